@@ -1,0 +1,32 @@
+// The face-detection plugin ("APFaceDetectPlugin"). The browser camera stand-in and the
+// phone plugin bridge come with the study feature; until then: unavailable.
+export interface FaceVerifyResult {
+  /** 1000 (number or text) when the capture succeeded */
+  code: number | string
+  retCode: number | string
+  message?: string
+}
+
+export interface FacePlugin {
+  /** device meta information, passed to the server unread */
+  getMetaInfo(): Promise<string>
+  /** films the face for one certification and calls back once */
+  verify(opts: { certifyId: string }, callback: (r: FaceVerifyResult) => void): void
+}
+
+export const unavailableFace: FacePlugin = {
+  async getMetaInfo() {
+    return ''
+  },
+  verify(_opts, callback) {
+    queueMicrotask(() => callback({ code: -1, retCode: -1, message: 'unavailable' }))
+  },
+}
+
+let impl: FacePlugin = unavailableFace
+export function facePlugin(): FacePlugin {
+  return impl
+}
+export function setFacePlugin(f: FacePlugin): void {
+  impl = f
+}
