@@ -1,0 +1,8 @@
+import { post } from './http'
+
+export const notifyPage = post('/notify/auth/notify/page')
+export const notifyRead = post('/notify/auth/notify/read')
+export const notifyRemove = post('/notify/auth/notify/remove')
+export const notifyPull = post('/notify/auth/notify/pull')
+export const subscriptionConfigView = post('/notify/auth/subscriptionConfig/view')
+export const subscriptionConfigSave = post('/notify/auth/subscriptionConfig/save')

@@ -1,0 +1,18 @@
+import { post } from './http'
+
+export const questionsStatistics = post('/exam/auth/questions/statistics')
+export const specialListByKnowledgePoint = post('/exam/auth/special/list/knowledgePoint')
+export const specialListByChapter = post('/exam/auth/special/list/chapter')
+export const specialList = post('/exam/auth/special/list')
+export const questionsList = post('/exam/auth/questions/list')
+export const questionsListByPaper = post('/exam/auth/questions/list/paper')
+export const questionsListBySpecial = post('/exam/auth/questions/list/special')
+export const questionsListByCollection = post('/exam/auth/questions/list/collection')
+export const questionsListByWrong = post('/exam/auth/questions/list/wrong')
+export const questionsListByComposeRule = post('/exam/auth/questions/list/composeRule')
+export const composeRuleGetDefault = post('/exam/auth/composeRule/getDefault')
+export const questionsListByKeyword = post('/exam/auth/questions/list/keyword')
+export const collectionToggle = post('/exam/auth/collection/toggle')
+export const correctionSave = post('/exam/auth/correction/save')
+export const wrongSave = post('/exam/auth/wrong/save')
+export const wrongDelete = post('/exam/auth/wrong/delete')

@@ -1,0 +1,18 @@
+import { post } from './http'
+
+export const getMobileCode = post('/user/api/user/send/code')
+export const register = post('/user/api/user/register')
+export const userLoginByPassword = post('/user/api/user/login/password', '正在加载...')
+export const userLoginByCode = post('/user/api/user/login/code', '正在加载...')
+export const resetPassword = post('/user/api/user/reset/password')
+export const verifyCode = post('/user/api/user/verify/code')
+export const getUserInfo = post('/user/auth/user/ext/view')
+export const updateUserInfo = post('/user/auth/user/ext/update')
+export const verifyPassword = post('/user/auth/user/verify/password')
+export const updatePassword = post('/user/auth/user/update/password')
+export const updateMobile = post('/user/auth/user/update/mobile')
+export const accountDestroy = post('/user/auth/user/account/destroy')
+export const initFaceVerify = post('/user/auth/user/ext/initFaceVerify')
+export const describeFaceVerify = post('/user/auth/user/ext/describeFaceVerify')
+export const compareFaceVerify = post('/user/auth/user/ext/compareFaceVerify')
+export const contrastFaceVerify = post('/user/auth/user/ext/contrastFaceVerify')
