@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# Every test of the project, installing what is missing first: npm packages, Chromium and
+# the CJK fonts (Debian packages; needs root or sudo). Exits non-zero on the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s ===\n' "$*"; }
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  step "npm ci"
+  npm ci --no-audit --no-fund
+fi
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  step "installing chromium and fonts-noto-cjk"
+  SUDO=""
+  [ "$(id -u)" = 0 ] || SUDO="sudo"
+  $SUDO apt-get update -q
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q chromium fonts-noto-cjk
+elif ! fc-list 2>/dev/null | grep -qi 'noto.*cjk'; then
+  step "installing fonts-noto-cjk"
+  SUDO=""
+  [ "$(id -u)" = 0 ] || SUDO="sudo"
+  ($SUDO apt-get update -q && DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -q fonts-noto-cjk) || echo "fonts-noto-cjk not installed: screenshots show boxes for Chinese text"
+fi
+
+step "lint"
+npx eslint .
+step "type check"
+npm run typecheck
+step "unit and page tests"
+npx vitest run
+step "build and budget"
+npx vite build --logLevel warn
+node scripts/budget.mjs dist
+step "browser tests"
+npx vitest run -c vitest.e2e.config.ts
