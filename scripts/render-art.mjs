@@ -7,6 +7,7 @@ import { readFile, writeFile, mkdir, readdir } from 'node:fs/promises'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { inflateSync, deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -70,6 +71,145 @@ const jobs = [
   { src: 'face-frame.svg', out: 'static/face-frame.png', w: 400 },
 ]
 
+// PNG re-encoding. Chromium writes fast, loose PNGs; the shipped ones are
+// re-encoded losslessly to keep the app small.
+
+const CRC = new Int32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c
+})
+function crc32(buf) {
+  let c = -1
+  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ -1) >>> 0
+}
+function chunk(type, data) {
+  const out = Buffer.alloc(12 + data.length)
+  out.writeUInt32BE(data.length, 0)
+  out.write(type, 4, 'ascii')
+  data.copy(out, 8)
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
+  return out
+}
+function paeth(a, b, c) {
+  const p = a + b - c
+  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+// 8-bit RGB/RGBA, non-interlaced (what Chromium writes) -> RGBA pixels.
+function decode(png) {
+  let o = 8, ihdr, idat = []
+  while (o < png.length) {
+    const len = png.readUInt32BE(o)
+    const type = png.toString('ascii', o + 4, o + 8)
+    const data = png.subarray(o + 8, o + 8 + len)
+    if (type === 'IHDR') ihdr = data
+    else if (type === 'IDAT') idat.push(data)
+    o += 12 + len
+  }
+  const w = ihdr.readUInt32BE(0), h = ihdr.readUInt32BE(4)
+  const ch = { 2: 3, 6: 4 }[ihdr[9]]
+  if (ihdr[8] !== 8 || !ch || ihdr[12] !== 0) return null
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = w * ch
+  const px = Buffer.alloc(stride * h)
+  for (let y = 0; y < h; y++) {
+    const f = raw[y * (stride + 1)]
+    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let i = 0; i < stride; i++) {
+      const a = i >= ch ? px[y * stride + i - ch] : 0
+      const b = y ? px[(y - 1) * stride + i] : 0
+      const c = y && i >= ch ? px[(y - 1) * stride + i - ch] : 0
+      const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
+      px[y * stride + i] = (src[i] + pred) & 0xff
+    }
+  }
+  if (ch === 4) return { w, h, rgba: px }
+  const rgba = Buffer.alloc(w * h * 4, 255)
+  for (let i = 0; i < w * h; i++) px.copy(rgba, i * 4, i * 3, i * 3 + 3)
+  return { w, h, rgba }
+}
+
+function filterRows(px, w, h, bpp, adaptive) {
+  const stride = w * bpp
+  const out = Buffer.alloc((stride + 1) * h)
+  const row = Buffer.alloc(stride)
+  for (let y = 0; y < h; y++) {
+    let best = 0, bestCost = Infinity, bestRow = null
+    for (const f of adaptive ? [0, 1, 2, 3, 4] : [0]) {
+      let cost = 0
+      for (let i = 0; i < stride; i++) {
+        const x = px[y * stride + i]
+        const a = i >= bpp ? px[y * stride + i - bpp] : 0
+        const b = y ? px[(y - 1) * stride + i] : 0
+        const c = y && i >= bpp ? px[(y - 1) * stride + i - bpp] : 0
+        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
+        const v = (x - pred) & 0xff
+        row[i] = v
+        cost += v < 128 ? v : 256 - v
+      }
+      if (cost < bestCost) { bestCost = cost; best = f; bestRow = Buffer.from(row) }
+    }
+    out[y * (stride + 1)] = best
+    bestRow.copy(out, y * (stride + 1) + 1)
+  }
+  return out
+}
+
+// Lossless re-encode: a palette when the picture has at most 256 colours,
+// else RGB or RGBA; always the tightest deflate.
+function repack(png) {
+  const img = decode(png)
+  if (!img) return png
+  const { w, h, rgba } = img
+  const n = w * h
+  const colours = new Map()
+  let opaque = true
+  for (let i = 0; i < n; i++) {
+    const v = rgba.readUInt32BE(i * 4)
+    if ((v & 0xff) !== 0xff) opaque = false
+    if (colours.size <= 256 && !colours.has(v)) colours.set(v, 0)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  const parts = []
+  let data
+  if (colours.size <= 256) {
+    // Translucent entries first so tRNS can stop at the last of them.
+    const list = [...colours.keys()].sort((a, b) => (a & 0xff) - (b & 0xff))
+    list.forEach((v, i) => colours.set(v, i))
+    const plte = Buffer.alloc(list.length * 3)
+    const trns = Buffer.from(list.map((v) => v & 0xff).filter((a) => a !== 0xff))
+    list.forEach((v, i) => plte.writeUIntBE(v >>> 8, i * 3, 3))
+    const idx = Buffer.alloc(n)
+    for (let i = 0; i < n; i++) idx[i] = colours.get(rgba.readUInt32BE(i * 4))
+    ihdr[9] = 3
+    parts.push(chunk('PLTE', plte))
+    if (trns.length) parts.push(chunk('tRNS', trns))
+    data = filterRows(idx, w, h, 1, false)
+  } else if (opaque) {
+    const rgb = Buffer.alloc(n * 3)
+    for (let i = 0; i < n; i++) rgba.copy(rgb, i * 3, i * 4, i * 4 + 3)
+    ihdr[9] = 2
+    data = filterRows(rgb, w, h, 3, true)
+  } else {
+    ihdr[9] = 6
+    data = filterRows(rgba, w, h, 4, true)
+  }
+  const out = Buffer.concat([
+    png.subarray(0, 8),
+    chunk('IHDR', ihdr),
+    ...parts,
+    chunk('IDAT', deflateSync(data, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+  return out.length < png.length ? out : png
+}
+
 const allowed = new Set(Object.values(palette).map((c) => c.toLowerCase()))
 
 // Every colour in a source must come from the shared palette.
@@ -131,10 +271,11 @@ try {
         svg { display: block; width: ${w}px; height: ${h}px; }
       </style></head><body>${svg}</body></html>`,
     )
-    const buf = await page.screenshot({
+    const shot = await page.screenshot({
       clip: { x: 0, y: 0, width: w, height: h },
       ...(job.jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: true }),
     })
+    const buf = job.jpeg ? shot : repack(shot)
     const out = path.join(outDir, job.out)
     await mkdir(path.dirname(out), { recursive: true })
     await writeFile(out, buf)
