@@ -33,7 +33,7 @@ export default async function setup(project: TestProject) {
       },
     })
   }
-  const server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: outDir, quiet: true })
+  const server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: outDir, quiet: true, allowReset: true })
   project.provide('baseURL', server.url)
   project.provide('pushPort', pushPort)
   return async () => {

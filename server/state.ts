@@ -1,6 +1,6 @@
 // The demo server's whole state, in memory and fresh from the seed at every start.
 // Modules own sections of `modules` (see ModuleStates) and fill them in their `seed`.
-import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -130,7 +130,12 @@ export function createState(opts: { settings: DemoSettings; log: (line: string) 
   const avatarFile = join(dir, DEMO_AVATAR_PATH.slice('/upload/'.length))
   mkdirSync(join(avatarFile, '..'), { recursive: true })
   copyFileSync(AVATAR_ASSET, avatarFile)
-  state.uploads.files.set(DEMO_AVATAR_PATH, { file: avatarFile, mime: 'image/png', size: 0, uploadedAt: state.now() })
+  state.uploads.files.set(DEMO_AVATAR_PATH, {
+    file: avatarFile,
+    mime: 'image/png',
+    size: statSync(avatarFile).size,
+    uploadedAt: state.now(),
+  })
   for (const account of seedAccounts(opts.settings)) {
     state.accounts.set(account.id, account)
     state.nextAccountId = Math.max(state.nextAccountId, account.id + 1)

@@ -1,0 +1,190 @@
+// The demo school server: the API operations, uploaded pictures, media, and the built app, on one
+// port; the push channel on a second one.
+import { existsSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Hono, type Context, type MiddlewareHandler, type Next } from 'hono'
+import { cors } from 'hono/cors'
+import { serve, type ServerType } from '@hono/node-server'
+import { serveStatic, type ServeStaticOptions } from '@hono/node-server/serve-static'
+import { fail } from './core/envelope.ts'
+import { OpRegistry, type Api } from './core/registry.ts'
+import { modules as defaultModules, type DemoModule } from './modules/index.ts'
+import { startPushServer } from './push/index.ts'
+import { loadSettings, type DemoSettings } from './settings.ts'
+import { createState, type DemoState } from './state.ts'
+
+export interface DemoServerOptions {
+  /** API and app port; 0 takes a free port. Default 5840 */
+  port?: number
+  /** push channel port; 0 takes a free port. Default 34567, or a free port when `port` is 0 */
+  pushPort?: number
+  /** interface to listen on. Default 0.0.0.0 */
+  host?: string
+  /** the built app. Default "dist" (from the working folder) */
+  staticDir?: string
+  /** no log lines (tests) */
+  quiet?: boolean
+  /** origins allowed to call from another port; "*" allows any. Default: any localhost origin */
+  origins?: string[]
+  /** overrides of the settings read from the environment */
+  settings?: Partial<DemoSettings>
+  /** further modules after the standard ones (tests) */
+  extraModules?: DemoModule[]
+  /** POST /__demo/reset puts the seed back (browser tests). Default: env DEMO_RESET=1 */
+  allowReset?: boolean
+}
+
+export interface DemoServer {
+  /** the address to open, e.g. http://127.0.0.1:5840 */
+  url: string
+  apiPort: number
+  pushPort: number
+  state: DemoState
+  close(): Promise<void>
+}
+
+/** static media of the demo (videos, documents), served under /media/ */
+const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
+
+const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
+
+export function originAllowed(origin: string, origins: string[] | undefined): boolean {
+  if (!origins || origins.length === 0) return LOCAL_ORIGIN.test(origin)
+  return origins.includes('*') || origins.includes(origin)
+}
+
+/** serveStatic that is created only once its folder exists (the app may be built after start) */
+function lazyStatic(options: ServeStaticOptions & { root: string }): MiddlewareHandler {
+  let mw: MiddlewareHandler | null = null
+  return async (c: Context, next: Next) => {
+    if (!mw && existsSync(options.root)) mw = serveStatic(options)
+    return mw ? mw(c, next) : next()
+  }
+}
+
+function cacheHeaders(path: string, c: Context): void {
+  if (path.endsWith('index.html')) c.header('Cache-Control', 'no-cache')
+  // Vite's hashed output
+  else if (/[\\/]assets[\\/]/.test(path)) c.header('Cache-Control', 'public, max-age=31536000, immutable')
+}
+
+function listen(app: Hono, port: number, host: string): Promise<{ server: ServerType; port: number }> {
+  return new Promise((resolveListen, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname: host }, (info: AddressInfo) => {
+      server.off('error', reject)
+      resolveListen({ server, port: info.port })
+    })
+    server.once('error', reject)
+  })
+}
+
+function closeHttp(server: ServerType): Promise<void> {
+  return new Promise((done) => {
+    if ('closeAllConnections' in server) server.closeAllConnections()
+    server.close(() => done())
+  })
+}
+
+export async function createDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
+  const port = opts.port ?? 5840
+  const pushPortWanted = opts.pushPort ?? (port === 0 ? 0 : 34567)
+  const host = opts.host ?? '0.0.0.0'
+  const staticDir = resolve(opts.staticDir ?? 'dist')
+  const quiet = opts.quiet ?? false
+  const log = quiet ? () => {} : (line: string) => console.log(line)
+
+  const state = createState({ settings: { ...loadSettings(), ...opts.settings }, log })
+  const app = new Hono()
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (originAllowed(origin, opts.origins) ? origin : null),
+      allowHeaders: ['orgno', 'token', 'content-type'],
+      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      maxAge: 600,
+    }),
+  )
+  app.onError((err, c) => {
+    if (!quiet) console.error(`[server] ${c.req.method} ${c.req.path}:`, err)
+    return c.json(fail('服务器错误'), 500)
+  })
+
+  const registry = new OpRegistry(state, (path, err) => {
+    if (!quiet) console.error(`[op] ${path}:`, err)
+  })
+  const api: Api = { op: registry.op, state, http: app }
+  const all = [...defaultModules, ...(opts.extraModules ?? [])]
+  try {
+    for (const m of all) m.seed?.(state)
+    for (const m of all) m.register(api)
+  } catch (err) {
+    rmSync(state.uploads.dir, { recursive: true, force: true })
+    throw err
+  }
+
+  if (opts.allowReset ?? process.env.DEMO_RESET === '1') {
+    // the seed again, in the same state object: handlers read their sections per request
+    app.post('/__demo/reset', (c) => {
+      const fresh = createState({ settings: state.settings, log })
+      rmSync(state.uploads.dir, { recursive: true, force: true })
+      const now = state.now
+      Object.assign(state, fresh, { now })
+      for (const m of all) m.seed?.(state)
+      return c.json({ code: 200, msg: '', data: null })
+    })
+  }
+
+  app.post('*', (c) => registry.handle(c))
+
+  // pictures: only what was stored, by its exact path
+  app.get('/upload/*', async (c, next) => {
+    const stored = state.uploads.files.get(c.req.path)
+    if (!stored) return c.notFound()
+    c.header('X-Content-Type-Options', 'nosniff')
+    return (await serveStatic({ path: stored.file })(c, next)) ?? c.notFound()
+  })
+  app.get('/media/*', lazyStatic({ root: MEDIA_DIR, rewriteRequestPath: (p) => p.slice('/media'.length) }))
+  app.get('/media/*', (c) => c.notFound())
+
+  // the app: its files, and index.html for every route path (no extension) so reloads work
+  app.get('*', lazyStatic({ root: staticDir, onFound: cacheHeaders }))
+  const index = join(staticDir, 'index.html')
+  app.get('*', (c, next) => {
+    if (extname(c.req.path) !== '' || !existsSync(index)) return next()
+    c.header('Cache-Control', 'no-cache')
+    return serveStatic({ path: index })(c, next)
+  })
+  app.notFound((c) => c.text(existsSync(index) ? 'Not Found' : 'Not Found (the app is not built: npm run build)', 404))
+
+  let http: Awaited<ReturnType<typeof listen>>
+  let push: Awaited<ReturnType<typeof startPushServer>>
+  try {
+    http = await listen(app, port, host)
+  } catch (err) {
+    rmSync(state.uploads.dir, { recursive: true, force: true })
+    throw err
+  }
+  try {
+    push = await startPushServer({ port: pushPortWanted, host, state })
+  } catch (err) {
+    await closeHttp(http.server)
+    rmSync(state.uploads.dir, { recursive: true, force: true })
+    throw err
+  }
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  let closed: Promise<void> | null = null
+  return {
+    url: `http://${shown}:${http.port}`,
+    apiPort: http.port,
+    pushPort: push.port,
+    state,
+    close() {
+      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(() => {
+        rmSync(state.uploads.dir, { recursive: true, force: true })
+      })
+      return closed
+    },
+  }
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { page } from './paging.ts'
+import { hashPassword, verifyPassword } from './password.ts'
+import { sniffImage } from './uploads.ts'
+import { absoluteUrl, localPath } from './urls.ts'
+import { originAllowed } from '../app.ts'
+
+describe('page', () => {
+  const rows = Array.from({ length: 45 }, (_, i) => i + 1)
+
+  it.each([
+    ['first page by default', rows, {}, { list: rows.slice(0, 20), totalPage: 3, total: 45, pageCurrent: 1, pageSize: 20 }],
+    ['last, partial page', rows, { pageCurrent: 3, pageSize: 20 }, { list: [41, 42, 43, 44, 45], totalPage: 3 }],
+    ['numeric texts', rows, { pageCurrent: '2', pageSize: '10' }, { list: rows.slice(10, 20), totalPage: 5, pageCurrent: 2, pageSize: 10 }],
+    ['exact multiple', rows.slice(0, 40), { pageSize: 20 }, { totalPage: 2 }],
+    ['empty list still has one page', [], { pageCurrent: 1 }, { list: [], totalPage: 1, total: 0 }],
+    ['beyond the last page', rows, { pageCurrent: 9 }, { list: [], totalPage: 3, pageCurrent: 9 }],
+    ['nonsense paging falls back', rows, { pageCurrent: -2, pageSize: 0 }, { pageCurrent: 1, pageSize: 20 }],
+    ['fractions and junk fall back', rows, { pageCurrent: 1.5, pageSize: 'x' }, { pageCurrent: 1, pageSize: 20 }],
+    ['page size is capped', rows, { pageSize: 10_000 }, { pageSize: 100, totalPage: 1, list: rows }],
+  ])('%s', (_name, list, body, expected) => {
+    expect(page(list, body as Record<string, unknown>)).toMatchObject(expected)
+  })
+})
+
+describe('passwords', () => {
+  it('verifies only the hashed password, and salts every hash', () => {
+    const a = hashPassword('vz123456')
+    const b = hashPassword('vz123456')
+    expect(a).not.toContain('vz123456')
+    expect(a).not.toBe(b)
+    expect(verifyPassword('vz123456', a)).toBe(true)
+    for (const wrong of ['vz1234567', 'VZ123456', '', undefined, 123456]) expect(verifyPassword(wrong, a)).toBe(false)
+    expect(verifyPassword('vz123456', 'plain-text')).toBe(false)
+  })
+})
+
+describe('sniffImage', () => {
+  it.each([
+    ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'image/png'],
+    ['jpeg', [0xff, 0xd8, 0xff, 0xe0, 0, 0], 'image/jpeg'],
+    ['gif', [...Buffer.from('GIF89a')], 'image/gif'],
+    ['webp', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'image/webp'],
+    ['riff that is not webp', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], null],
+    ['svg (script-capable) is refused', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')], null],
+    ['text', [...Buffer.from('hello')], null],
+    ['empty', [], null],
+  ])('%s', (_name, bytes, mime) => {
+    expect(sniffImage(new Uint8Array(bytes))?.mime ?? null).toBe(mime)
+  })
+})
+
+describe('addresses', () => {
+  it('answers own paths absolute and leaves foreign addresses alone', () => {
+    const base = 'http://192.168.1.5:5840'
+    expect(absoluteUrl(base, '/upload/a.png')).toBe('http://192.168.1.5:5840/upload/a.png')
+    expect(absoluteUrl(base, 'https://cdn.example.com/a.png')).toBe('https://cdn.example.com/a.png')
+    expect(absoluteUrl(base, '//cdn.example.com/a.png')).toBe('//cdn.example.com/a.png')
+    expect(absoluteUrl(base, '')).toBe('')
+    expect(localPath(base, 'http://192.168.1.5:5840/upload/a.png')).toBe('/upload/a.png')
+    expect(localPath(base, 'http://192.168.1.5:58400/upload/a.png')).toBeNull()
+  })
+})
+
+describe('originAllowed', () => {
+  it.each([
+    ['http://localhost:5173', undefined, true],
+    ['http://127.0.0.1:4173', undefined, true],
+    ['capacitor://localhost', undefined, true],
+    ['http://[::1]:5173', undefined, true],
+    ['http://localhost.evil.example', undefined, false],
+    ['http://evil.example', undefined, false],
+    ['http://192.168.1.5:5173', ['http://192.168.1.5:5173'], true],
+    ['http://localhost:5173', ['http://192.168.1.5:5173'], false],
+    ['http://anything.example', ['*'], true],
+  ])('%s with %j', (origin, origins, allowed) => {
+    expect(originAllowed(origin, origins)).toBe(allowed)
+  })
+})

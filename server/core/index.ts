@@ -1,0 +1,12 @@
+// The helpers that modules use.
+export { ok, fail, isEnvelope, OpError, CODE_OK, CODE_NO_TOKEN, CODE_BAD_TOKEN, CODE_ACCOUNT_GONE, CODE_ERROR } from './envelope.ts'
+export type { Envelope } from './envelope.ts'
+export { page, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './paging.ts'
+export type { Page } from './paging.ts'
+export type { Api, OpContext, AuthContext, OpHandler, OpOptions } from './registry.ts'
+export { createSession, checkToken, endSessionsOf } from './sessions.ts'
+export { hashPassword, verifyPassword } from './password.ts'
+export { absoluteUrl, localPath } from './urls.ts'
+export { sniffImage, saveImage } from './uploads.ts'
+export type { ImageKind } from './uploads.ts'
+export { enumCode } from '../seed/enums.ts'

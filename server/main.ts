@@ -1,0 +1,40 @@
+// Starts the demo server: `npm run server` (or `npm start`, which builds the app first).
+// Environment: PORT (5840), PUSH_PORT (34567), HOST (0.0.0.0), STATIC_DIR (dist),
+// ORIGINS (comma-separated origins allowed from other ports; default any localhost origin),
+// DEMO_PASSWORD, DEMO_SMS_CODE, ORG_NO (see settings.ts).
+import { createDemoServer } from './app.ts'
+import { DEMO_MOBILE_FRESH, DEMO_MOBILE_READY } from './seed/accounts.ts'
+
+const env = process.env
+
+function portOf(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback
+}
+
+const server = await createDemoServer({
+  port: portOf(env.PORT, 5840),
+  pushPort: portOf(env.PUSH_PORT, 34567),
+  host: env.HOST || '0.0.0.0',
+  staticDir: env.STATIC_DIR || 'dist',
+  origins: env.ORIGINS ? env.ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
+})
+
+const { settings } = server.state
+// a password chosen through the environment is not echoed
+const password = env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : settings.demoPassword
+console.log(`vezuve demo: open http://localhost:${server.apiPort}`)
+console.log(`push channel: ws://localhost:${server.pushPort}`)
+console.log('demo accounts:')
+console.log(`  ${DEMO_MOBILE_READY} / ${password}  photo and real name set up`)
+console.log(`  ${DEMO_MOBILE_FRESH} / ${password}  new trainee, no photo, no real name`)
+if (settings.demoSmsCode) console.log(`SMS code ${settings.demoSmsCode} works for any number; sent codes appear here as [sms] lines`)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    void server.close().then(() => process.exit(0))
+  })
+}
