@@ -1,8 +1,9 @@
 // Builds the app for a demo server on free ports, starts that server, and hands its address
-// to the journeys. E2E_SKIP_BUILD=1 reuses the last build (same ports are then chosen anew,
-// so only use it with E2E_API_PORT / E2E_PUSH_PORT fixed).
+// to the journeys. E2E_SKIP_BUILD=1 reuses the last build and its ports.
 import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { createDemoServer } from '../server/app'
 
@@ -18,10 +19,13 @@ function freePort(): Promise<number> {
 }
 
 export default async function setup(project: TestProject) {
-  const apiPort = Number(process.env.E2E_API_PORT) || (await freePort())
-  const pushPort = Number(process.env.E2E_PUSH_PORT) || (await freePort())
   const outDir = 'dist-e2e'
-  if (!process.env.E2E_SKIP_BUILD) {
+  const portsFile = join(outDir, 'e2e-ports.json')
+  const reuse = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(portsFile)
+  const { apiPort, pushPort } = reuse
+    ? (JSON.parse(readFileSync(portsFile, 'utf8')) as { apiPort: number; pushPort: number })
+    : { apiPort: await freePort(), pushPort: await freePort() }
+  if (!reuse) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       stdio: 'inherit',
       env: {
@@ -32,6 +36,7 @@ export default async function setup(project: TestProject) {
         VITE_PUSH_PORT: String(pushPort),
       },
     })
+    writeFileSync(portsFile, JSON.stringify({ apiPort, pushPort }))
   }
   const server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: outDir, quiet: true, allowReset: true })
   project.provide('baseURL', server.url)

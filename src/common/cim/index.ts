@@ -4,7 +4,7 @@ import { bus, Events } from '@/platform'
 
 let started = false
 
-export function init(_opts: { hasToken: boolean }): void {
+export function init(): void {
   if (started) return
   started = true
   void bus

@@ -1,0 +1,56 @@
+// The launch sequence, in its order. Kept apart from main.ts so tests can run it.
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { storage, system, appRuntime } from '@/platform'
+import { installPlatform } from '@/platform/install'
+import { AppConfig } from '@/config'
+import { useStore } from '@/common/store'
+import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { router, Pages, createLoginGuard, globalData } from '@/router'
+import { init as initNotifications } from '@/common/cim'
+import { detectPlatform } from './platformInfo'
+import App from '@/App.vue'
+
+export async function launch(el: string | Element = '#app'): Promise<VueApp> {
+  installPlatform()
+  // 1. the store reads its persisted fields; the guard and the request hooks are installed
+  await storage.init()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useStore()
+  router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: AppConfig.forcedLogin, globalData }))
+  const hookDeps = {
+    clientNo: () => store.clientNo,
+    token: () => store.token,
+    reLogin: async () => {
+      await store.ReLogin()
+      await router.replace({ ...Pages.login, query: globalData.curRoute ? { redirect: globalData.curRoute } : {} })
+    },
+  }
+  req.defaultReq.beforeSend = createBeforeSend(hookDeps)
+  req.defaultReq.beforeFinish = createBeforeFinish(hookDeps)
+
+  // 2. site settings, not waited for; the request client's toast is the only report
+  store.GET_WEBSITE().catch(() => {})
+
+  // 3. the app with the store and the router; the entry page opens
+  const app = createApp(App)
+  app.use(pinia)
+  app.mount(el)
+  await router.start()
+  onLaunch()
+  return app
+}
+
+function onLaunch(): void {
+  console.log('App Launch')
+  // 4. platform detection, answered later; unavailable information leaves both unset
+  system()
+    .getSystemInfo()
+    .then((info) => Object.assign(globalData, detectPlatform(info)))
+    .catch(() => {})
+  // 5. the notification service, without waiting for the platform
+  initNotifications()
+  appRuntime().onShow(() => console.log('App Show'))
+  appRuntime().onHide(() => console.log('App Hide'))
+}

@@ -1,0 +1,32 @@
+import { describe, it, expect } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import RichText from './RichText.vue'
+
+async function settle() {
+  // the sanitiser arrives by dynamic import
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+describe('RichText', () => {
+  it('shows nothing until the sanitiser has loaded, then only the sanitised HTML', async () => {
+    const w = mount(RichText, { props: { html: '<p>条款<img src="x" onerror="alert(1)"></p><script>alert(2)</script>' } })
+    expect(w.html()).not.toContain('<p>')
+    await settle()
+    expect(w.find('p').text()).toBe('条款')
+    expect(w.find('img').attributes()).toEqual({ src: 'x' })
+    expect(w.find('script').exists()).toBe(false)
+  })
+
+  it('follows a changed html prop and shows nothing for none', async () => {
+    const w = mount(RichText, { props: { html: '<b>一</b>' } })
+    await settle()
+    await w.setProps({ html: '<i>二</i>' })
+    expect(w.find('b').exists()).toBe(false)
+    expect(w.find('i').text()).toBe('二')
+    await w.setProps({ html: null })
+    expect(w.find('.vz-rich-text').element.innerHTML).toBe('')
+  })
+})

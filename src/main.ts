@@ -1,0 +1,4 @@
+import { launch } from './app/launch'
+import './styles/global.css'
+
+void launch('#app')
