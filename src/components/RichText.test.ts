@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { beforeAll, describe, it, expect } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import RichText from './RichText.vue'
 
@@ -9,6 +9,11 @@ async function settle() {
     await new Promise((r) => setTimeout(r, 0))
   }
 }
+
+// warm the lazily imported sanitiser so its first load does not outrun the settling ticks
+beforeAll(async () => {
+  await import('@/common/utils/sanitize')
+})
 
 describe('RichText', () => {
   it('shows nothing until the sanitiser has loaded, then only the sanitised HTML', async () => {
