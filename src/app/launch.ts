@@ -11,8 +11,9 @@ import { init as initNotifications } from '@/common/cim'
 import { detectPlatform } from './platformInfo'
 import App from '@/App.vue'
 
-export async function launch(el: string | Element = '#app'): Promise<VueApp> {
-  installPlatform()
+/** `platform: false` keeps the platform as it is (tests with fakes) */
+export async function launch(el: string | Element = '#app', opts: { platform?: boolean } = {}): Promise<VueApp> {
+  if (opts.platform !== false) installPlatform()
   // 1. the store reads its persisted fields; the guard and the request hooks are installed
   await storage.init()
   const pinia = createPinia()

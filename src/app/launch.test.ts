@@ -1,0 +1,54 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import type { App } from 'vue'
+import { fakes, installFakes } from '@/platform/fakes'
+import { router, globalData } from '@/router'
+import { settle, createMemoryHistory } from '@/router/testing'
+import { launch } from './launch'
+
+let app: App | null = null
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="app"></div>'
+  globalData.platform = ''
+  globalData.isIpx = false
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+})
+
+async function start(url = '/') {
+  router.reset({ history: createMemoryHistory(url) })
+  app = await launch('#app', { platform: false })
+  await settle(8)
+}
+
+describe('launch', () => {
+  it('asks for the site settings once without waiting, opens the guide, detects the platform', async () => {
+    fakes.system.info = { ...fakes.system.info, system: 'iOS 16.1', model: 'iPhone X' }
+    fakes.server.on('/system/api/website/get', { pending: true })
+    await start()
+    expect(fakes.server.calls('/system/api/website/get')).toHaveLength(1)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('自我提升'), { timeout: 5000 })
+    expect([globalData.platform, globalData.isIpx]).toEqual(['iPhone', true])
+    fakes.server.release()
+  })
+
+  it('a failed site-settings load and missing system information do not stop the launch', async () => {
+    fakes.system.info = new Error('no info')
+    fakes.server.on('/system/api/website/get', { code: 500, msg: '维护中', data: null })
+    await start()
+    expect(fakes.ui.toastTexts).toEqual(['维护中'])
+    expect(globalData.platform).toBe('')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('自我提升'), { timeout: 5000 })
+  })
+
+  it('with the guide seen and a stored session, a reload of a guarded page opens it without sign-in', async () => {
+    await installFakes({ launchFlag: true, token: 'tok', userInfo: { nickname: '学员' } })
+    fakes.server.ok('/system/api/website/get', {})
+    fakes.server.ok('/user/auth/user/ext/view', { nickname: '学员', userNo: 'VZ1' })
+    await start('/pages/profile/setting')
+    expect(router.currentRoute.value.name).toBe('setting')
+    expect(fakes.server.calls('/system/api/website/get')[0].header).toEqual({ orgno: 'mivora', token: 'tok' })
+  })
+})
