@@ -58,7 +58,8 @@ export const useUserStore = defineStore('user', {
           : await userLoginByPassword({ mobile, password: form.password, clientId, ip })
       if (env.code !== 200) throw env.msg
       const data = isRecord(env.data) ? env.data : {}
-      if (typeof data.token !== 'string' || !data.token) throw env.msg || '登录失败'
+      // a success without a token is no sign-in; the caller shows its own fallback
+      if (typeof data.token !== 'string' || !data.token) throw env.msg ?? ''
       this.SET_TOKEN(data.token)
       return data
     },
@@ -66,7 +67,7 @@ export const useUserStore = defineStore('user', {
       console.log('-------- 获取用户信息 ---------')
       const env = await getUserInfo({})
       if (env.code !== 200) throw env.msg
-      if (!isRecord(env.data)) throw '获取失败'
+      if (!isRecord(env.data)) throw env.msg ?? ''
       this.SET_USERINFO(env.data as UserInfo)
       return env.data as UserInfo
     },

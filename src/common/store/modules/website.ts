@@ -17,7 +17,7 @@ export const useWebsiteStore = defineStore('website', {
     async GET_WEBSITE(): Promise<Website> {
       const env = await getWebsite({})
       if (env.code !== 200) throw env.msg
-      if (typeof env.data !== 'object' || env.data === null) throw '获取失败'
+      if (typeof env.data !== 'object' || env.data === null) throw env.msg ?? ''
       this.SET_WEBSITE(env.data)
       return env.data
     },

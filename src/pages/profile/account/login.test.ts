@@ -217,6 +217,11 @@ describe('signing in', () => {
   it.each([
     ['refused sign-in', { code: 500, msg: '密码错误' }, null, ['密码错误', '密码错误']],
     ['failed sign-in request', { fail: 'request:fail' }, null, ['发送失败']],
+    ['timed-out sign-in request', { timeout: true }, null, ['发送失败']],
+    ['an HTML page with status 200', { status: 200, body: '<html>502</html>' }, null, ['发送失败']],
+    ['a success without data', { code: 200, msg: '' }, null, ['发送失败']],
+    ['a success whose data is text', { code: 200, msg: '', data: 'ok' }, null, ['发送失败']],
+    ['a user fetch whose data is null', { code: 200, msg: '', data: { token: 'tok' } }, { code: 200, msg: '', data: null }, ['发送失败']],
     ['failed user fetch', { code: 200, msg: '', data: { token: 'tok' } }, { code: 500, msg: '用户不存在' }, ['用户不存在', '用户不存在']],
   ] as const)('%s: a toast, no event, the page stays with its fields', async (_n, loginAnswer, infoAnswer, toasts) => {
     fakes.server.on(BY_PWD, loginAnswer as never)
