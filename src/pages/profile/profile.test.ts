@@ -1,55 +1,17 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { openApp, settle, appWrapper, sleep } from '../../../test/pageApp'
+import { describe, it, expect, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { bus, Events, storage } from '@/platform'
 import { fakes, installFakes } from '@/platform/fakes'
 import { AppConfig } from '@/config'
-import { useStore } from '@/common/store'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
-import { router, Pages, createLoginGuard, globalData } from '@/router'
-import { createMemoryHistory } from '@/router/memoryHistory'
-import PageStack from '@/components/PageStack.vue'
+import { router, Pages } from '@/router'
 
 const INFO = '/user/auth/user/ext/view'
 const BY_PWD = '/user/api/user/login/password'
 const SIGNED_IN = { token: 'tok-1', userInfo: { nickname: '老张', userNo: '3001', headImgUrl: 'https://img.test/a.png' } }
 
-let app: VueWrapper | null = null
 
-const realSetTimeout = globalThis.setTimeout
-async function settle() {
-  for (let i = 0; i < 200; i++) {
-    await flushPromises()
-    await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
-    await new Promise((r) => realSetTimeout(r, 5))
-  }
-  await flushPromises()
-}
-
-/** the app as launched, opened at `url` (seed storage with installFakes first) */
-async function openApp(url: string) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const store = useStore()
-  const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: async () => {} }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  router.reset({ history: createMemoryHistory(url, { syncPop: true }) })
-  router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: false, globalData }))
-  app = mount(PageStack, { global: { plugins: [pinia] }, attachTo: document.body })
-  await router.start()
-  await settle()
-  return store
-}
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  router.reset()
-})
-
-const pageOf = (name: string) => app!.find(`[data-page="${name}"]`)
+const pageOf = (name: string) => appWrapper().find(`[data-page="${name}"]`)
 const names = () => router.stack.map((e) => e.route.name)
 const top = () => router.top.value!
 /** [title, value] of every cell */
@@ -242,7 +204,7 @@ describe('agreement', () => {
   async function richText() {
     // the sanitiser loads on first use
     for (let i = 0; i < 20 && !pageOf('agreement').find('.vz-rich-text').element.innerHTML; i++) {
-      await new Promise((r) => realSetTimeout(r, 5))
+      await sleep(5)
       await flushPromises()
     }
     return pageOf('agreement').find('.vz-rich-text')
@@ -263,7 +225,7 @@ describe('agreement', () => {
 
   it('with no site record it is empty', async () => {
     await openApp(Pages.agreement.path)
-    await new Promise((r) => realSetTimeout(r, 50))
+    await sleep(50)
     expect(pageOf('agreement').find('.vz-rich-text').element.innerHTML).toBe('')
   })
 })

@@ -1,14 +1,10 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { openApp, settle, appWrapper } from '../../../../test/pageApp'
+import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { mount } from '@vue/test-utils'
 import { bus, Events } from '@/platform'
 import { fakes } from '@/platform/fakes'
-import { useStore } from '@/common/store'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
-import { router, Pages, createLoginGuard, globalData, routeOf } from '@/router'
-import { createMemoryHistory } from '@/router/memoryHistory'
-import PageStack from '@/components/PageStack.vue'
+import { router, Pages, routeOf } from '@/router'
 import SendCode from '@/components/sendCode/SendCode.vue'
 
 const CODE = '/user/api/user/send/code'
@@ -17,47 +13,9 @@ const BY_CODE = '/user/api/user/login/code'
 const INFO = '/user/auth/user/ext/view'
 const MOBILE = '13800138000'
 
-let app: VueWrapper | null = null
-
-// captured before any test fakes the clock: page chunks load in real time
-const realSetTimeout = globalThis.setTimeout
-const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms))
-
-/** until every open page has loaded and the navigator is idle */
-async function settle() {
-  for (let i = 0; i < 200; i++) {
-    await flushPromises()
-    await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
-    await sleep(5)
-  }
-  await flushPromises()
-}
-
-/** the app as launched, opened at `url` */
-async function openApp(url: string) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const store = useStore()
-  const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: async () => {} }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  router.reset({ history: createMemoryHistory(url, { syncPop: true }) })
-  router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: false, globalData }))
-  app = mount(PageStack, { global: { plugins: [pinia] }, attachTo: document.body })
-  await router.start()
-  await settle()
-  return store
-}
-
-afterEach(() => {
-  app?.unmount()
-  app = null
-  router.reset()
-})
 
 const top = () => router.top.value!
-const login = () => app!.find('[data-page="login"]')
+const login = () => appWrapper().find('[data-page="login"]')
 const field = (cls: string) => login().find(`.${cls} input`)
 const sendLabel = () => login().find('.login__send')
 const submitBtn = () => login().find('.login__submit')

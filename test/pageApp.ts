@@ -1,0 +1,72 @@
+// Page tests: the app as launched (store, request hooks, login guard, page stack) over an
+// in-memory history, opened at a URL. Seed storage first with installFakes({...}) if needed.
+import { afterEach } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useStore, type AppStore } from '@/common/store'
+import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { router, createLoginGuard, globalData } from '@/router'
+import { createMemoryHistory } from '@/router/memoryHistory'
+import PageStack from '@/components/PageStack.vue'
+import AppTabbar from '@/components/AppTabbar.vue'
+import { defineComponent, h } from 'vue'
+
+// captured before any test fakes the clock: page chunks load in real time
+const realSetTimeout = globalThis.setTimeout
+export const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms))
+
+let app: VueWrapper | null = null
+
+/** until every open page has loaded and the navigator is idle */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await flushPromises()
+    await router.settled()
+    if (router.alive.value.every((e) => e.loaded)) break
+    await sleep(5)
+  }
+  await flushPromises()
+}
+
+export interface OpenAppOptions {
+  /** what the session-expiry dialog's confirm does (default: nothing) */
+  reLogin?: () => Promise<void>
+  /** mount the tab bar too */
+  tabbar?: boolean
+  /** no login guard */
+  noGuard?: boolean
+}
+
+/** the app as launched, opened at `url` */
+export async function openApp(url: string, opts: OpenAppOptions = {}): Promise<AppStore> {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useStore()
+  const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: opts.reLogin ?? (async () => {}) }
+  req.defaultReq.beforeSend = createBeforeSend(deps)
+  req.defaultReq.beforeFinish = createBeforeFinish(deps)
+  router.reset({ history: createMemoryHistory(url, { syncPop: true }) })
+  if (!opts.noGuard) router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: false, globalData }))
+  const Root = defineComponent(() => () => (opts.tabbar ? [h(PageStack), h(AppTabbar)] : h(PageStack)))
+  app = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
+  await router.start()
+  await settle()
+  return store
+}
+
+/** the mounted app (after openApp) */
+export function appWrapper(): VueWrapper {
+  if (!app) throw new Error('openApp first')
+  return app
+}
+
+/** one open page's element by registry key */
+export const pageOf = (name: string) => appWrapper().find(`[data-page="${name}"]`)
+/** the registry keys of the page stack, bottom first */
+export const stackNames = () => router.stack.map((e) => e.route.name)
+
+afterEach(() => {
+  app?.unmount()
+  app = null
+  router.reset()
+})
