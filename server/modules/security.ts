@@ -1,4 +1,132 @@
-// Will hold: registration, password reset and change, mobile change, account destruction, profile update and face verification.
-import type { Api } from '../core/index.ts'
+// Account security: registration, password reset, the two proofs (SMS code, old password),
+// password and mobile changes, and account destruction.
+import { OpError, endSessionsOf, hashPassword, ok, verifyPassword, type Api } from '../core/index.ts'
+import type { Account, DemoState } from '../state.ts'
+import { emptyProfile } from '../seed/accounts.ts'
+import { pushHubOf } from '../push/index.ts'
+import { checkSmsCode, findAccountByMobile, isMobile } from './user.ts'
+import { addMessage, formatTime } from './notify.ts'
 
-export function register(_api: Api): void {}
+/** 6 to 20 characters, no white space, a letter or digit first, neither digits alone nor letters alone */
+const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]\S{5,19}$/
+const NICKNAME_MAX = 18
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+function mobileOf(value: unknown): string {
+  const m = text(value)
+  if (!isMobile(m)) throw new OpError('请输入正确的手机号')
+  return m
+}
+
+/** the new password of a form, checked; answers it */
+function newPasswordOf(password: unknown, repeat: unknown): string {
+  if (typeof password !== 'string' || !password) throw new OpError('请输入密码')
+  if (!PASSWORD.test(password)) throw new OpError('密码需同时含有字母和数字，长度在6-20之间')
+  if (password !== repeat) throw new OpError('两次输入的密码不相等')
+  return password
+}
+
+function registeredAccount(state: DemoState, mobile: string): Account {
+  const account = findAccountByMobile(state, mobile)
+  if (!account) throw new OpError('该手机号未注册')
+  return account
+}
+
+function nextUserNo(state: DemoState, id: number): string {
+  const taken = new Set([...state.accounts.values()].map((a) => a.userNo))
+  let n = 100000 + id
+  while (taken.has(`VZ${n}`)) n++
+  return `VZ${n}`
+}
+
+export function register(api: Api): void {
+  api.op('/user/api/user/register', { auth: false }, ({ body, state }) => {
+    const mobile = mobileOf(body.mobile)
+    if (findAccountByMobile(state, mobile)) throw new OpError('该手机号已注册')
+    const password = newPasswordOf(body.password, body.repassword)
+    const sex = Number(body.sex)
+    const sexCodes = (state.enums.SexEnum ?? []).map((e) => Number(e.code)).filter((c) => c !== 0)
+    if (!sexCodes.includes(sex)) throw new OpError('请选择性别')
+    const nickName = text(body.nickName)
+    if (nickName.length > NICKNAME_MAX) throw new OpError('昵称不能超过18个字')
+    checkSmsCode(state, mobile, body.code, { consume: true })
+
+    const id = state.nextAccountId++
+    const account: Account = {
+      id,
+      userNo: nextUserNo(state, id),
+      mobile,
+      passwordHash: hashPassword(password),
+      status: 'active',
+      gmtCreate: formatTime(state.now()),
+      profile: { ...emptyProfile(), nickname: nickName || `学员${mobile.slice(-4)}`, sex },
+    }
+    state.accounts.set(id, account)
+    addMessage(state, account, { senderName: '系统消息', title: '欢迎', content: '注册成功，欢迎使用 vezuve！完善资料并实名认证后即可开始学习。' })
+    state.log(`[account] registered ${account.userNo} (${mobile})`)
+    return ok(true)
+  })
+
+  api.op('/user/api/user/verify/code', { auth: false }, ({ body, state }) => {
+    const mobile = mobileOf(body.mobile)
+    registeredAccount(state, mobile)
+    // the code stays valid for the change it proves
+    checkSmsCode(state, mobile, body.code, { consume: false })
+    return ok(true)
+  })
+
+  api.op('/user/api/user/reset/password', { auth: false }, ({ body, state }) => {
+    const mobile = mobileOf(body.mobile)
+    const account = registeredAccount(state, mobile)
+    const password = newPasswordOf(body.newPassword, body.confirmPassword)
+    checkSmsCode(state, mobile, body.code, { consume: true })
+    account.passwordHash = hashPassword(password)
+    // whoever knew the old password is signed out
+    endSessionsOf(state, account.id)
+    return ok(true)
+  })
+
+  api.op('/user/auth/user/verify/password', { auth: true }, ({ body, user }) => {
+    if (!verifyPassword(body.password, user.passwordHash)) throw new OpError('密码错误')
+    return ok(true)
+  })
+
+  api.op('/user/auth/user/update/password', { auth: true }, ({ body, user, state, token }) => {
+    const password = newPasswordOf(body.newPassword, body.confirmPassword)
+    // proof: the old password when one is given, else a code sent to the account's own number
+    const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : ''
+    if (oldPassword) {
+      if (!verifyPassword(oldPassword, user.passwordHash)) throw new OpError('旧密码错误')
+    } else {
+      checkSmsCode(state, user.mobile, body.code, { consume: true })
+    }
+    user.passwordHash = hashPassword(password)
+    endSessionsOf(state, user.id, token)
+    return ok(true)
+  })
+
+  api.op('/user/auth/user/update/mobile', { auth: true }, ({ body, user, state }) => {
+    const newMobile = mobileOf(body.newMobile)
+    if (newMobile === user.mobile) throw new OpError('新手机号与原手机号相同')
+    if (findAccountByMobile(state, newMobile)) throw new OpError('该手机号已被其他账号使用')
+    // both proofs before either code is used up
+    checkSmsCode(state, user.mobile, body.code, { consume: false })
+    checkSmsCode(state, newMobile, body.newCode, { consume: false })
+    checkSmsCode(state, user.mobile, body.code, { consume: true })
+    checkSmsCode(state, newMobile, body.newCode, { consume: true })
+    user.mobile = newMobile
+    return ok(true)
+  })
+
+  api.op('/user/auth/user/account/destroy', { auth: true }, ({ body, user, state }) => {
+    checkSmsCode(state, user.mobile, body.code, { consume: true })
+    user.status = 'destroyed'
+    endSessionsOf(state, user.id)
+    pushHubOf(state).stop(user.userNo, { title: '账号已注销', content: '您的账号已注销', timestamp: state.now() })
+    state.log(`[account] destroyed ${user.userNo}`)
+    return ok(true)
+  })
+}

@@ -1,16 +1,99 @@
-// The push channel's WebSocket server. For now it only accepts connections, so that the app's
-// socket client can connect; the push protocol (bind, pulls, messages) is built here later.
-import { WebSocketServer } from 'ws'
-import type { DemoState } from '../state.ts'
+// The push channel's WebSocket server. A client sends a bare SentBody; the only request it
+// makes is the bind ("client_bind" with data.account = the userNo), answered with a ReplyBody
+// frame (type 4). Messages go out as type 2 frames through the hub (see hub.ts), which the
+// notify module uses for pushed notices and the demo's push command.
+import { WebSocketServer, type WebSocket } from 'ws'
+import type { Account, DemoState } from '../state.ts'
+import { replyFrame, readSentBody } from './frames.ts'
+import { pushHubOf, type PushConnection } from './hub.ts'
+
+export { pushHubOf, STOP_ACTION, type PushHub } from './hub.ts'
 
 export interface PushServer {
   port: number
   close(): Promise<void>
 }
 
+export const BIND_KEY = 'client_bind'
+/** dead connections are found by a WebSocket ping this often */
+const PING_MS = 30_000
+/** a bind is a few hundred bytes */
+const MAX_FRAME = 16 * 1024
+
+function findByUserNo(state: DemoState, userNo: string): Account | undefined {
+  for (const a of state.accounts.values()) if (a.userNo === userNo && a.status === 'active') return a
+  return undefined
+}
+
+function hasSession(state: DemoState, account: Account): boolean {
+  const now = state.now()
+  for (const s of state.sessions.values()) if (s.accountId === account.id && s.expiresAt > now) return true
+  return false
+}
+
+function bind(state: DemoState, conn: PushConnection, data: Record<string, string>): Uint8Array {
+  const hub = pushHubOf(state)
+  const now = state.now()
+  const userNo = data.account ?? ''
+  const account = userNo ? findByUserNo(state, userNo) : undefined
+  // the bind carries no token: only an account that is signed in somewhere may bind
+  if (!account || !hasSession(state, account)) {
+    conn.account = ''
+    return replyFrame({ key: BIND_KEY, code: '403', message: '账号未登录', timestamp: now })
+  }
+  conn.account = userNo
+  conn.deviceId = data.deviceId ?? ''
+  // one device per account: another device's connections are told to stay offline
+  const stopped = hub.stop(userNo, { title: '下线通知', content: '您的账号已在其他设备登录', timestamp: now }, conn.deviceId)
+  state.log(`[push] bind ${userNo} (${data.device || '?'} ${data.osVersion || ''}, device ${conn.deviceId.slice(0, 8)})${stopped ? `, ${stopped} other device(s) sent offline` : ''}`)
+  return replyFrame({ key: BIND_KEY, code: '200', message: '', timestamp: now, data: { account: userNo } })
+}
+
 export function startPushServer(opts: { port: number; host: string; state: DemoState }): Promise<PushServer> {
+  const { state } = opts
+  const hub = pushHubOf(state)
   return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ port: opts.port, host: opts.host })
+    const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: MAX_FRAME })
+    const alive = new WeakMap<WebSocket, boolean>()
+
+    wss.on('connection', (ws) => {
+      alive.set(ws, true)
+      const conn: PushConnection = {
+        account: '',
+        deviceId: '',
+        send: (bytes) => {
+          if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true })
+        },
+        close: () => ws.close(1000),
+      }
+      hub.add(conn)
+      ws.on('pong', () => alive.set(ws, true))
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) return
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+        const sent = readSentBody(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
+        // other keys and undecodable frames get no answer
+        if (sent?.key === BIND_KEY) conn.send(bind(state, conn, sent.data))
+      })
+      ws.on('close', () => {
+        if (conn.account) state.log(`[push] ${conn.account} offline`)
+        hub.remove(conn)
+      })
+      ws.on('error', () => ws.terminate())
+    })
+
+    const ping = setInterval(() => {
+      for (const ws of wss.clients) {
+        if (alive.get(ws) === false) {
+          ws.terminate()
+          continue
+        }
+        alive.set(ws, false)
+        ws.ping()
+      }
+    }, PING_MS)
+    ping.unref()
+
     wss.once('error', reject)
     wss.once('listening', () => {
       wss.off('error', reject)
@@ -20,6 +103,7 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
         port,
         close: () =>
           new Promise<void>((done) => {
+            clearInterval(ping)
             for (const client of wss.clients) client.terminate()
             wss.close(() => done())
           }),

@@ -27,7 +27,8 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<number> {
           title: opts.title,
           actions: opts.items.map((name) => ({ name })),
           cancelText: opts.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // we close it ourselves: Vant's own close on a tap reports the close before the choice
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(-1)
           },

@@ -1,0 +1,233 @@
+// Notifications and the account: the push channel binds on sign-in, a message pushed by the
+// server's command becomes a native notification whose tap opens the message centre; reading
+// and deleting it; registering a new account; signing out closes the channel for good.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { launch, phone, resetServer, shot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  await resetServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Online {
+  connections: number
+  online: Array<{ account: string; deviceId: string }>
+}
+
+async function online(): Promise<Online> {
+  const res = await fetch(`${inject('baseURL')}/__demo/push`)
+  return ((await res.json()) as { data: Online }).data
+}
+
+async function pushCommand(body: Record<string, unknown>) {
+  const res = await fetch(`${inject('baseURL')}/__demo/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; data: { id: number; delivered: number } }
+}
+
+/** records the notifications the page raises, so the test can tap them as the system would */
+async function recordNotifications(page: Page) {
+  await page.addInitScript(() => {
+    const Native = window.Notification
+    const shown: Notification[] = []
+    class Recorded extends Native {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options)
+        shown.push(this)
+      }
+      static get permission() {
+        return Native.permission
+      }
+      static requestPermission() {
+        return Native.requestPermission()
+      }
+    }
+    window.Notification = Recorded as unknown as typeof Notification
+    ;(window as unknown as { __notes: Notification[] }).__notes = shown
+  })
+}
+
+const notes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes.map((n) => ({ title: n.title, body: n.body })))
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await page.goto('/pages/profile/account/login')
+  const form = page.locator('[data-page="login"]')
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.locator('.login__agree .van-checkbox__icon').click()
+  await form.locator('.login__submit').click()
+  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
+}
+
+describe('notifications and account', () => {
+  it('push, notification, message centre, sign-out, registration', async () => {
+    const { page, context, errors } = await phone(browser, { permissions: ['notifications'] })
+    const logs: string[] = []
+    page.on('console', (m) => logs.push(m.text()))
+    await recordNotifications(page)
+
+    // sign in: the socket opens and binds the account
+    await signIn(page, '13800000001', 'vz123456')
+    await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toContain('VZ100001')
+    await expect.poll(() => logs.includes('上线响应')).toBe(true)
+
+    // a message from the server's command raises a native notification
+    const pushed = await pushCommand({ account: '13800000001', title: '开课通知', content: '《低压电工作业初训》明天上午九点开课' })
+    expect(pushed).toMatchObject({ code: 200, data: { delivered: 1 } })
+    await expect.poll(() => notes(page), { timeout: 10_000 }).toEqual([{ title: '开课通知', body: '《低压电工作业初训》明天上午九点开课' }])
+
+    // its tap opens the message centre on top
+    await page.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes[0].dispatchEvent(new Event('click')))
+    await page.waitForURL(/\/pages\/profile\/message/)
+    await expect.poll(() => page.locator('[data-page="message"] .message__pane[data-tab="0"] .notice').count()).toBeGreaterThan(0)
+    await shot(page, 'notifications-01-reminders')
+
+    await page.getByRole('tab', { name: '消息' }).click()
+    const card = page.locator('.message__pane[data-tab="2"] .notice').filter({ hasText: '明天上午九点开课' })
+    await expect.poll(() => card.isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    expect(await card.locator('.notice__dot').count()).toBe(1)
+    await shot(page, 'notifications-02-pushed-message')
+
+    // mark it read
+    await card.locator('.notice__content').click()
+    await expect.poll(() => card.locator('.notice__dot').count()).toBe(0)
+    await shot(page, 'notifications-03-read')
+
+    // delete it
+    await card.getByText('删除').click()
+    await expect.poll(() => page.getByText('确认删除吗？').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'notifications-04-delete-dialog')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => card.count()).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'notifications-05-deleted')
+
+    // the announcements tab pages on
+    await page.getByRole('tab', { name: '公告' }).click()
+    await page.waitForTimeout(400)
+    await shot(page, 'notifications-06-announcements')
+
+    // sign out from the settings: the socket closes and stays closed
+    await page.goBack()
+    await page.waitForURL(/\/pages\/course\/index/)
+    await page.getByText('我的', { exact: true }).click()
+    await page.waitForURL(/\/pages\/profile\/index/)
+    await page.locator('[data-page="profileIndex"]').getByText('设置', { exact: true }).last().click()
+    await page.waitForURL(/\/pages\/profile\/setting/)
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForURL(/\/pages\/profile\/account\/login/)
+    await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
+    await page.waitForTimeout(3000)
+    expect(await online()).toEqual({ connections: 0, online: [] })
+
+    // register a new account with the demo code, then sign in with it
+    await page.getByText('注册', { exact: true }).click()
+    await page.waitForURL(/\/pages\/profile\/account\/register/)
+    const form = page.locator('[data-page="register"]')
+    await form.getByPlaceholder('请输入手机号').fill('13900000009')
+    await form.getByPlaceholder('请输入验证码').fill('8888')
+    await form.getByPlaceholder('请输入密码').fill('abc123')
+    await form.getByPlaceholder('再次输入密码').fill('abc123')
+    await form.getByPlaceholder('请输入昵称').fill('新同学')
+    await form.locator('.register__sex').click()
+    await page.locator('.van-action-sheet__item').filter({ hasText: '男' }).click()
+    await page.locator('.register__agree .van-checkbox__icon').click()
+    await page.waitForTimeout(300)
+    await shot(page, 'notifications-07-register')
+    await page.locator('.register__submit').click()
+    await expect.poll(() => page.getByText('注册成功，请登录...').isVisible()).toBe(true)
+    await page.waitForURL(/\/pages\/profile\/account\/login/)
+
+    await signIn(page, '13900000009', 'abc123')
+    const userNo = await page.evaluate(() => JSON.parse(localStorage.getItem('vz:userInfo') ?? '{}').userNo as string)
+    expect(userNo).toMatch(/^VZ\d+$/)
+    await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toEqual([userNo])
+    await page.getByText('我的', { exact: true }).click()
+    await page.waitForURL(/\/pages\/profile\/index/)
+    await page.waitForTimeout(500)
+    await shot(page, 'notifications-08-new-account')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the security pages: reset, password countdown, mobile change, destruction ending the channel', async () => {
+    const mobile = '13900000010'
+    const reg = await fetch(`${inject('baseURL')}/user/api/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', orgno: 'mivora' },
+      body: JSON.stringify({ clientId: 'e2e', mobile, code: '8888', password: 'abc123', repassword: 'abc123', ip: '', nickName: '注销用', sex: 2 }),
+    })
+    expect(((await reg.json()) as { code: number }).code).toBe(200)
+
+    const { page, context, errors } = await phone(browser, { permissions: ['notifications'] })
+    // the reset page's two steps
+    await page.goto('/pages/profile/account/forget')
+    const forget = page.locator('[data-page="forget"]')
+    await forget.getByPlaceholder('请输入手机号').fill(mobile)
+    await forget.getByPlaceholder('请输入验证码').fill('8888')
+    await forget.getByText('下一步').click()
+    await expect.poll(() => forget.getByPlaceholder('6~20位,含数字和字母组合').isVisible()).toBe(true)
+    await shot(page, 'notifications-09-reset-step-two')
+
+    await signIn(page, mobile, 'abc123')
+    await expect.poll(async () => (await online()).online.length, { timeout: 10_000 }).toBe(1)
+
+    // the password page runs its own countdown
+    await page.goto('/pages/profile/account/editPassword')
+    const pwd = page.locator('[data-page="editPassword"]')
+    await expect.poll(() => pwd.getByText('验证码将发送到手机 139****0010').isVisible()).toBe(true)
+    await pwd.getByText('获取验证码').click()
+    await expect.poll(() => pwd.locator('.acct__send').textContent()).toMatch(/^\s*(60|59)\s*$/)
+    await page.waitForTimeout(300)
+    await shot(page, 'notifications-10-password-countdown')
+
+    await page.goto('/pages/profile/account/editMobile')
+    const mob = page.locator('[data-page="editMobile"]')
+    await mob.getByPlaceholder('请输入验证码').fill('8888')
+    await mob.getByText('下一步').click()
+    await mob.getByPlaceholder('请输入新的手机号').fill('13900000011')
+    await page.waitForTimeout(300)
+    await shot(page, 'notifications-11-mobile-step-two')
+
+    // destruction: signed out, the channel closed for good, and the account cannot sign in
+    await page.goto('/pages/profile/account/accountDestroy')
+    const destroy = page.locator('[data-page="accountDestroy"]')
+    await destroy.getByPlaceholder('请输入验证码').fill('8888')
+    await destroy.getByText('下一步').click()
+    await expect.poll(() => destroy.getByText('该操作不可恢复,请谨慎操作!').isVisible()).toBe(true)
+    await shot(page, 'notifications-12-destroy-step-two')
+    await destroy.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('注销成功！').isVisible()).toBe(true)
+    await page.waitForURL(/\/pages\/profile\/account\/login/)
+    await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
+    await page.waitForTimeout(2000)
+    expect((await online()).connections).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('vz:token'))).toBeNull()
+
+    const login = page.locator('[data-page="login"]')
+    await login.getByPlaceholder('请输入手机号').fill(mobile)
+    await login.getByPlaceholder('请输入密码').fill('abc123')
+    await login.locator('.login__agree .van-checkbox__icon').click()
+    await login.locator('.login__submit').click()
+    await expect.poll(() => page.getByText('手机号或密码错误').first().isVisible()).toBe(true)
+    expect(page.url()).toMatch(/\/pages\/profile\/account\/login/)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,70 @@
+// Who is online on the push channel: every open connection and the account it bound. One hub
+// per server state (a reset keeps the state object, so connections survive it).
+import type { DemoState } from '../state.ts'
+import { messageFrame, type OutMessage } from './frames.ts'
+
+export interface PushConnection {
+  /** the account (userNo) bound, '' before a bind */
+  account: string
+  deviceId: string
+  send(bytes: Uint8Array): void
+  close(): void
+}
+
+/** the action that tells a client to stay offline */
+export const STOP_ACTION = '999'
+
+export class PushHub {
+  readonly connections = new Set<PushConnection>()
+
+  add(c: PushConnection): void {
+    this.connections.add(c)
+  }
+
+  remove(c: PushConnection): void {
+    this.connections.delete(c)
+  }
+
+  of(account: string): PushConnection[] {
+    return [...this.connections].filter((c) => c.account !== '' && c.account === account)
+  }
+
+  /** sends a Message frame to every connection of the account; answers how many got it */
+  deliver(account: string, message: Omit<OutMessage, 'receiver'>): number {
+    const targets = this.of(account)
+    const bytes = messageFrame({ ...message, receiver: account })
+    for (const c of targets) c.send(bytes)
+    return targets.length
+  }
+
+  /**
+   * tells the account's connections to stay offline (a "999" message) and closes them;
+   * `keepDevice` spares the connections of that device
+   */
+  stop(account: string, reason: { title: string; content: string; timestamp: number }, keepDevice?: string): number {
+    const targets = this.of(account).filter((c) => keepDevice === undefined || c.deviceId !== keepDevice)
+    const bytes = messageFrame({ id: 0, action: STOP_ACTION, ...reason, receiver: account })
+    for (const c of targets) {
+      c.send(bytes)
+      c.account = ''
+      c.close()
+    }
+    return targets.length
+  }
+
+  /** the bound connections, for the demo's status route */
+  online(): Array<{ account: string; deviceId: string }> {
+    return [...this.connections].filter((c) => c.account !== '').map((c) => ({ account: c.account, deviceId: c.deviceId }))
+  }
+}
+
+const hubs = new WeakMap<DemoState, PushHub>()
+
+export function pushHubOf(state: DemoState): PushHub {
+  let hub = hubs.get(state)
+  if (!hub) {
+    hub = new PushHub()
+    hubs.set(state, hub)
+  }
+  return hub
+}

@@ -1,0 +1,375 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { create as make, fromBinary, toBinary } from '@bufbuild/protobuf'
+import { MessageSchema, ReplyBodySchema, SentBodySchema } from '@/gen/push_pb'
+import { bus, Events } from '@/platform'
+import { fakes, installFakes } from '@/platform/fakes'
+import { AppConfig } from '@/config'
+import { router, Pages } from '@/router'
+import { create, destroy, init, loadCodec, reconnectDelay, resetNotificationService } from './index'
+import { onConnect, onStop, resetSocketClient } from './socket'
+
+const PULL = '/notify/auth/notify/pull'
+const USER = { userNo: 'VZ100001', mobile: '13800000001' }
+
+function messageFrame(fields: Record<string, unknown>): Uint8Array {
+  return frame(2, toBinary(MessageSchema, make(MessageSchema, fields)))
+}
+function replyFrame(fields: Record<string, unknown>): Uint8Array {
+  return frame(4, toBinary(ReplyBodySchema, make(ReplyBodySchema, fields)))
+}
+function frame(type: number, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(body.length + 1)
+  out[0] = type
+  out.set(body, 1)
+  return out
+}
+
+/** lets storage writes, the codec import and bus handlers finish */
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+/** a launch: storage as the phone has it, a fresh store, the service started */
+async function launch(stored: Record<string, unknown> = {}) {
+  await installFakes(stored)
+  fakes.server.ok(PULL, null)
+  setActivePinia(createPinia())
+  init()
+  await flush()
+}
+
+const signedIn = { token: 'tok-1', userInfo: USER }
+const conns = () => fakes.socket.connections
+const bindOf = (bytes: Uint8Array) => fromBinary(SentBodySchema, bytes)
+const pulls = () => fakes.server.calls(PULL).map((c) => c.body.notifyCategory)
+
+beforeAll(async () => {
+  await loadCodec()
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-06-01T08:00:00Z') })
+  resetNotificationService()
+  resetSocketClient()
+})
+
+afterEach(() => {
+  resetNotificationService()
+  resetSocketClient()
+  vi.restoreAllMocks()
+})
+
+describe('launch and bind', () => {
+  it('with a stored token: connects to cimUri, and the open ends in one bind with the account and device fields', async () => {
+    await launch(signedIn)
+    expect(conns()).toHaveLength(1)
+    expect(conns()[0].url).toBe(AppConfig.cimUri)
+    expect(fakes.storage.data.account).toBe('')
+
+    conns()[0].open()
+    await flush()
+    expect(conns()[0].sent).toHaveLength(1)
+    const bind = bindOf(conns()[0].sent[0])
+    expect(bind.key).toBe('client_bind')
+    expect(bind.timestamp).toBe(BigInt(Date.parse('2024-06-01T08:00:00Z')))
+    const deviceId = fakes.storage.data.deviceId as string
+    expect(deviceId).toMatch(/^[0-9a-f]{32}$/)
+    expect(bind.data).toEqual({
+      account: 'VZ100001',
+      channel: 'browser',
+      appVersion: '1.1.6',
+      osVersion: 'Android 12',
+      packageName: 'daz.ivaruzu.viz',
+      deviceId,
+      device: 'android',
+    })
+    expect(fakes.storage.data.account).toBe('VZ100001')
+  })
+
+  it('keeps the device id across launches; a new installation gets a different one', async () => {
+    await launch(signedIn)
+    conns()[0].open()
+    await flush()
+    const first = bindOf(conns()[0].sent[0]).data.deviceId
+    const kept = { ...fakes.storage.data }
+
+    resetNotificationService()
+    resetSocketClient()
+    await launch(kept)
+    conns()[0].open()
+    await flush()
+    expect(bindOf(conns()[0].sent[0]).data.deviceId).toBe(first)
+
+    resetNotificationService()
+    resetSocketClient()
+    await launch(signedIn)
+    conns()[0].open()
+    await flush()
+    expect(bindOf(conns()[0].sent[0]).data.deviceId).not.toBe(first)
+  })
+
+  it('without system information the bind says device "Other" and osVersion "1.0.0"', async () => {
+    await installFakes(signedIn)
+    fakes.system.info = new Error('no device plugin')
+    setActivePinia(createPinia())
+    init()
+    await flush()
+    conns()[0].open()
+    await flush()
+    const { data } = bindOf(conns()[0].sent[0])
+    expect([data.device, data.osVersion]).toEqual(['Other', '1.0.0'])
+  })
+
+  it('a storage that refuses the write stops the connect silently', async () => {
+    await installFakes(signedIn)
+    setActivePinia(createPinia())
+    fakes.storage.failWrites()
+    init()
+    await flush()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(conns()).toHaveLength(0)
+  })
+
+  it('without a token: no socket and no pulls until "onLoginSuccess"; then it binds the signed-in account', async () => {
+    await launch()
+    await vi.advanceTimersByTimeAsync(400_000)
+    expect(conns()).toHaveLength(0)
+    expect(pulls()).toEqual([])
+
+    const store = (await import('@/common/store')).useStore()
+    store.SET_TOKEN('tok-2')
+    store.SET_USERINFO({ userNo: 'VZ100002', mobile: '13800000002' })
+    bus.emit(Events.LoginSuccess, {})
+    await flush()
+    expect(conns()).toHaveLength(1)
+    conns()[0].open()
+    await flush()
+    expect(bindOf(conns()[0].sent[0]).data.account).toBe('VZ100002')
+  })
+})
+
+describe('frames', () => {
+  async function openChannel() {
+    await launch(signedIn)
+    conns()[0].open()
+    await flush()
+    const messages: Record<string, unknown>[] = []
+    const replies: Record<string, unknown>[] = []
+    bus.on(Events.MessageReceived, (m) => messages.push(m))
+    bus.on(Events.ReplyReceived, (r) => replies.push(r))
+    return { c: conns()[0], messages, replies }
+  }
+
+  it('type 2 is a Message: a record with plain numbers, a notification with its title and the record as payload', async () => {
+    const { c, messages } = await openChannel()
+    c.receive(messageFrame({ id: 9007199254740993n, action: '2', title: '开课提醒', content: '明天开课', sender: 'system', timestamp: 1717228800000n }))
+    c.receive(messageFrame({ id: 5n, action: '2', title: '', content: '无标题' }))
+    await flush()
+    expect(messages[0]).toMatchObject({ id: '9007199254740993', action: '2', title: '开课提醒', content: '明天开课', timestamp: 1717228800000 })
+    expect(fakes.notifications.created).toEqual([
+      { title: '开课提醒', body: '明天开课', payload: messages[0] },
+      { title: '系统消息', body: '无标题', payload: messages[1] },
+    ])
+  })
+
+  it('type 4 is a ReplyBody: its data map becomes a record; a bind reply of code "200" logs "上线响应"', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { c, replies } = await openChannel()
+    c.receive(replyFrame({ key: 'client_bind', code: '200', message: 'ok', timestamp: 5n, data: { account: 'VZ100001' } }))
+    expect(replies).toEqual([{ key: 'client_bind', code: '200', message: 'ok', timestamp: 5, data: { account: 'VZ100001' } }])
+    expect(log.mock.calls.filter((a) => a[0] === '上线响应')).toHaveLength(1)
+
+    c.receive(replyFrame({ key: 'client_bind', code: '403' }))
+    c.receive(replyFrame({ key: 'other', code: '200' }))
+    expect(replies).toHaveLength(3)
+    expect(log.mock.calls.filter((a) => a[0] === '上线响应')).toHaveLength(1)
+    expect(fakes.notifications.created).toEqual([])
+  })
+
+  it.each([1, 3, 0, 255])('a frame of type %i is ignored', async (type) => {
+    const { c, messages, replies } = await openChannel()
+    c.receive(frame(type, toBinary(MessageSchema, make(MessageSchema, { title: 'x', content: 'y' }))))
+    await flush()
+    expect([messages, replies, fakes.notifications.created]).toEqual([[], [], []])
+  })
+
+  it('an undecodable frame is dropped and the channel keeps working', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { c, messages } = await openChannel()
+    c.receive(new Uint8Array([2, 0x0a, 0xff, 0xff]))
+    c.receive(new Uint8Array([4, 0xff]))
+    c.receive(new Uint8Array([]))
+    c.receive(messageFrame({ action: '2', title: '后到', content: '仍然送达' }))
+    await flush()
+    expect(messages.map((m) => m.title)).toEqual(['后到'])
+    expect(c.closed).toBe(false)
+    expect(conns()).toHaveLength(1)
+  })
+
+  it('a "999" message raises nothing and sets the stop flag: the next close is not followed by a reconnect, pulls go on', async () => {
+    const { c, messages } = await openChannel()
+    c.receive(messageFrame({ action: '999', title: '下线', content: '账号在其他设备登录' }))
+    await flush()
+    expect(messages).toHaveLength(1)
+    expect(fakes.notifications.created).toEqual([])
+    expect(c.closed).toBe(false) // the server closes it
+
+    c.drop()
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(conns()).toHaveLength(1)
+    expect(pulls()).toEqual([0])
+
+    // the next create opens a new channel
+    destroy()
+    create()
+    await flush()
+    expect(conns()).toHaveLength(2)
+  })
+})
+
+describe('reconnection', () => {
+  it('a connection that had opened is reopened after 15 to 30 ms, every time', async () => {
+    const random = vi.spyOn(Math, 'random')
+    await launch(signedIn)
+    for (const [r, wait] of [[0, 15], [0.999, 30], [0.5, 23]] as const) {
+      random.mockReturnValue(r)
+      const n = conns().length
+      conns()[n - 1].open()
+      await flush()
+      conns()[n - 1].drop()
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(conns()).toHaveLength(n)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(conns()).toHaveLength(n + 1)
+    }
+  })
+
+  it('attempts that never open back off 1 s x 1.6 up to 60 s, and return to 15-30 ms after an open', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    await launch(signedIn)
+    const waits: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const n = conns().length
+      const started = Date.now()
+      conns()[n - 1].drop()
+      while (conns().length === n) await vi.advanceTimersByTimeAsync(1)
+      await flush()
+      waits.push(Date.now() - started)
+    }
+    expect(waits).toEqual([1000, 1600, 2560, 4096, 6554, 10486, 16777, 26844, 42950, 60000, 60000, 60000])
+
+    const last = conns()[conns().length - 1]
+    last.open()
+    await flush()
+    last.drop()
+    await vi.advanceTimersByTimeAsync(15)
+    await flush()
+    expect(conns().length).toBe(14)
+    // and a failure after that starts again from 1 s
+    conns()[13].drop()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(conns().length).toBe(14)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(conns().length).toBe(15)
+  })
+
+  it.each([
+    [0, 0, 15],
+    [0, 0.9999, 30],
+    [1, 0, 1000],
+    [1, 0.9999, 800],
+    [3, 0.5, 2304],
+    [30, 0, 60000],
+    [30, 0.9999, 48001],
+  ])('after %i failures with random %f the wait is %i ms', (failures, r, ms) => {
+    expect(reconnectDelay(failures, () => r)).toBe(ms)
+  })
+
+  it('onStop cancels a pending reconnect; onConnect twice keeps one live connection', async () => {
+    await launch(signedIn)
+    conns()[0].drop()
+    onStop()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(conns()).toHaveLength(1)
+
+    void onConnect()
+    void onConnect()
+    await flush()
+    expect(conns()).toHaveLength(2) // the first attempt was superseded before it opened a socket
+    expect(conns()[1].closed).toBe(false)
+  })
+})
+
+describe('the service', () => {
+  const handlers = () =>
+    [Events.LoginSuccess, Events.LogoutSuccess, Events.ConnectFinished, Events.MessageReceived, Events.ReplyReceived].map((e) => bus.count(e))
+
+  it('create and destroy keep exactly one subscription of each handler', async () => {
+    await launch()
+    expect(handlers()).toEqual([1, 0, 0, 0, 0])
+    create()
+    create()
+    await flush()
+    expect(handlers()).toEqual([0, 1, 1, 1, 1])
+    destroy()
+    destroy()
+    expect(handlers()).toEqual([1, 0, 0, 0, 0])
+    bus.emit(Events.LoginSuccess, {})
+    await flush()
+    expect(handlers()).toEqual([0, 1, 1, 1, 1])
+  })
+
+  it('pulls reminders at 180 s, 360 s and announcements at 210 s, 390 s; none after destroy', async () => {
+    await launch(signedIn)
+    const at = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms - (Date.now() - Date.parse('2024-06-01T08:00:00Z')))
+      await flush()
+      return pulls()
+    }
+    expect(await at(179_999)).toEqual([])
+    expect(await at(180_000)).toEqual([0])
+    expect(await at(209_999)).toEqual([0])
+    expect(await at(210_000)).toEqual([0, 1])
+    expect(await at(360_000)).toEqual([0, 1, 0])
+    expect(await at(390_000)).toEqual([0, 1, 0, 1])
+    destroy()
+    expect(await at(1_000_000)).toEqual([0, 1, 0, 1])
+  })
+
+  it('a failed pull is ignored: the next one still goes out', async () => {
+    await launch(signedIn)
+    fakes.server.on(PULL, { fail: 'request:fail' })
+    await vi.advanceTimersByTimeAsync(180_000)
+    fakes.server.ok(PULL, null)
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(pulls()).toEqual([0, 1, 0])
+  })
+
+  it('"onLogoutSuccess" closes the socket for good; the next sign-in opens a new one for the new account', async () => {
+    await launch(signedIn)
+    conns()[0].open()
+    await flush()
+    bus.emit(Events.LogoutSuccess, {})
+    await flush()
+    expect(conns()[0].closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(conns()).toHaveLength(1)
+    expect(pulls()).toEqual([])
+
+    const store = (await import('@/common/store')).useStore()
+    store.SET_USERINFO({ userNo: 'VZ100002' })
+    bus.emit(Events.LoginSuccess, {})
+    await flush()
+    conns()[1].open()
+    await flush()
+    expect(bindOf(conns()[1].sent[0]).data.account).toBe('VZ100002')
+  })
+
+  it('a tap on a notification opens the message centre on top', async () => {
+    const push = vi.spyOn(router, 'push').mockResolvedValue(true)
+    await launch(signedIn)
+    fakes.notifications.tap({ id: '1', title: 'x' })
+    expect(push).toHaveBeenCalledWith(Pages.message)
+  })
+})

@@ -1,0 +1,208 @@
+// The push socket client: one WebSocket to the push server, its frames, the bind request and
+// reconnection. It reports to the notification service through the event bus.
+import { AppConfig } from '@/config'
+import { bus, Events, socket, storage, system, type SocketConnection } from '@/platform'
+import { randomHex } from '@/platform/random'
+import type { ServerFrame } from './codec'
+
+export const CimKeys = {
+  /** the account last bound; cleared at every connect */
+  account: 'account',
+  /** the installation's id, made once */
+  deviceId: 'deviceId',
+} as const
+
+export const BIND_KEY = 'client_bind'
+/** a message with this action tells the client not to reconnect */
+export const STOP_ACTION = '999'
+export const PACKAGE_NAME = 'daz.ivaruzu.viz'
+export const CHANNEL = 'browser'
+
+/**
+ * Reconnection. A connection that had opened is reopened at once (15 to 30 ms). Attempts that
+ * close without ever opening (server down, no network) back off, so phones do not hammer a
+ * dead server: 1 s growing 1.6 times per failure up to 60 s, each shortened by up to 20 % at
+ * random so that phones spread out. The next successful open starts again from the quick delay.
+ */
+export const Reconnect = {
+  quickMinMs: 15,
+  quickMaxMs: 30,
+  failBaseMs: 1000,
+  failFactor: 1.6,
+  failMaxMs: 60_000,
+  jitter: 0.2,
+} as const
+
+/** the wait before the next attempt, after `failures` attempts in a row that never opened */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  if (failures <= 0) return Reconnect.quickMinMs + Math.floor(random() * (Reconnect.quickMaxMs - Reconnect.quickMinMs + 1))
+  const base = Math.min(Reconnect.failMaxMs, Reconnect.failBaseMs * Reconnect.failFactor ** (failures - 1))
+  return Math.round(base * (1 - Reconnect.jitter * random()))
+}
+
+type Codec = typeof import('./codec')
+let codecLoad: Promise<Codec> | null = null
+
+/** the frame codec (and with it the Protocol Buffers runtime), loaded once on first use */
+export function loadCodec(): Promise<Codec> {
+  codecLoad ??= import('./codec').catch((e: unknown) => {
+    codecLoad = null // a failed chunk load may succeed on the next attempt
+    throw e
+  })
+  return codecLoad
+}
+
+let stopped = false
+let conn: SocketConnection | null = null
+let codec: Codec | null = null
+/** number of the latest connect; events of older connections are ignored */
+let attempt = 0
+/** attempts in a row that closed without opening */
+let failures = 0
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+
+function clearRetry(): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer)
+  retryTimer = undefined
+}
+
+function scheduleRetry(): void {
+  if (stopped) return
+  clearRetry()
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined
+    void onConnect()
+  }, reconnectDelay(failures))
+}
+
+/** opens the channel (closing any earlier connection of this client) */
+export async function onConnect(): Promise<void> {
+  stopped = false
+  clearRetry()
+  const mine = ++attempt
+  const old = conn
+  conn = null
+  old?.close()
+  try {
+    await storage.set(CimKeys.account, '')
+  } catch {
+    return
+  }
+  try {
+    codec = await loadCodec()
+  } catch {
+    if (mine !== attempt) return
+    failures++
+    scheduleRetry()
+    return
+  }
+  if (mine !== attempt || stopped) return
+  let opened = false
+  const c = codec
+  const closed = () => {
+    if (mine !== attempt) return
+    conn = null
+    if (opened) failures = 0
+    else failures++
+    scheduleRetry()
+  }
+  try {
+    conn = socket().connect(AppConfig.cimUri, {
+      onOpen: () => {
+        if (mine !== attempt) return
+        opened = true
+        onOpen()
+      },
+      onMessage: (bytes) => {
+        if (mine === attempt) onFrame(c, bytes)
+      },
+      onClose: closed,
+    })
+  } catch {
+    closed()
+  }
+}
+
+function onOpen(): void {
+  const account = storage.getSync<unknown>(CimKeys.account)
+  if (typeof account === 'string' && account !== '') void onbindAccount(account)
+  else bus.emit(Events.ConnectFinished, {})
+}
+
+function onFrame(c: Codec, bytes: Uint8Array): void {
+  let frame: ServerFrame
+  try {
+    frame = c.decodeFrame(bytes)
+  } catch {
+    console.warn('推送消息无法解析，已丢弃')
+    return
+  }
+  if (frame.type === 'message') {
+    if (frame.record.action === STOP_ACTION) stopped = true
+    bus.emit(Events.MessageReceived, frame.record)
+  } else if (frame.type === 'reply') {
+    bus.emit(Events.ReplyReceived, frame.record)
+  }
+}
+
+async function bindFields(): Promise<{ osVersion: string; device: string }> {
+  try {
+    const info = await system().getSystemInfo()
+    return { osVersion: info.system || '1.0.0', device: info.platform || 'Other' }
+  } catch {
+    return { osVersion: '1.0.0', device: 'Other' }
+  }
+}
+
+/** binds the open connection to `account` */
+export async function onbindAccount(account: string): Promise<void> {
+  try {
+    await storage.set(CimKeys.account, account)
+  } catch {
+    return
+  }
+  let deviceId = storage.getSync<unknown>(CimKeys.deviceId)
+  if (typeof deviceId !== 'string' || deviceId === '') {
+    deviceId = randomHex(16)
+    try {
+      await storage.set(CimKeys.deviceId, deviceId)
+    } catch {
+      return
+    }
+  }
+  const { osVersion, device } = await bindFields()
+  send(BIND_KEY, {
+    account,
+    channel: CHANNEL,
+    appVersion: AppConfig.version,
+    osVersion,
+    packageName: PACKAGE_NAME,
+    deviceId: deviceId as string,
+    device,
+  })
+}
+
+function send(key: string, data: Record<string, string>): void {
+  if (!conn || !codec) return
+  const body = codec.encodeSentBody(key, Date.now(), data)
+  const bytes = new Uint8Array(body.length)
+  bytes.set(body)
+  conn.send(bytes)
+}
+
+/** closes the channel for good (until the next onConnect) */
+export function onStop(): void {
+  stopped = true
+  clearRetry()
+  const c = conn
+  conn = null
+  c?.close()
+}
+
+/** forgets all state (tests start each case from a fresh client) */
+export function resetSocketClient(): void {
+  onStop()
+  stopped = false
+  failures = 0
+  attempt++
+}

@@ -1,0 +1,105 @@
+// The message centre: three tabs of notices, each with its own paged list, marking read and
+// deleting. Requests use the current tab, which changes only when a slide has ended.
+import { ref } from 'vue'
+import { ui } from '@/platform'
+import { notifyPage, notifyRead, notifyRemove } from '@/api/notify'
+import { usePagedList, type Envelope, type PagedList } from '@/common/request'
+import { usePage } from '@/router'
+
+export interface Notice extends Record<string, unknown> {
+  id: number | string
+  senderName?: string
+  gmtCreate?: string
+  readed?: boolean
+  content?: string
+  template?: string
+}
+
+export const MESSAGE_TABS = [
+  { name: '提醒', category: 0, removable: false },
+  { name: '公告', category: 1, removable: false },
+  { name: '消息', category: 2, removable: true },
+] as const
+
+export const SENDER_PICTURE = '/static/profile/sender.png'
+
+const PLACEHOLDER = /#\{#([^}]*)\}/g
+
+/** a reminder's text: every "#{#name}" replaced by the row's field of that name ('' when it has none) */
+export function fillTemplate(row: Record<string, unknown>): string {
+  const template = typeof row.template === 'string' ? row.template : ''
+  return template.replace(PLACEHOLDER, (_, name: string) => {
+    const v = row[name]
+    return v === undefined || v === null ? '' : String(v)
+  })
+}
+
+function reminders(env: Envelope): Envelope {
+  const data = env?.data as { list?: unknown } | null | undefined
+  if (env?.code === 200 && data && Array.isArray(data.list)) {
+    data.list = data.list.map((r: unknown) => (r && typeof r === 'object' ? { ...(r as Notice), content: fillTemplate(r as Notice) } : r))
+  }
+  return env
+}
+
+export function useMessage() {
+  const page = usePage()
+  /** the tab whose category read and delete use */
+  const current = ref(0)
+  let refreshing = -1
+
+  const lists: PagedList<Notice>[] = MESSAGE_TABS.map((tab, i) =>
+    usePagedList<Notice>(
+      async (paging) => {
+        const env = await notifyPage({ notifyCategory: tab.category, ...paging })
+        return tab.category === 0 ? reminders(env) : env
+      },
+      {
+        onDone: () => {
+          if (refreshing !== i) return
+          refreshing = -1
+          page.stopPullDownRefresh()
+        },
+      },
+    ),
+  )
+
+  page.onLoad(() => Promise.all(lists.map((l) => l.loadMore())))
+  page.onReachBottom(() => lists[current.value].loadMore())
+  page.onPullDownRefresh(() => {
+    refreshing = current.value
+    return lists[current.value].refresh()
+  })
+
+  async function read(tab: number, row: Notice): Promise<void> {
+    try {
+      const env = await notifyRead({ notifyCategory: MESSAGE_TABS[current.value].category, ids: [row.id] })
+      if (env.code !== 200) throw env
+      const list = lists[tab]
+      list.rows.value = list.rows.value.map((r) => (r === row ? { ...r, readed: true } : r))
+    } catch (e) {
+      ui().toast(refusal(e, '操作失败'))
+    }
+  }
+
+  async function remove(row: Notice): Promise<void> {
+    const { confirm } = await ui().dialog({ title: '提示', content: '确认删除吗？' })
+    if (!confirm) return
+    const tab = current.value
+    try {
+      const env = await notifyRemove({ notifyCategory: MESSAGE_TABS[tab].category, ids: [row.id] })
+      if (env.code !== 200) throw env
+    } catch (e) {
+      ui().toast(refusal(e, '操作失败'))
+      return
+    }
+    await lists[tab].refresh()
+  }
+
+  return { tabs: MESSAGE_TABS, lists, current, read, remove }
+}
+
+function refusal(e: unknown, fallback: string): string {
+  const msg = (e as { msg?: unknown } | null)?.msg
+  return typeof msg === 'string' && msg ? msg : fallback
+}
