@@ -19,7 +19,11 @@ const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).lengt
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 const entry = Object.keys(chunks).find((f) => chunks[f].isEntry)
-const pageOf = (c) => c.facadeModuleId && /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId) ? c.facadeModuleId : null
+// the registry's page components: the files it imports lazily
+const registry = readFileSync('src/router/registry.ts', 'utf8')
+const PAGE_FILES = new Set([...registry.matchAll(/import\('@\/(pages\/[^']+\.vue)'\)/g)].map((m) => `/src/${m[1]}`))
+const isPage = (m) => PAGE_FILES.has(m)
+const pageOf = (c) => (c.facadeModuleId && isPage(c.facadeModuleId) ? c.facadeModuleId : null)
 const homeFile = Object.keys(chunks).find((f) => pageOf(chunks[f])?.endsWith('/src/pages/course/index.vue'))
 const guideFile = Object.keys(chunks).find((f) => pageOf(chunks[f])?.endsWith('/src/pages/guide/index.vue'))
 
@@ -54,9 +58,10 @@ if (js > LIMIT_JS) failures.push(`first-load JS ${kb(js)} > ${kb(LIMIT_JS)}`)
 if (cssSize > LIMIT_CSS) failures.push(`first-load CSS ${kb(cssSize)} > ${kb(LIMIT_CSS)}`)
 
 // every page its own chunk: no chunk holds two page components
-const pagesPerChunk = Object.entries(chunks).map(([f, c]) => [f, c.modules.filter((m) => /\/src\/pages\/.+\.vue(\?|$)/.test(m) && !m.includes('?vue&type'))])
+const pagesPerChunk = Object.entries(chunks).map(([f, c]) => [f, c.modules.filter(isPage)])
 for (const [f, pages] of pagesPerChunk) if (pages.length > 1) failures.push(`${f} holds ${pages.length} pages: ${pages.join(', ')}`)
 const pageChunks = Object.values(chunks).filter(pageOf).length
+for (const p of PAGE_FILES) if (!Object.values(chunks).some((c) => c.facadeModuleId === p)) failures.push(`${p} is not a chunk of its own`)
 
 for (const lib of LAZY) {
   for (const f of entrySet) {
@@ -68,7 +73,7 @@ console.log('budget: first load of the course home (gzip)')
 console.log(`  JS   ${kb(js)} of ${kb(LIMIT_JS)} (${firstLoad.size} chunks)`)
 console.log(`  CSS  ${kb(cssSize)} of ${kb(LIMIT_CSS)}`)
 console.log(`  HTML ${kb(htmlSize)}`)
-console.log(`  page chunks: ${pageChunks}; guide chunk: ${guideFile ? kb(gz(guideFile)) : 'none'}`)
+console.log(`  page chunks: ${pageChunks} of ${PAGE_FILES.size} pages; guide chunk: ${guideFile ? kb(gz(guideFile)) : 'none'}`)
 for (const lib of LAZY) {
   const holders = Object.entries(chunks).filter(([, c]) => c.modules.some((m) => m.includes(`/node_modules/${lib}/`)))
   console.log(`  ${lib}: ${holders.length ? holders.map(([f]) => `${f} ${kb(gz(f))}`).join(', ') : 'not bundled'}`)
