@@ -1,7 +1,9 @@
 // Builds the app for a demo server on free ports, starts that server, and hands its address
-// to the journeys. E2E_SKIP_BUILD=1 reuses the last build and its ports.
+// to the journeys. Each run builds into a folder of its own (removed afterwards), so runs can go
+// side by side; E2E_OUT_DIR=<folder> keeps the build there, and with E2E_SKIP_BUILD=1 a later
+// run reuses that build and its ports.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -19,7 +21,8 @@ function freePort(): Promise<number> {
 }
 
 export default async function setup(project: TestProject) {
-  const outDir = 'dist-e2e'
+  const outDir = process.env.E2E_OUT_DIR || `dist-e2e-${process.pid}`
+  const keep = Boolean(process.env.E2E_OUT_DIR)
   const portsFile = join(outDir, 'e2e-ports.json')
   const reuse = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(portsFile)
   const { apiPort, pushPort } = reuse
@@ -43,6 +46,7 @@ export default async function setup(project: TestProject) {
   project.provide('pushPort', pushPort)
   return async () => {
     await server.close()
+    if (!keep) rmSync(outDir, { recursive: true, force: true })
   }
 }
 

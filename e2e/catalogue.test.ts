@@ -1,0 +1,211 @@
+// The catalogue and purchase: from the home page through a zone to a course, buying it in the
+// demo cashier, a cancelled payment paid later from the order list, and the course list's
+// search, filters and paging.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, resetServer, shot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  await resetServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await page.getByText('跳过').click()
+  await page.waitForURL(/\/pages\/course\/index/)
+  await page.goto('/pages/profile/account/login')
+  await page.getByPlaceholder('请输入手机号').fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill('vz123456')
+  await page.locator('.van-checkbox__icon').click()
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
+}
+
+/** the home page's zone "热门课程" (reached with its tile), then the course card called `name` */
+async function openFromHotZone(page: Page, name: string) {
+  const home = onPage(page, 'index')
+  await expect.poll(() => home.locator('[data-test="zone"]').count()).toBe(3)
+  await home.locator('[data-test="tile"]', { hasText: '热门课程' }).click()
+  await page.waitForTimeout(400)
+  const zone = home.locator('[data-test="zone"]').first()
+  await expect.poll(() => zone.locator('h3').textContent()).toBe('热门课程')
+  await zone.locator('[data-test="course-card"]', { hasText: name }).click()
+  await page.waitForURL(/\/pages\/course\/detail/)
+  const detail = onPage(page, 'courseDetail')
+  await expect.poll(() => detail.locator('.detail__name').textContent()).toBe(name)
+  return detail
+}
+
+async function cashier(page: Page) {
+  const sheet = page.locator('.vz-cashier')
+  await sheet.waitFor({ state: 'visible' })
+  await page.waitForTimeout(350)
+  return sheet
+}
+
+describe('catalogue and purchase', () => {
+  it('buys a course from the home page in the cashier; the detail loses its buy bar and my courses hold it', async () => {
+    const { page, context, errors } = await phone(browser)
+    await signIn(page)
+    await page.waitForTimeout(500)
+    await shot(page, 'catalogue-01-home')
+
+    const detail = await openFromHotZone(page, '低压电工作业初训')
+    await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
+    await page.waitForTimeout(300)
+    await shot(page, 'catalogue-02-detail')
+    await detail.getByText('课程目录', { exact: true }).click()
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-03-chapters')
+
+    await detail.locator('[data-test="buy-now"]').click()
+    await page.waitForURL(/\/pages\/course\/order/)
+    const order = onPage(page, 'order')
+    await expect.poll(() => order.locator('[data-test="pay-label"]').textContent()).toBe('微信支付')
+    await order.locator('[data-test="remark"] input').fill('请开电子发票')
+    await shot(page, 'catalogue-04-order')
+    await order.locator('[data-test="confirm-pay"]').click()
+
+    const sheet = await cashier(page)
+    expect(await sheet.locator('[data-cashier="amount"]').textContent()).toBe('¥298.00')
+    expect(await sheet.locator('[data-cashier="orderNo"]').textContent()).toMatch(/^VZ\d{15}$/)
+    await shot(page, 'catalogue-05-cashier')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true)
+
+    await page.waitForURL(/\/pages\/course\/detail/)
+    await expect.poll(() => detail.locator('[data-test="buy-bar"]').count()).toBe(0)
+    await page.waitForTimeout(800)
+    await shot(page, 'catalogue-06-bought')
+
+    await page.goto('/pages/profile/courseUserList')
+    const mine = onPage(page, 'courseUserList')
+    await expect.poll(() => mine.locator('[data-test="my-course"]').first().textContent()).toContain('低压电工作业初训')
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-07-my-courses')
+
+    // the certificates of the demo account: with and without a picture
+    await page.goto('/pages/profile/certificateList')
+    const certs = onPage(page, 'certificateList').locator('[data-test="certificate"]')
+    await expect.poll(() => certs.count()).toBe(3)
+    await page.waitForTimeout(500)
+    await shot(page, 'catalogue-15-certificates')
+    await certs.first().click()
+    await page.waitForURL(/\/pages\/profile\/certificateDetail/)
+    const cert = onPage(page, 'certificateDetail')
+    await expect.poll(() => cert.locator('[data-test="cert-line"]').first().textContent()).toContain('林晓舟')
+    expect(await cert.locator('[data-test="cert-line"]', { hasText: '性别' }).textContent()).toContain('女')
+    await page.waitForTimeout(500)
+    await shot(page, 'catalogue-16-certificate-detail')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a cancelled payment ends on the order list, "代付款" holds the order, and paying it there removes it', async () => {
+    const { page, context, errors } = await phone(browser)
+    await signIn(page)
+    const detail = await openFromHotZone(page, '熔化焊接与热切割作业初训')
+    await detail.locator('[data-test="buy-now"]').click()
+    await page.waitForURL(/\/pages\/course\/order/)
+    const order = onPage(page, 'order')
+    await expect.poll(() => order.locator('[data-test="pay-label"]').textContent()).toBe('微信支付')
+    await order.locator('[data-test="confirm-pay"]').click()
+    const sheet = await cashier(page)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.getByText('支付失败').isVisible()).toBe(true)
+    const failedAt = Date.now()
+    await page.waitForURL(/\/pages\/profile\/orderList/)
+    expect(Date.now() - failedAt).toBeGreaterThanOrEqual(800)
+
+    const list = onPage(page, 'orderList')
+    await list.locator('.van-tab', { hasText: '代付款' }).click()
+    const waiting = list.locator('[data-test="order-pane-1"] [data-test="order-item"]', { hasText: '熔化焊接与热切割作业初训' })
+    await expect.poll(() => waiting.count()).toBe(1)
+    await page.waitForTimeout(500)
+    await shot(page, 'catalogue-08-order-list-waiting')
+
+    await waiting.locator('[data-test="order-pay"]').click()
+    const again = await cashier(page)
+    expect(await again.locator('[data-cashier="amount"]').textContent()).toBe('¥398.00')
+    await again.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true)
+    await expect.poll(() => waiting.count(), { timeout: 5000 }).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-09-order-list-paid')
+
+    await list.locator('.van-tab', { hasText: '已完成' }).click()
+    const done = list.locator('[data-test="order-pane-2"] [data-test="order-item"]', { hasText: '熔化焊接与热切割作业初训' })
+    await expect.poll(() => done.count()).toBe(1)
+    await done.locator('[data-test="order-body"]').click()
+    await page.waitForURL(/\/pages\/profile\/orderDetail/)
+    await expect.poll(() => onPage(page, 'orderDetail').locator('[data-test="pay-type-text"]').textContent()).toContain('微信支付')
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-17-order-detail')
+    await page.goBack()
+    await page.waitForURL(/\/pages\/profile\/orderList/)
+    // back from the order list leads to the course detail, which now shows the course bought
+    await page.goBack()
+    await page.waitForURL(/\/pages\/course\/detail/)
+    await expect.poll(() => detail.locator('[data-test="buy-bar"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('searches the course list with spaces, filters by price and category, and scrolls to "没有更多了"', async () => {
+    const { page, context, errors } = await phone(browser)
+    await page.goto('/')
+    await page.getByText('跳过').click()
+    await page.waitForURL(/\/pages\/course\/index/)
+    const home = onPage(page, 'index')
+    await home.locator('[data-test="home-search"] input').fill(' 电工 作业 ')
+    await home.locator('[data-test="home-search"] input').press('Enter')
+    await page.waitForURL(/\/pages\/course\/list/)
+    const list = onPage(page, 'courseList')
+    const cards = list.locator('[data-test="course-card"]')
+    await expect.poll(() => list.locator('[data-test="list-search"] input').inputValue()).toBe('电工作业')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    for (const t of await cards.allTextContents()) expect(t).toContain('电工作业')
+    await shot(page, 'catalogue-10-list-search')
+
+    // everything paid, page by page
+    await list.locator('[data-test="list-search"] input').fill('')
+    await list.locator('[data-test="list-search"] input').press('Enter')
+    await list.locator('.van-dropdown-menu__title', { hasText: '价格' }).click()
+    await page.locator('.van-dropdown-item__option', { hasText: '付费' }).filter({ visible: true }).click()
+    await expect.poll(() => cards.count()).toBe(20)
+    for (const t of await cards.locator('[data-test="price"]').allTextContents()) expect(t).toMatch(/^¥ /)
+    await shot(page, 'catalogue-11-list-paid')
+    const body = page.locator('[data-page="courseList"] .vz-page__body')
+    for (let i = 0; i < 5 && !(await list.locator('[data-test="no-more"]').isVisible()); i++) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+    await expect.poll(() => list.locator('[data-test="no-more"]').isVisible()).toBe(true)
+    expect(await cards.count()).toBeGreaterThan(20)
+    await shot(page, 'catalogue-12-list-no-more')
+
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    await list.locator('.van-dropdown-menu__title', { hasText: '分类' }).click()
+    const tree = page.locator('.vz-tree').filter({ visible: true })
+    await tree.locator('[data-test="tree-item"]', { hasText: '安全生产' }).click()
+    await tree.locator('[data-test="tree-item"]', { hasText: '特种作业' }).click()
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-13-category-select')
+    await tree.locator('[data-test="tree-item"]', { hasText: '低压电工作业' }).click()
+    await expect.poll(() => cards.count()).toBe(2)
+    expect(await cards.allTextContents()).toEqual([expect.stringContaining('低压电工作业初训'), expect.stringContaining('低压电工作业复审')])
+    await expect.poll(() => list.locator('[data-test="no-more"]').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-14-list-category')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test/harness.ts'
+
+let t: TestServer
+let token: string
+beforeEach(async () => {
+  t = await startTestServer()
+  token = await t.login()
+})
+afterEach(() => t.close())
+
+const auth = () => ({ token })
+type Rec = Record<string, any>
+
+describe('catalogue', () => {
+  it('seeds at least 40 courses, three home zones, adverts and a three-level tree', async () => {
+    const all = await t.call('/course/api/course/list', { pageSize: 100 })
+    expect(all.data.total).toBeGreaterThanOrEqual(40)
+    const courses: Rec[] = all.data.list
+    expect(courses.some((c) => c.isFree)).toBe(true)
+    expect(courses.some((c) => !c.isFree && c.courseOriginal > 0)).toBe(true)
+
+    const zones = await t.call('/course/api/zone/course/list', { zoneLocation: 0 })
+    expect(zones.data.list).toHaveLength(3)
+    expect(zones.data.list.map((z: Rec) => z.zoneCourseList.length)).toEqual([8, 5, 6])
+
+    const adv = await t.call('/course/api/appadv/list', {})
+    expect(adv.data.advList.length).toBeGreaterThan(0)
+    expect(adv.data.advList[0].img).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/banner\/1\.svg$/)
+
+    const tree = (await t.call('/course/api/course/category/list', {})).data.courseCategoryList as Rec[]
+    expect(tree.some((c) => c.twoList?.some((d: Rec) => d.threeList?.length))).toBe(true)
+    expect(tree.some((c) => c.twoList?.length === 0)).toBe(true)
+  })
+
+  it('serves every cover and lecturer picture as SVG', async () => {
+    const detail = await t.call('/course/api/course/view', { courseId: 1001 })
+    for (const url of [detail.data.courseLogo, detail.data.lecturer.headImgUrl]) {
+      const res = await fetch(url)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+      expect(await res.text()).toMatch(/^<svg/)
+    }
+    expect((await fetch(`${t.url}/media/cover/99999.svg`)).status).toBe(404)
+  })
+
+  it.each([
+    ['name with spaces removed', { courseName: ' 电工 作业 ' }, (c: Rec) => c.courseName.includes('电工作业')],
+    ['free only', { isFree: '1' }, (c: Rec) => c.isFree === true],
+    ['paid only', { isFree: '0' }, (c: Rec) => c.isFree === false],
+    ['level-3 category', { categoryId1: 1, categoryId2: 11, categoryId3: 111 }, (c: Rec) => c.categoryId3 === 111],
+    ['level-1 category', { categoryId1: 4, categoryId2: '', categoryId3: '' }, (c: Rec) => c.categoryId1 === 4],
+    ['lecturer', { lecturerUserNo: 'LT1004' }, (c: Rec) => c.lecturerUserNo === 'LT1004'],
+    ['audience', { targetAudience: 2 }, (c: Rec) => c.targetAudience === 2],
+  ])('filters the course list: %s', async (_name, filter, holds) => {
+    const env = await t.call('/course/api/course/list', { ...filter, pageCurrent: 1, pageSize: 100 })
+    expect(env.code).toBe(200)
+    expect(env.data.list.length).toBeGreaterThan(0)
+    expect(env.data.list.every(holds)).toBe(true)
+  })
+
+  it('pages the list with totalPage, and answers the signed-in variant only with a token', async () => {
+    const p1 = await t.call('/course/auth/course/list', { pageCurrent: 1, pageSize: 20 }, auth())
+    const p3 = await t.call('/course/auth/course/list', { pageCurrent: 3, pageSize: 20 }, auth())
+    expect(p1.data.totalPage).toBe(3)
+    expect(p1.data.list).toHaveLength(20)
+    expect(p3.data.list.length).toBe(p1.data.total - 40)
+    expect((await t.call('/course/auth/course/list', {})).code).toBe(301)
+  })
+
+  it('shows progress only to the signed-in trainee, and keeps periods without video', async () => {
+    const open = await t.call('/course/api/course/view', { courseId: 1002 })
+    const mine = await t.call('/course/auth/course/view', { courseId: 1002 }, auth())
+    const periods = (d: Rec) => d.chapterList.flatMap((c: Rec) => c.periodList) as Rec[]
+    expect(periods(open.data).some((p) => 'progress' in p)).toBe(false)
+    expect(periods(mine.data).slice(0, 3).map((p) => p.progress)).toEqual([100, 45, 0])
+
+    const noVideo = await t.call('/course/api/course/view', { courseId: 1008 })
+    expect(periods(noVideo.data).some((p) => p.isVideo === '0' && p.videoVid === '' && p.videoLength === '')).toBe(true)
+    const noChapters = await t.call('/course/api/course/view', { courseId: 1038 })
+    expect(noChapters.data).toMatchObject({ chapterList: [], periodTotal: 0 })
+    expect((await t.call('/course/api/course/view', { courseId: 'x' })).code).toBe(500)
+  })
+
+  it.each([
+    ['a course bought', 1002, { auth: true, pay: true, free: false }],
+    ['a course not bought', 1001, { auth: true, pay: false, free: false }],
+    ['a free course', 1014, { auth: true, pay: false, free: true }],
+    ["the trainee's company course", 1025, { auth: true, pay: true, free: false }],
+    ["another company's course", 1026, { auth: false, pay: false, free: false }],
+  ])('checkWatch: %s', async (_name, courseId, rights) => {
+    expect((await t.call('/course/auth/course/checkWatch', { courseId }, auth())).data).toEqual(rights)
+  })
+
+  it('checks evaluations in order and keeps a good one', async () => {
+    const save = (b: Rec) => t.call('/course/auth/course/evaluate/save', b, auth())
+    expect((await save({ courseId: 999, score: 3, content: 'x' })).msg).toBe('课程不存在')
+    expect((await save({ courseId: 1001, score: 0, content: 'x' })).msg).toBe('请先进行评分')
+    expect((await save({ courseId: 1001, score: 4, content: '  ' })).msg).toBe('请输入评价内容')
+    expect((await save({ courseId: 1001, score: 4, content: '讲得清楚' })).code).toBe(200)
+  })
+
+  it("lists the trainee's certificates, with and without pictures, and only their own", async () => {
+    const list = (await t.call('/exam/auth/userCertificate/list', {}, auth())).data.userCertificateList as Rec[]
+    expect(list.length).toBeGreaterThanOrEqual(2)
+    expect(list.some((c) => c.certificatePic === '')).toBe(true)
+    const withPic = list.find((c) => c.certificatePic)!
+    expect((await fetch(withPic.certificatePic)).status).toBe(200)
+    const view = await t.call('/exam/auth/userCertificate/view', { id: withPic.id }, auth())
+    expect(view.data).toMatchObject({ id: withPic.id, name: '林晓舟', sex: 2 })
+    expect(view.data).not.toHaveProperty('accountId')
+    const fresh = await t.login('13800000002')
+    expect((await t.call('/exam/auth/userCertificate/list', {}, { token: fresh })).data.userCertificateList).toEqual([])
+    expect((await t.call('/exam/auth/userCertificate/view', { id: withPic.id }, { token: fresh })).code).toBe(500)
+  })
+})
+
+describe('orders', () => {
+  const call = (path: string, body: Rec = {}, tok = token) => t.call(`/course/auth/order/info/${path}`, body, { token: tok })
+  const settle = (body: Rec) =>
+    fetch(`${t.url}/__demo/cashier/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (r) => r.json() as Promise<Rec>,
+    )
+  const myCourseIds = async (tok = token) =>
+    ((await t.call('/course/auth/course/user/list', { pageCurrent: 1, pageSize: 100 }, { token: tok })).data.list as Rec[]).map((e) => e.courseId)
+
+  it('buys a course: orderSave, prepay, settle, then checkWatch pays and my courses hold it', async () => {
+    const tok = await t.login('13800000002')
+    expect((await t.call('/course/auth/course/checkWatch', { courseId: 1003 }, { token: tok })).data.pay).toBe(false)
+
+    const order = await call('save', { courseId: 1003, payType: 1, channelType: 2, remarkCus: '开发票' }, tok)
+    expect(order.data).toMatchObject({ orderStatus: 1, pricePaid: '428.00', courseId: 1003, remarkCus: '开发票' })
+    // a second try pays the same open order
+    expect((await call('save', { courseId: 1003, payType: 1, channelType: 2, remarkCus: '' }, tok)).data.orderNo).toBe(order.data.orderNo)
+
+    const prepay = await call('prepay', { orderNo: order.data.orderNo, tradeType: 3 }, tok)
+    expect(prepay.data.info).toMatchObject({ orderNo: order.data.orderNo, amount: '428.00' })
+    // the settle endpoint needs the prepayment's own id
+    expect((await settle({ orderNo: order.data.orderNo, prepayId: 'guess' })).code).toBe(500)
+    expect((await settle({ orderNo: order.data.orderNo, prepayId: prepay.data.info.prepayId })).code).toBe(200)
+    expect((await settle({ orderNo: order.data.orderNo, prepayId: prepay.data.info.prepayId })).code).toBe(500)
+
+    expect((await t.call('/course/auth/course/checkWatch', { courseId: 1003 }, { token: tok })).data).toMatchObject({ auth: true, pay: true })
+    expect(await myCourseIds(tok)).toEqual([1003])
+    const paid = await call('view', { orderNo: order.data.orderNo }, tok)
+    expect(paid.data.orderStatus).toBe(2)
+    expect(paid.data.payTime).not.toBe('')
+    // bought now: ordering again answers a complete order
+    expect((await call('save', { courseId: 1003, payType: 1, channelType: 2 }, tok)).data.orderStatus).toBe(2)
+    expect((await call('prepay', { orderNo: order.data.orderNo, tradeType: 3 }, tok)).code).toBe(500)
+  })
+
+  it('completes a free course at once, and refuses a course not for sale', async () => {
+    const tok = await t.login('13800000002')
+    const free = await call('save', { courseId: 1031, payType: 1, channelType: 2 }, tok)
+    expect(free.data).toMatchObject({ orderStatus: 2, pricePaid: '0.00' })
+    expect(await myCourseIds(tok)).toContain(1031)
+    expect((await call('save', { courseId: 1026, payType: 1, channelType: 2 }, tok)).code).toBe(500)
+  })
+
+  it('lists the demo orders by status, in every state, and closes an open one', async () => {
+    const list = async (orderStatus: number) => (await call('list', { orderStatus, pageCurrent: 1, pageSize: 20 })).data.list as Rec[]
+    const all = await list(0)
+    expect(new Set(all.map((o) => o.orderStatus))).toEqual(new Set([1, 2, 3, 4]))
+    for (const s of [1, 2, 4]) expect((await list(s)).every((o) => o.orderStatus === s)).toBe(true)
+    expect(all[0]).toMatchObject({ courseName: expect.any(String), lecturerName: expect.any(String), pricePaid: expect.stringMatching(/^\d+\.\d\d$/) })
+
+    const open = (await list(1))[0]
+    expect((await call('close', { orderNo: open.orderNo })).code).toBe(200)
+    expect((await list(1)).map((o) => o.orderNo)).not.toContain(open.orderNo)
+    expect((await call('close', { orderNo: open.orderNo })).code).toBe(500)
+    // another trainee's order is not there at all
+    expect((await call('view', { orderNo: all[0].orderNo }, await t.login('13800000002'))).msg).toBe('订单不存在')
+  })
+
+  it('refuses to prepay an open order whose pay type has no online payment', async () => {
+    const open = ((await call('list', { orderStatus: 1, pageCurrent: 1, pageSize: 20 })).data.list as Rec[]).find((o) => o.payType === 2)!
+    expect((await call('prepay', { orderNo: open.orderNo, tradeType: 3 })).code).toBe(500)
+  })
+})

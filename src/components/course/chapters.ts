@@ -1,0 +1,66 @@
+// The chapter list's rows: what each period shows, computed from the course and the ownership.
+export interface Ownership {
+  auth: boolean
+  pay: boolean
+  free: boolean
+}
+
+export const NO_OWNERSHIP: Readonly<Ownership> = Object.freeze({ auth: false, pay: false, free: false })
+
+export const EM_SPACE = '\u2003'
+export const LIVE_MARK = '/static/course/liveing.gif'
+
+export interface PeriodRow {
+  id: unknown
+  name: string
+  trial: boolean
+  locked: boolean
+  /** '' when the period has no video */
+  length: string
+  /** the em space and "{n}%", '' when there is no progress to show */
+  progress: string
+  playing: boolean
+}
+
+export interface ChapterBlock {
+  key: string
+  title: string
+  rows: PeriodRow[]
+}
+
+type Rec = Record<string, unknown>
+
+function asList(v: unknown): Rec[] {
+  return Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : []
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+/** chapters of a course record as the list shows them; a course without chapters gives [] */
+export function chapterBlocks(course: unknown, ownership: Partial<Ownership> | null | undefined, periodId: unknown): ChapterBlock[] {
+  const c = (typeof course === 'object' && course !== null ? course : {}) as Rec
+  const courseFree = c.isFree === true
+  const paid = ownership?.pay === true
+  const playingId = text(periodId)
+  return asList(c.chapterList).map((ch, i) => ({
+    key: text(ch.id) || `chapter-${i}`,
+    title: `第${i + 1}章 ${text(ch.chapterName)}`,
+    rows: asList(ch.periodList).map((p) => {
+      const periodFree = p.isFree === true
+      const hasVideo = text(p.videoVid) !== ''
+      const progress = p.progress
+      const showProgress = hasVideo && typeof progress === 'number' && Number.isFinite(progress)
+      return {
+        id: p.id,
+        name: text(p.periodName),
+        trial: periodFree && !courseFree && !paid,
+        locked: !periodFree && !courseFree && !paid,
+        length: hasVideo ? text(p.videoLength) : '',
+        progress: showProgress ? `${EM_SPACE}${progress}%` : '',
+        playing: hasVideo && playingId !== '' && text(p.id) === playingId,
+      }
+    }),
+  }))
+}

@@ -1,0 +1,48 @@
+// The evaluation form's submit: its checks in order, then evaluateSave.
+import { ui } from '@/platform'
+import { evaluateSave } from '@/api/course'
+
+export const EvaluateTexts = {
+  signIn: '请先登录',
+  noCourse: '课程信息不存在',
+  noScore: '请先进行评分',
+  noContent: '请输入评价内容',
+  done: '提交成功',
+  failed: '提交失败',
+} as const
+
+export interface EvaluateForm {
+  hasLogin: boolean
+  courseId: unknown
+  score: unknown
+  content: unknown
+}
+
+/** the first check that fails, or null */
+export function evaluateProblem(f: EvaluateForm): string | null {
+  if (!f.hasLogin) return EvaluateTexts.signIn
+  if (f.courseId === '' || f.courseId === null || f.courseId === undefined) return EvaluateTexts.noCourse
+  if (typeof f.score !== 'number' || !(f.score > 0)) return EvaluateTexts.noScore
+  if (typeof f.content !== 'string' || f.content.trim() === '') return EvaluateTexts.noContent
+  return null
+}
+
+/** runs the checks and sends the evaluation; resolves true when the server took it */
+export async function submitEvaluation(f: EvaluateForm): Promise<boolean> {
+  const problem = evaluateProblem(f)
+  if (problem) {
+    ui().toast(problem)
+    return false
+  }
+  try {
+    const env = await evaluateSave({ courseId: f.courseId, score: f.score, content: f.content })
+    if (env?.code === 200) {
+      ui().toast(EvaluateTexts.done)
+      return true
+    }
+    ui().toast(env?.msg ? String(env.msg) : EvaluateTexts.failed)
+  } catch {
+    ui().toast(EvaluateTexts.failed)
+  }
+  return false
+}

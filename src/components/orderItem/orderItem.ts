@@ -1,0 +1,62 @@
+// The order card's computed texts and its two actions.
+import { ui } from '@/platform'
+import { orderClose } from '@/api/order'
+import { payEntryByCode, startPay, type PayOutcome, type PayTypeMap } from '@/common/mixins/payMixin'
+
+export interface OrderRecord {
+  orderNo?: string
+  orderStatus?: number | string
+  payType?: number | string
+  pricePaid?: string | number | null
+  courseId?: number | string
+  courseName?: string
+  courseLogo?: string
+  lecturerName?: string
+  gmtCreate?: string
+  payTime?: string
+  remarkCus?: string
+  [k: string]: unknown
+}
+
+/** "128.5" → { int: "128", dec: "5" }; "99" → 99 and "00"; empty or absent → "0" and "00" */
+export function splitPrice(pricePaid: unknown): { int: string; dec: string } {
+  const text = typeof pricePaid === 'string' ? pricePaid.trim() : typeof pricePaid === 'number' && Number.isFinite(pricePaid) ? String(pricePaid) : ''
+  const whole = Math.trunc(Number.parseFloat(text))
+  const dot = text.indexOf('.')
+  return { int: Number.isFinite(whole) ? String(whole) : '0', dec: dot >= 0 && dot < text.length - 1 ? text.slice(dot + 1) : '00' }
+}
+
+/** the display text of a code; '' for a code the enumeration does not know */
+export function codeText(obj: Record<string, unknown> | null | undefined, code: unknown): string {
+  if (!obj || code === undefined || code === null) return ''
+  const v = obj[String(code)]
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+export function isWaiting(order: OrderRecord | null | undefined, statusEnum: Record<string, unknown> | null | undefined): boolean {
+  const wait = statusEnum?.WAIT
+  return wait !== undefined && wait !== null && order?.orderStatus !== undefined && String(order.orderStatus) === String(wait)
+}
+
+/** closes the order; true when the server closed it */
+export async function closeOrder(orderNo: unknown): Promise<boolean> {
+  try {
+    const env = await orderClose({ orderNo })
+    if (env?.code === 200) return true
+    ui().toast(env?.msg ? String(env.msg) : '操作失败')
+  } catch {
+    ui().toast('操作失败')
+  }
+  return false
+}
+
+/** pays the order with the map's entry for its pay type; the outcome, or null when it failed */
+export async function payOrder(order: OrderRecord, map: PayTypeMap): Promise<PayOutcome | null> {
+  const found = payEntryByCode(map, order.payType)
+  try {
+    return await startPay(String(order.orderNo ?? ''), found?.key, found?.entry)
+  } catch {
+    // startPay has shown why
+    return null
+  }
+}

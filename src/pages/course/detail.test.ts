@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakes } from '@/platform/fakes'
+import { router } from '@/router'
+import { SIGNED_IN, byText, closeApp, names, openApp, pageOf, settle, tap, wait, withStorage } from './catalogueTestkit'
+
+const VIEW = '/course/api/course/view'
+const VIEW_LOGIN = '/course/auth/course/view'
+const WATCH = '/course/auth/course/checkWatch'
+
+const COURSE = {
+  id: 12,
+  courseName: '高压电工作业初训',
+  courseLogo: '/c/12.svg',
+  introduce: '<p>课程<img src="x" onerror="alert(1)"><script>alert(2)</script></p>',
+  countBuy: 310,
+  countStudy: 920,
+  periodTotal: 2,
+  isFree: false,
+  courseOriginal: 498,
+  courseDiscount: 428,
+  chapterList: [
+    {
+      chapterName: '基础',
+      periodList: [
+        { id: 1, periodName: '概述', isFree: true, videoVid: 'demo-600', videoLength: '10:00' },
+        { id: 2, periodName: '要点', isFree: false, videoVid: '', videoLength: '' },
+      ],
+    },
+  ],
+  lecturer: { lecturerName: '周明远', lecturerEmail: '高级工程师', headImgUrl: '/l.svg', introduce: '<p>讲师<a href="javascript:alert(3)">链接</a></p>' },
+}
+
+const own = (auth: boolean, pay: boolean) => ({ code: 200, msg: '', data: { auth, pay, free: false } })
+
+async function openDetail(opts: { signedIn?: boolean; course?: unknown; watch?: unknown; website?: unknown } = {}) {
+  await withStorage(opts.signedIn ? { ...SIGNED_IN, ...(opts.website !== undefined ? { website: opts.website } : {}) } : {})
+  const course = opts.course ?? COURSE
+  fakes.server.on(VIEW, course as never)
+  fakes.server.on(VIEW_LOGIN, course as never)
+  fakes.server.on(WATCH, (opts.watch ?? own(true, false)) as never)
+  await openApp('/pages/course/detail?id=12')
+  return pageOf('courseDetail')
+}
+const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const bar = () => pageOf('courseDetail').find('[data-test="buy-bar"]')
+
+beforeEach(() => {
+  // the swipeable panes measure themselves; jsdom has no layout
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(844)
+  vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockReturnValue(document.body)
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, top: 0, left: 0, width: 390, height: 844, right: 390, bottom: 844, toJSON: () => ({}) })
+})
+afterEach(() => {
+  closeApp()
+  vi.restoreAllMocks()
+})
+
+describe('course detail', () => {
+  it.each([
+    ['signed out', { signedIn: false }, '请先登录', false],
+    ['not for sale to the trainee', { signedIn: true, watch: own(false, false) }, '不可购买', false],
+    ['a free course', { signedIn: true, course: ok({ ...COURSE, isFree: true }) }, '本课程免费学习', false],
+    ['to be bought', { signedIn: true }, '购买课程随时看', true],
+  ])('buy bar: %s', async (_n, opts, text, button) => {
+    await openDetail({ course: ok(COURSE), ...opts })
+    expect(bar().find('[data-test="buy-case"]').text()).toBe(text)
+    expect(bar().find('[data-test="buy-now"]').exists()).toBe(button)
+    expect(bar().text()).toContain('¥ 428')
+  })
+
+  it('loads the course signed out with courseView and never asks checkWatch', async () => {
+    await openDetail({ course: ok(COURSE) })
+    expect(fakes.server.calls(VIEW)[0].body).toEqual({ courseId: '12' })
+    expect(fakes.server.calls(WATCH)).toHaveLength(0)
+    const page = pageOf('courseDetail')
+    expect(page.find('[data-test="count-buy"]').text()).toBe('310人已购买')
+    expect(page.find('[data-test="count-study"]').text()).toBe('920人已学习')
+    expect(page.find('[data-test="period-total"]').text()).toBe('共2课时')
+    expect(router.top.value!.view.title).toBe('高压电工作业初训')
+  })
+
+  it('sanitises the course and lecturer introductions', async () => {
+    await openDetail({ course: ok(COURSE) })
+    const page = pageOf('courseDetail')
+    await settle()
+    const intro = page.find('.vz-rich-text')
+    expect(intro.text()).toContain('课程')
+    expect(intro.html()).not.toMatch(/onerror|<script/)
+    await tap(byText(page, '.van-tab', '讲师信息'))
+    await wait(60)
+    expect(page.text()).toContain('周明远')
+    expect(page.html()).not.toContain('javascript:')
+  })
+
+  it('hides the bar for a bought course and shows no trial tag or lock', async () => {
+    await openDetail({ signedIn: true, course: ok(COURSE), watch: own(true, true) })
+    expect(bar().exists()).toBe(false)
+    await tap(byText(pageOf('courseDetail'), '.van-tab', '课程目录'))
+    const page = pageOf('courseDetail')
+    expect(page.findAll('[data-test="period"]')).toHaveLength(2)
+    expect(page.text()).not.toContain('试看')
+    expect(page.find('.van-icon-lock').exists()).toBe(false)
+  })
+
+  it('shows the trial tag and the lock to a trainee who has not bought', async () => {
+    await openDetail({ signedIn: true, course: ok(COURSE) })
+    await tap(byText(pageOf('courseDetail'), '.van-tab', '课程目录'))
+    const [trial, locked] = pageOf('courseDetail').findAll('[data-test="period"]')
+    expect(trial.text()).toContain('试看')
+    expect(trial.find('.van-icon-lock').exists()).toBe(false)
+    expect(locked.find('.van-icon-lock').exists()).toBe(true)
+    // no video: neither length nor progress
+    expect(locked.find('[data-test="length"]').exists()).toBe(false)
+  })
+
+  it('opens the order page with the course, and refreshes the ownership when shown again', async () => {
+    await openDetail({ signedIn: true, course: ok(COURSE) })
+    expect(fakes.server.calls(VIEW_LOGIN)).toHaveLength(1)
+    await tap(bar().find('[data-test="buy-now"]'))
+    expect(router.top.value!.route).toMatchObject({
+      name: 'order',
+      query: { id: 12, name: '高压电工作业初训', logo: '/c/12.svg', original: 498, discount: 428, total: 428, type: 'course' },
+    })
+    fakes.server.on(WATCH, own(true, true))
+    await router.back()
+    await settle()
+    expect(names()).toEqual(['courseDetail'])
+    // on the first show, by the order page, and on the show after it
+    expect(fakes.server.calls(WATCH)).toHaveLength(3)
+    expect(fakes.server.calls(VIEW_LOGIN)).toHaveLength(1)
+    expect(bar().exists()).toBe(false)
+  })
+
+  it.each([
+    ['enablePay false', { enablePay: false }],
+    ['no site settings', ''],
+  ])('refuses to buy with %s', async (_n, website) => {
+    await openDetail({ signedIn: true, course: ok(COURSE), website })
+    await tap(bar().find('[data-test="buy-now"]'))
+    expect(fakes.ui.toastTexts).toEqual(['购买功能暂未开启'])
+    expect(names()).toEqual(['courseDetail'])
+  })
+
+  it('survives a failed load: empty header, zero counters, "¥ 0", and "获取课程信息失败"', async () => {
+    await openDetail({ signedIn: true, course: { fail: 'request:fail' }, watch: { fail: 'request:fail' } })
+    const page = pageOf('courseDetail')
+    expect(fakes.ui.toastTexts).toEqual(['获取课程信息失败', '获取课程信息失败'])
+    expect(page.find('[data-test="count-buy"]').text()).toBe('0人已购买')
+    expect(bar().text()).toContain('¥ 0')
+    expect(bar().find('[data-test="buy-case"]').text()).toBe('不可购买')
+    // "立即购买" does nothing without a course id
+    expect(bar().find('[data-test="buy-now"]').exists()).toBe(false)
+  })
+
+  it('shows an empty directory for a course without chapters', async () => {
+    await openDetail({ course: ok({ ...COURSE, chapterList: null }) })
+    await tap(byText(pageOf('courseDetail'), '.van-tab', '课程目录'))
+    expect(pageOf('courseDetail').text()).toContain('暂无课程目录')
+  })
+})

@@ -1,0 +1,111 @@
+// The course detail: the course (loaded once, when ready) and the ownership (on every show).
+import { computed, ref, shallowRef } from 'vue'
+import { ui } from '@/platform'
+import { checkWatch, courseView, courseViewByLogin } from '@/api/course'
+import { useStore } from '@/common/store'
+import { router, Pages, usePage } from '@/router'
+import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
+
+export type BuyCase = 'signIn' | 'noAuth' | 'free' | 'buy'
+
+export const BUY_TEXTS: Record<BuyCase, string> = {
+  signIn: '请先登录',
+  noAuth: '不可购买',
+  free: '本课程免费学习',
+  buy: '购买课程随时看',
+}
+
+export const DETAIL_TABS = ['课程介绍', '课程目录', '课程评价', '讲师信息'] as const
+
+type Rec = Record<string, unknown>
+
+/** the first case of the buy bar that applies (the bar itself shows only while `pay` is false) */
+export function buyCase(hasLogin: boolean, ownership: Partial<Ownership>, course: Rec): BuyCase {
+  if (!hasLogin) return 'signIn'
+  if (ownership.auth !== true) return 'noAuth'
+  if (course.isFree === true) return 'free'
+  return 'buy'
+}
+
+function ownershipOf(data: unknown): Ownership {
+  const d = (typeof data === 'object' && data !== null ? data : {}) as Rec
+  return { auth: d.auth === true, pay: d.pay === true, free: d.free === true }
+}
+
+export function useCourseDetail() {
+  const page = usePage()
+  const store = useStore()
+  const courseId = ref<unknown>('')
+  const course = shallowRef<Rec>({})
+  const ownership = ref<Ownership>({ ...NO_OWNERSHIP })
+  const tab = ref(0)
+
+  const known = (v: unknown) => v !== '' && v !== null && v !== undefined
+
+  async function refreshOwnership() {
+    if (!known(courseId.value) || !store.hasLogin) return
+    try {
+      const env = await checkWatch({ courseId: courseId.value })
+      if (env?.code === 200) ownership.value = ownershipOf(env.data)
+    } catch {
+      ui().toast('获取课程信息失败')
+    }
+  }
+
+  async function loadCourse() {
+    if (!known(courseId.value)) return
+    try {
+      const op = store.hasLogin ? courseViewByLogin : courseView
+      const env = await op({ courseId: courseId.value })
+      if (env?.code === 200 && typeof env.data === 'object' && env.data !== null) {
+        course.value = env.data as Rec
+        const name = course.value.courseName
+        if (typeof name === 'string' && name) page.setTitle(name)
+      }
+    } catch {
+      ui().toast('获取课程信息失败')
+    }
+  }
+
+  page.onLoad((query) => {
+    courseId.value = query.id ?? ''
+  })
+  page.onShow(() => void refreshOwnership())
+  page.onReady(() => void loadCourse())
+
+  const hasLogin = computed(() => store.hasLogin)
+  const showBuyBar = computed(() => !ownership.value.pay)
+  const buy = computed(() => buyCase(store.hasLogin, ownership.value, course.value))
+  const lecturer = computed<Rec>(() => {
+    const l = course.value.lecturer
+    return typeof l === 'object' && l !== null ? (l as Rec) : {}
+  })
+
+  function num(v: unknown): number | string {
+    return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0
+  }
+
+  function buyNow() {
+    const c = course.value
+    if (!known(c.id)) return
+    const website = store.website
+    if (typeof website !== 'object' || website === null || website.enablePay !== true) {
+      ui().toast('购买功能暂未开启')
+      return
+    }
+    void router.push({
+      ...Pages.order,
+      query: {
+        id: c.id,
+        name: c.courseName,
+        logo: c.courseLogo,
+        original: c.courseOriginal,
+        discount: c.courseDiscount,
+        total: c.courseDiscount,
+        type: 'course',
+      },
+    })
+  }
+
+  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, num, buyNow }
+}

@@ -1,0 +1,156 @@
+// The order page: what is bought, the pay type, the remark; creates the order and pays it.
+import { computed, ref, shallowRef } from 'vue'
+import { ui } from '@/platform'
+import { checkWatch } from '@/api/course'
+import { orderSave } from '@/api/order'
+import { useStore } from '@/common/store'
+import { router, Pages, usePage } from '@/router'
+import { DEFAULT_PAY_KEY, PayTexts, getPayTypeMap, initialPayTypeMap, startPay, type PayTypeMap } from '@/common/mixins/payMixin'
+import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
+
+export interface Goods {
+  id: unknown
+  name: string
+  logo: string
+  original: string
+  discount: string
+  total: string
+  type: string
+}
+
+export type OrderBarCase = 'noAuth' | 'bought' | 'checkFailed' | 'pay'
+
+export const ORDER_BAR_TEXTS: Record<Exclude<OrderBarCase, 'pay'>, string> = {
+  noAuth: '无权购买',
+  bought: '已购买，不能重复购买',
+  checkFailed: '发生异常，暂时无法购买',
+}
+
+export const ORDER_FAILED = '发起支付异常，请稍后再试'
+
+/**
+ * The bar's case. A failed ownership check comes first: the ownership then stays all false, and
+ * "无权购买" would hide that the check itself failed.
+ */
+export function orderBarCase(ownership: Partial<Ownership>, checkOk: boolean): OrderBarCase {
+  if (!checkOk) return 'checkFailed'
+  if (ownership.auth !== true) return 'noAuth'
+  if (ownership.pay === true) return 'bought'
+  return 'pay'
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+export function useOrder() {
+  const page = usePage()
+  const store = useStore()
+  const payKey = ref(DEFAULT_PAY_KEY)
+  const remark = ref('')
+  const goods = shallowRef<Goods>({ id: '', name: '', logo: '', original: '', discount: '', total: '', type: '' })
+  const total = ref('')
+  const ownership = ref<Ownership>({ ...NO_OWNERSHIP })
+  const checkOk = ref(true)
+  const chooserOpen = ref(false)
+  const payTypeMap = shallowRef<PayTypeMap>(initialPayTypeMap())
+  const busy = ref(false)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(ms: number, fn: () => void) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  async function check() {
+    try {
+      const env = await checkWatch({ courseId: goods.value.id })
+      if (env?.code === 200) {
+        const d = (env.data ?? {}) as Record<string, unknown>
+        ownership.value = { auth: d.auth === true, pay: d.pay === true, free: d.free === true }
+        checkOk.value = true
+      } else {
+        checkOk.value = false
+      }
+    } catch {
+      checkOk.value = false
+      ui().toast('系统异常')
+    }
+  }
+
+  page.onLoad((query) => {
+    page.setTitle('确认订单')
+    goods.value = {
+      id: query.id ?? '',
+      name: text(query.name),
+      logo: text(query.logo),
+      original: text(query.original),
+      discount: text(query.discount),
+      total: text(query.total),
+      type: text(query.type),
+    }
+    total.value = goods.value.total
+    if (goods.value.type === 'course' && goods.value.id !== '' && store.hasLogin) void check()
+    getPayTypeMap().then(
+      (map) => (payTypeMap.value = map),
+      (reason: unknown) => ui().toast(typeof reason === 'string' ? reason : PayTexts.providerQueryFailed),
+    )
+  })
+  page.onUnload(() => {
+    timers.forEach((t) => clearTimeout(t))
+    timers.clear()
+  })
+
+  const entry = computed(() => payTypeMap.value[payKey.value])
+  const barCase = computed(() => orderBarCase(ownership.value, checkOk.value))
+  const choices = computed(() => Object.entries(payTypeMap.value).filter(([, e]) => e && e.label))
+
+  function choose(key: string) {
+    payKey.value = key
+    chooserOpen.value = false
+  }
+
+  async function confirmPay(): Promise<void> {
+    if (busy.value || goods.value.type !== 'course' || barCase.value !== 'pay') return
+    const chosen = entry.value
+    // no pay type the phone can use: no order is created
+    if (!chosen || chosen.code === undefined) {
+      ui().toast(PayTexts.noProvider)
+      return
+    }
+    busy.value = true
+    try {
+      let order: Record<string, unknown> | null = null
+      try {
+        const env = await orderSave({ courseId: goods.value.id, payType: chosen.code, channelType: 2, remarkCus: remark.value })
+        if (env?.code === 200 && typeof env.data === 'object' && env.data !== null) order = env.data as Record<string, unknown>
+      } catch {
+        order = null
+      }
+      if (!order) {
+        ui().toast(ORDER_FAILED)
+        return
+      }
+      if (order.orderStatus === 2) {
+        ui().toast(PayTexts.paid)
+        later(500, () => void router.back())
+        return
+      }
+      let outcome
+      try {
+        outcome = await startPay(text(order.orderNo), payKey.value, chosen)
+      } catch {
+        return
+      }
+      if (outcome.status === 'success') later(500, () => void router.back())
+      else later(1000, () => void router.replace(Pages.orderList))
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { payKey, remark, goods, total, ownership, checkOk, chooserOpen, payTypeMap, entry, barCase, choices, busy, choose, confirmPay }
+}

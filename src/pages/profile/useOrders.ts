@@ -1,0 +1,130 @@
+// The orders pages: the order list's four tabs, and the enumerations and pay type map that both
+// order pages load.
+import { ref, shallowRef } from 'vue'
+import { ui } from '@/platform'
+import { orderDetail, orderListByUser } from '@/api/order'
+import { usePagedList, type PagedList } from '@/common/request'
+import { useStore } from '@/common/store'
+import { usePage } from '@/router'
+import { PayTexts, getPayTypeMap, initialPayTypeMap, type PayTypeMap } from '@/common/mixins/payMixin'
+import type { OrderRecord } from '@/components/orderItem/orderItem'
+
+export const ORDER_TABS = [
+  { name: '全部订单', value: 0 },
+  { name: '代付款', value: 1 },
+  { name: '已完成', value: 2 },
+  { name: '已关闭', value: 4 },
+] as const
+
+/** pause before a card's change shows */
+export const RELOAD_DELAY = 500
+
+type CodeMap = Record<string, unknown>
+
+/** the enumerations and the pay type map, loaded once per page */
+export function useOrderLookups(withPayTypes: boolean) {
+  const store = useStore()
+  const orderStatusObj = shallowRef<CodeMap>({})
+  const orderStatusEnum = shallowRef<CodeMap>({})
+  const payTypeObj = shallowRef<CodeMap>({})
+  const payTypeMap = shallowRef<PayTypeMap>(initialPayTypeMap())
+
+  function opts(enumName: string, type: 'obj' | 'enum', into: { value: CodeMap }) {
+    store.GetOpts({ enumName, type }).then(
+      (r: unknown) => {
+        if (typeof r === 'object' && r !== null && !Array.isArray(r)) into.value = r as CodeMap
+      },
+      () => {
+        // the request client has shown why; codes then show no text
+      },
+    )
+  }
+
+  function load() {
+    opts('OrderStatusEnum', 'obj', orderStatusObj)
+    opts('OrderStatusEnum', 'enum', orderStatusEnum)
+    if (withPayTypes) opts('PayTypeEnum', 'obj', payTypeObj)
+    getPayTypeMap().then(
+      (map) => (payTypeMap.value = map),
+      (reason: unknown) => ui().toast(typeof reason === 'string' ? reason : PayTexts.providerQueryFailed),
+    )
+  }
+
+  return { orderStatusObj, orderStatusEnum, payTypeObj, payTypeMap, load }
+}
+
+export function useOrderList() {
+  const page = usePage()
+  const lookups = useOrderLookups(false)
+  const current = ref(0)
+  const tabs: Array<PagedList<OrderRecord>> = ORDER_TABS.map((t) =>
+    usePagedList<OrderRecord>(({ pageCurrent, pageSize }) => orderListByUser({ orderStatus: t.value, pageCurrent, pageSize })),
+  )
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  page.onLoad(() => {
+    lookups.load()
+    void tabs[current.value].refresh()
+  })
+  page.onReachBottom(() => void tabs[current.value].loadMore())
+  page.onUnload(() => {
+    timers.forEach((t) => clearTimeout(t))
+    timers.clear()
+  })
+
+  /** a tab became current (tapped, or swiped to): it reloads from page 1 */
+  function visit(index: number) {
+    if (!tabs[index]) return
+    current.value = index
+    void tabs[index].refresh()
+  }
+
+  /** a card closed or paid its order */
+  function changed() {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      void tabs[current.value].refresh()
+    }, RELOAD_DELAY)
+    timers.add(t)
+  }
+
+  return { ...lookups, current, tabs, visit, changed }
+}
+
+export function useOrderDetail() {
+  const page = usePage()
+  const lookups = useOrderLookups(true)
+  const orderNo = ref('')
+  const order = shallowRef<OrderRecord>({})
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  async function load() {
+    try {
+      const env = await orderDetail({ orderNo: orderNo.value })
+      if (env?.code === 200 && typeof env.data === 'object' && env.data !== null) order.value = env.data as OrderRecord
+      else ui().toast(env?.msg ? String(env.msg) : '获取订单信息失败')
+    } catch {
+      ui().toast('获取订单信息失败')
+    }
+  }
+
+  page.onLoad((query) => {
+    lookups.load()
+    orderNo.value = typeof query.orderNo === 'string' || typeof query.orderNo === 'number' ? String(query.orderNo) : ''
+    void load()
+  })
+  page.onUnload(() => {
+    timers.forEach((t) => clearTimeout(t))
+    timers.clear()
+  })
+
+  function changed() {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      void load()
+    }, RELOAD_DELAY)
+    timers.add(t)
+  }
+
+  return { ...lookups, order, changed }
+}
