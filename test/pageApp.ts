@@ -17,9 +17,13 @@ export const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms))
 
 let app: VueWrapper | null = null
 
-/** until every open page has loaded and the navigator is idle */
+const realNow = Date.now.bind(Date)
+
+/** until every open page has loaded and the navigator is idle (page chunks load in real time:
+ * under a loaded machine the first load of a page's chunk can take seconds) */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const until = realNow() + 15_000
+  while (realNow() < until) {
     await flushPromises()
     await router.settled()
     if (router.alive.value.every((e) => e.loaded)) break
@@ -65,8 +69,11 @@ export const pageOf = (name: string) => appWrapper().find(`[data-page="${name}"]
 /** the registry keys of the page stack, bottom first */
 export const stackNames = () => router.stack.map((e) => e.route.name)
 
-afterEach(() => {
+/** unmounts the app and resets the navigator (also done after each test) */
+export function closeApp(): void {
   app?.unmount()
   app = null
   router.reset()
-})
+}
+
+afterEach(closeApp)

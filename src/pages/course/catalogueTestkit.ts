@@ -1,37 +1,20 @@
 // Shared helpers of the catalogue's page tests: the app as launched (request hooks, login guard,
 // page stack) opened at a URL over the fake platform. Not used by the app.
-import { mount, flushPromises, type VueWrapper, type DOMWrapper } from '@vue/test-utils'
+import type { DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakes } from '@/platform/fakes'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
-import { router, createLoginGuard, globalData } from '@/router'
-import { createMemoryHistory } from '@/router/memoryHistory'
-import PageStack from '@/components/PageStack.vue'
+import { router } from '@/router'
+import { openApp, settle, pageOf as pageElement, closeApp, appWrapper, sleep } from '../../../test/pageApp'
+
+export { openApp, settle, closeApp }
 
 export const SIGNED_IN = { token: 'tok-1', userInfo: { nickname: '晓舟', userNo: 'VZ100001' }, website: { enablePay: true } }
 
-let app: VueWrapper | null = null
-const realSetTimeout = globalThis.setTimeout
-
-/** lets requests, page chunks and renders finish */
-export async function settle(): Promise<void> {
-  // a page chunk may take seconds to transform on a busy machine
-  const until = Date.now() + 10_000
-  while (Date.now() < until) {
-    await flushPromises()
-    await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
-    await new Promise((r) => realSetTimeout(r, 5))
-  }
-  await flushPromises()
-  await new Promise((r) => realSetTimeout(r, 0))
-  await flushPromises()
-}
-
 /** real time passing (animation frames of swipes and tabs) */
 export async function wait(ms: number): Promise<void> {
-  await new Promise((r) => realSetTimeout(r, ms))
+  await sleep(ms)
   await settle()
 }
 
@@ -51,30 +34,13 @@ export function useLaunchedStore() {
   return { pinia, store }
 }
 
-/** the app as launched, opened at `url` */
-export async function openApp(url: string) {
-  const { pinia, store } = useLaunchedStore()
-  router.reset({ history: createMemoryHistory(url, { syncPop: true }) })
-  router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: false, globalData }))
-  app = mount(PageStack, { global: { plugins: [pinia] }, attachTo: document.body })
-  await router.start()
-  await settle()
-  return store
-}
-
-export function closeApp(): void {
-  app?.unmount()
-  app = null
-  router.reset()
-}
-
 /** the page on top of the stack */
 export function topPage(): DOMWrapper<Element> {
-  return app!.find(`[data-page="${router.top.value!.route.name}"]`)
+  return appWrapper().find(`[data-page="${router.top.value!.route.name}"]`)
 }
 
 export function pageOf(name: string): DOMWrapper<Element> {
-  return app!.find(`[data-page="${name}"]`)
+  return pageElement(name)
 }
 
 export function names(): string[] {
