@@ -7,6 +7,8 @@ import * as user from './user.ts'
 import * as course from './course.ts'
 import * as order from './order.ts'
 import * as study from './study.ts'
+import * as face from './face.ts'
+import * as profile from './profile.ts'
 import * as exam from './exam.ts'
 import * as notify from './notify.ts'
 import * as security from './security.ts'
@@ -31,6 +33,8 @@ export const modules: DemoModule[] = [
   mod('course', course),
   mod('order', order),
   mod('study', study),
+  mod('face', face),
+  mod('profile', profile),
   mod('exam', exam),
   mod('notify', notify),
   mod('security', security),

@@ -1,0 +1,204 @@
+// Video study and identity, with Chromium's fake camera: a fresh trainee opens a period, is asked
+// for a photo, meets "请先完成实名认证" at the avatar, passes real-name verification, sets an avatar
+// through the cropper, passes the live check and studies on; the saved log is on the server, a
+// reopened page resumes there, and a second device of the same account is refused the playback.
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, resetServer, shot } from './browser'
+
+const FRESH = '13800000002'
+const PASSWORD = 'vz123456'
+const AVATAR = readFileSync(new URL('../server/assets/avatar-demo.png', import.meta.url))
+
+let browser: Browser
+beforeAll(async () => {
+  await resetServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+type Rec = Record<string, any>
+
+/** an operation of the demo server, straight from the test */
+async function call(path: string, body: Rec = {}, token = ''): Promise<Rec> {
+  const res = await fetch(inject('baseURL') + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', orgno: 'mivora', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Rec
+}
+
+/** a free course and its first period, which plays the 600 s video */
+async function freePeriod(): Promise<{ courseId: number; periodId: number; name: string }> {
+  const list = await call('/course/api/course/list', { isFree: '1', pageSize: 100 })
+  for (const c of list.data.list as Rec[]) {
+    const view = await call('/course/api/course/view', { courseId: c.id })
+    const p = (view.data.chapterList[0]?.periodList ?? []).find((x: Rec) => x.videoVid === 'demo-600')
+    if (p) return { courseId: c.id, periodId: p.id, name: p.periodName }
+  }
+  throw new Error('no free period with the 600 s video')
+}
+
+const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
+const prompt = (page: Page) => onPage(page, 'courseVideo').locator('.verify-prompt')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+async function signInAt(page: Page, url: string) {
+  await page.goto(url)
+  await page.waitForURL(/\/pages\/profile\/account\/login/)
+  await page.getByPlaceholder('请输入手机号').fill(FRESH)
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await page.locator('.van-checkbox__icon').click()
+  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+  await page.waitForURL(/\/pages\/course\/video/, { timeout: 10_000 })
+}
+
+const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement | null)?.currentTime ?? -1)
+
+/** presses the player's play button once the video can start */
+async function play(page: Page) {
+  const study = onPage(page, 'courseVideo')
+  await study.locator('.polyv-play__big').waitFor({ state: 'visible' })
+  await study.locator('.polyv-play__big').click()
+}
+
+/** the camera stand-in: wait for the live preview, film one frame */
+async function filmFace(page: Page, name: string) {
+  const capture = page.locator('[data-test="face-capture"]')
+  await capture.waitFor({ state: 'visible' })
+  await expect.poll(() => capture.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+  await shot(page, name)
+  await capture.locator('[data-test="face-shoot"]').click()
+  await capture.waitFor({ state: 'detached' })
+}
+
+describe('video study and identity', () => {
+  it('a fresh trainee goes from "照片上传" through real name and avatar to a passed live check, and studies on', async () => {
+    const { courseId, periodId, name } = await freePeriod()
+    const url = `/pages/course/video?courseId=${courseId}&periodId=${periodId}`
+    const a = await phone(browser, { permissions: ['camera'] })
+    const { page } = a
+    await signInAt(page, url)
+    const study = onPage(page, 'courseVideo')
+    await expect.poll(() => study.locator('[data-test="period-name"]').textContent()).toBe(name)
+    await expect.poll(() => study.locator('[data-test="quality"]').count()).toBe(3)
+    await page.waitForTimeout(300)
+    await shot(page, 'study-01-period')
+
+    // five seconds of playing bring the first check
+    await play(page)
+    await prompt(page).waitFor({ state: 'visible', timeout: 15_000 })
+    await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('照片上传')
+    expect(await page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).paused)).toBe(true)
+    expect(await videoTime(page)).toBeGreaterThanOrEqual(4.5)
+    await page.waitForTimeout(300)
+    await shot(page, 'study-02-photo-prompt')
+
+    // to the profile: the avatar wants real name first
+    await prompt(page).getByRole('button', { name: '去上传' }).click()
+    await page.waitForURL(/\/pages\/profile\/account\/editProfile/)
+    const edit = onPage(page, 'editProfile')
+    await edit.locator('.van-cell', { hasText: '头像' }).click()
+    await toast(page, '请先完成实名认证').waitFor({ state: 'visible' })
+    await shot(page, 'study-03-verify-first')
+    expect(page.url()).toMatch(/editProfile/)
+
+    // real-name verification with the fake camera
+    await edit.locator('.van-cell', { hasText: '实名认证' }).click()
+    await page.waitForURL(/idCardVerify/)
+    const idv = onPage(page, 'idCardVerify')
+    await expect.poll(() => idv.getByText('欢迎使用实人认证').isVisible()).toBe(true)
+    await shot(page, 'study-04-real-name')
+    await idv.getByRole('button', { name: '开始验证' }).click()
+    await filmFace(page, 'study-05-camera')
+    await expect.poll(() => idv.getByText('认证成功').isVisible(), { timeout: 10_000 }).toBe(true)
+    await shot(page, 'study-06-real-name-passed')
+    await idv.locator('[data-test="back"]').click()
+    await page.waitForURL(/editProfile/)
+    await expect.poll(() => edit.locator('.van-cell', { hasText: '实名认证' }).locator('.van-cell__value').textContent()).toBe('已认证')
+
+    // the avatar through our cropper
+    await edit.locator('.van-cell', { hasText: '头像' }).click()
+    await page.waitForURL(/avatarCropper/)
+    const cropper = onPage(page, 'avatarCropper')
+    await cropper.locator('[data-test="album-input"]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR })
+    await cropper.locator('.cropper__image').waitFor({ state: 'visible' })
+    const stage = await cropper.locator('[data-test="stage"]').boundingBox()
+    await cropper.locator('[data-test="zoom-in"]').click()
+    await page.mouse.move(stage!.x + stage!.width / 2, stage!.y + stage!.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(stage!.x + stage!.width / 2 + 20, stage!.y + stage!.height / 2 + 10, { steps: 4 })
+    await page.mouse.up()
+    await shot(page, 'study-07-cropper')
+    await cropper.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/editProfile/)
+    await toast(page, '更新成功').waitFor({ state: 'visible', timeout: 10_000 })
+    const avatar = await edit.locator('[data-test="avatar"]').getAttribute('src')
+    expect(avatar).toMatch(/\/upload\//)
+    const size = await edit.locator('[data-test="avatar"]').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    expect(size).toEqual([300, 300])
+    await shot(page, 'study-08-avatar-set')
+
+    // back to the study page: the prompt now asks for the live check
+    await page.goBack()
+    await page.waitForURL(/\/pages\/course\/video/)
+    await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('人脸验证')
+    await shot(page, 'study-09-live-prompt')
+    await prompt(page).getByRole('button', { name: '开始认证' }).click()
+    await filmFace(page, 'study-10-live-camera')
+    await toast(page, '验证成功').waitFor({ state: 'visible', timeout: 10_000 })
+    await prompt(page).waitFor({ state: 'hidden' })
+
+    // it plays on; fast, so that the coarse save comes soon
+    await expect.poll(() => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).paused)).toBe(false)
+    await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).playbackRate = 16))
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(75)
+    await page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).pause())
+    await shot(page, 'study-11-studying')
+
+    // the server holds the log with the passed check
+    const token = (await call('/user/api/user/login/password', { mobile: FRESH, password: PASSWORD })).data.token as string
+    let log: Rec = {}
+    await expect
+      .poll(async () => {
+        log = (await call('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data
+        return log.lastStudyTime ?? 0
+      })
+      .toBeGreaterThan(60)
+    expect(log).toMatchObject({ periodId, totalTime: 600, firstVerifyTime: 5, firstVerifyResult: true })
+    expect(log.firstVerifyPic).toMatch(/\/upload\/face\//)
+    const view = await call('/course/auth/course/view', { courseId }, token)
+    const progress = (view.data.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === periodId)!.progress
+    expect(progress).toBeGreaterThanOrEqual(10)
+
+    // reopened, the page resumes at the saved position
+    await page.reload()
+    await page.waitForURL(/\/pages\/course\/video/)
+    await page.locator('#myVideo').waitFor({ state: 'attached', timeout: 15_000 })
+    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeCloseTo(log.lastStudyTime, 0)
+    await page.waitForTimeout(300)
+    await shot(page, 'study-12-resumed')
+    expect(a.errors).toEqual([])
+
+    // a second device of the same account is refused while the first holds the lock
+    const b = await phone(browser, { permissions: ['camera'] })
+    await signInAt(b.page, url)
+    await play(b.page)
+    await toast(b.page, '其他设备').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(await b.page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).paused)).toBe(true)
+    await shot(b.page, 'study-13-second-device-refused')
+    expect(b.errors).toEqual([])
+
+    // the first device switches periods: the page it leaves releases its lock
+    await onPage(page, 'courseVideo').locator('[data-test="period"]').nth(1).click()
+    await expect.poll(() => page.url()).not.toContain(`periodId=${periodId}`)
+    await expect.poll(async () => (await call('/course/auth/course/user/study/log/checkSinglePlayLock', { periodId, device: 'app' }, token)).code).toBe(200)
+    await b.context.close()
+    await a.context.close()
+  })
+})

@@ -1,0 +1,91 @@
+// The face verification routine: the server opens a certification, the face-detection plugin
+// films the face against it, and the server tells whether it passed. Plus the live check with
+// comparison that the study page and the exam's scheduler run.
+import { facePlugin } from '@/platform'
+import { compareFaceVerify, describeFaceVerify, initFaceVerify } from '@/api/user'
+
+/** the certification result (`data` of describeFaceVerify) */
+export interface CertifyResult {
+  passed: boolean
+  message?: string
+  certifyId: string
+  /** the face picture taken during the certification */
+  pictureUrl?: string
+  [k: string]: unknown
+}
+
+/**
+ * Why a routine failed: a text for the user, or the response record of a request that failed
+ * below the envelope (its `data` carries `message`).
+ */
+export type FaceFailure = string | { data?: unknown; [k: string]: unknown }
+
+export const FaceTexts = Object.freeze({
+  badParam: '参数错误',
+  failed: '验证失败',
+})
+
+export type VerifyTypeCode = string | number | undefined | null
+
+function isOk(v: unknown): boolean {
+  return v === 1000 || v === '1000'
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
+}
+
+/** the envelope's msg, else data.message, else the fallback */
+function envelopeReason(env: { msg?: unknown; data?: unknown }, fallback: string): string {
+  if (typeof env.msg === 'string' && env.msg) return env.msg
+  const message = record(env.data).message
+  return typeof message === 'string' && message ? message : fallback
+}
+
+/** runs the plugin's capture for one certification; resolves true when it succeeded */
+function capture(certifyId: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false
+    facePlugin().verify({ certifyId }, (r) => {
+      if (done) return
+      done = true
+      resolve(isOk(r?.code) && isOk(r?.retCode))
+    })
+  })
+}
+
+/**
+ * The routine for one verification type code. Resolves with the certification result when it
+ * passed; rejects with a FaceFailure otherwise. Never retries by itself.
+ */
+export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyResult> {
+  if (verifyType === undefined || verifyType === null || verifyType === '') throw FaceTexts.badParam
+  const metaInfo = await facePlugin().getMetaInfo()
+  const init = await initFaceVerify({ metaInfo, verifyType })
+  if (init.code !== 200) throw envelopeReason({ msg: init.msg }, FaceTexts.failed)
+  const certifyId = String(record(init.data).certifyId ?? '')
+  if (!(await capture(certifyId))) throw FaceTexts.failed
+  const env = await describeFaceVerify({ verifyType, certifyId })
+  const data = record(env.data)
+  if (env.code !== 200 || data.passed !== true) throw envelopeReason(env, FaceTexts.failed)
+  return { ...data, passed: true, certifyId: String(data.certifyId ?? certifyId) } as CertifyResult
+}
+
+/**
+ * The live check: the routine with the LIVENESS code, then compareFaceVerify against the
+ * trainee. Resolves with the certification result (its pictureUrl is the check's picture).
+ */
+export async function liveCheck(livenessCode: VerifyTypeCode): Promise<CertifyResult> {
+  const result = await faceVerify(livenessCode)
+  const env = await compareFaceVerify({ certifyId: result.certifyId })
+  if (env.code !== 200 || record(env.data).passed !== true) throw envelopeReason(env, FaceTexts.failed)
+  return result
+}
+
+/** the text to show for a failure: the text itself, or the response record's data.message */
+export function faceFailureText(e: unknown, fallback: string = FaceTexts.failed): string {
+  if (typeof e === 'string') return e || fallback
+  if (e instanceof Error) return e.message || fallback
+  const message = record(record(e).data).message
+  return typeof message === 'string' && message ? message : fallback
+}

@@ -1,0 +1,232 @@
+// The study page's service, made of small parts that the page binds:
+//
+//   loading.ts    the loading chain (course, study log, period)
+//   access.ts     ownership, the player area's row and the playable video id
+//   playLock.ts   the one-playback lock, asked on every play and released on unload
+//   schedule.ts   the check schedule, the next check and the resume position
+//   logSaves.ts   saves on the coarse event and at the end (the end kept until it gets through)
+//   prompts.ts    the verification prompt and its confirm
+import { computed, markRaw, reactive } from 'vue'
+import { ui } from '@/platform'
+import { useStore, type UserInfo } from '@/common/store'
+import { IntervalCounter } from '@/common/utils/IntervalCounter'
+import { closedPrompt, PromptTexts } from '@/components/faceVerifyTimer'
+import type { PlayerVideoInfo, TimeUpdateEvent, VideoContext } from '@/components/polyvPlay'
+import { router, usePage } from '@/router'
+import { AccessTexts, PlayerBars, mayWatch, playableVid, playerRow, refreshOwnership } from './access'
+import { LoadTexts, loadStudy } from './loading'
+import { createLogSaver } from './logSaves'
+import { askPlayLock, releasePlayLock } from './playLock'
+import { createStudyPrompt } from './prompts'
+import { hasSchedule, makeSchedule, nextCheckPosition, resumePosition } from './schedule'
+import { noOwnership, reasonText, type Id, type StudyState } from './types'
+
+export { LoadTexts } from './loading'
+export { AccessTexts, PlayerBars, playerRow, playableVid } from './access'
+export { makeSchedule, nextCheckPosition, resumePosition, checkCount, passDueCheck } from './schedule'
+export { saveBody, FINAL_RETRY_DELAYS } from './logSaves'
+export type { StudyState, StudyLog, PeriodRecord, CourseRecord } from './types'
+
+/** seconds of position change between two saves: the player's coarse step */
+export const SAVE_STEP = 60
+/** the pause before leaving a course the trainee may not see, ms */
+export const NO_RIGHT_BACK_DELAY = 1000
+
+/** a document address is opened only when it is http or https */
+export function safeDocUrl(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  try {
+    const u = new URL(url.trim())
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
+  } catch {
+    return ''
+  }
+}
+
+export function createStudyState(): StudyState {
+  return {
+    courseId: '',
+    periodId: '',
+    course: {},
+    period: null,
+    ownership: noOwnership(),
+    user: {},
+    faceTypes: {},
+    studyLog: {},
+    currentTime: 0,
+    qualityIndex: 0,
+    videoInfo: null,
+    videoContext: null,
+    prompt: closedPrompt(),
+    counter: null,
+    showCount: 0,
+    saveStep: SAVE_STEP,
+  }
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** an id from the query as it came (a number stays a number); '' when absent */
+const idOf = (v: unknown): Id => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : '')
+
+export function useStudy() {
+  const page = usePage()
+  const store = useStore()
+  const state = reactive(createStudyState()) as StudyState
+  let alive = true
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+  /** counts play and pause events: a play whose lock answer comes after a later event is stale */
+  let playEventSeq = 0
+
+  const prompt = createStudyPrompt(state, () => alive)
+  const saver = createLogSaver({
+    onCompleted: (position) => {
+      if (alive) state.studyLog.lastStudyTime = position
+    },
+  })
+
+  function fail(e: unknown): void {
+    ui().toast(reasonText(e, LoadTexts.fallback))
+  }
+
+  async function accessCheck(): Promise<void> {
+    await refreshOwnership(state)
+    if (!alive) return
+    if (!state.ownership.auth) {
+      ui().toast(AccessTexts.noRight)
+      if (backTimer) clearTimeout(backTimer)
+      backTimer = setTimeout(() => {
+        backTimer = null
+        void router.back()
+      }, NO_RIGHT_BACK_DELAY)
+    } else if (!mayWatch(state)) ui().toast(AccessTexts.buyFirst)
+  }
+
+  async function loadingChain(): Promise<void> {
+    try {
+      const period = await loadStudy(state, store.hasLogin)
+      if (!alive) return
+      page.setTitle(text(period.periodName))
+      await accessCheck()
+    } catch (e) {
+      if (!alive) return
+      fail(e)
+      // a period without video still shows its course's rights in the bar and the chapter list
+      if (e === LoadTexts.noVideo && store.hasLogin) await refreshOwnership(state).catch(() => {})
+    }
+  }
+
+  page.onLoad((query) => {
+    state.courseId = idOf(query.courseId)
+    state.periodId = idOf(query.periodId)
+    store
+      .GetOpts({ enumName: 'FaceVerifyTypeEnum', type: 'enum' })
+      .then((v: Record<string, string | number>) => {
+        if (alive) state.faceTypes = v ?? {}
+      })
+      .catch(() => {})
+  })
+
+  page.onShow(() => {
+    state.user = (store.userInfo ?? {}) as UserInfo
+    state.showCount++
+    prompt.refresh()
+    if (state.showCount > 1 && state.courseId && store.hasLogin && !(state.ownership.auth && state.ownership.pay)) {
+      accessCheck().catch((e) => alive && fail(e))
+    }
+  })
+
+  page.onReady(() => loadingChain())
+
+  page.onUnload(() => {
+    alive = false
+    state.counter?.stop()
+    if (backTimer) clearTimeout(backTimer)
+    backTimer = null
+    saver.close()
+    if (state.periodId) releasePlayLock(state.periodId)
+  })
+
+  // ---------- the player's events ----------
+
+  function onInitialized(payload: { videoInfo: PlayerVideoInfo; videoContext: VideoContext }): void {
+    state.videoInfo = payload.videoInfo
+    state.videoContext = markRaw(payload.videoContext)
+    const at = resumePosition(state.studyLog)
+    payload.videoContext.seek(at)
+    state.currentTime = at
+  }
+
+  function armCounter(waitSeconds: number): void {
+    if (!state.counter) {
+      state.counter = markRaw(new IntervalCounter({ callback: () => prompt.raise(), threshold: waitSeconds * 1000 }))
+    } else if (state.counter.total === 0) state.counter.threshold = waitSeconds * 1000
+    state.counter.play()
+  }
+
+  async function onPlay(): Promise<void> {
+    const mine = ++playEventSeq
+    const refused = await askPlayLock(state.periodId)
+    if (!alive || mine !== playEventSeq) return
+    if (refused !== null) {
+      state.videoContext?.pause()
+      ui().toast(refused)
+      return
+    }
+    if (state.prompt.open) {
+      prompt.raise()
+      ui().toast(PromptTexts.finishFirst)
+      return
+    }
+    if (!hasSchedule(state.studyLog)) makeSchedule(state.studyLog, Number(state.videoInfo?.duration) || 0)
+    const wait = nextCheckPosition(state.studyLog) - state.currentTime
+    if (wait > 0) armCounter(wait)
+  }
+
+  function onPause(): void {
+    playEventSeq++
+    state.counter?.pause()
+  }
+
+  function onTimeUpdate(ev: TimeUpdateEvent): void {
+    state.currentTime = ev.detail.currentTime
+  }
+
+  function onDelayUpdate(): void {
+    void saver.save(state.periodId, state.studyLog, state.currentTime)
+  }
+
+  function onPlayEnd(): void {
+    state.counter?.stop()
+    const log = state.studyLog
+    void saver.saveFinal(state.periodId, log)
+    // playing again makes a new schedule
+    state.studyLog = {}
+  }
+
+  // ---------- below the player ----------
+
+  function chooseQuality(index: number): void {
+    state.qualityIndex = index
+  }
+
+  const vid = computed(() => playableVid(state))
+  const row = computed(() => playerRow(state))
+  const docUrl = computed(() => (state.period?.isDoc ? safeDocUrl(state.period.docUrl) : ''))
+
+  return {
+    state,
+    vid,
+    row,
+    bars: PlayerBars,
+    docUrl,
+    onInitialized,
+    onPlay,
+    onPause,
+    onTimeUpdate,
+    onDelayUpdate,
+    onPlayEnd,
+    chooseQuality,
+    confirmPrompt: prompt.confirm,
+  }
+}
+export type StudyPage = ReturnType<typeof useStudy>

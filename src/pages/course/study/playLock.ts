@@ -1,0 +1,21 @@
+// The server's one-playback-per-account lock: asked before every start of playback, released
+// when the page closes.
+import { checkSinglePlayLock, removeSinglePlayLock } from '@/api/studyLog'
+import type { Id } from './types'
+
+export const DEVICE = 'app'
+
+/** null when this playback may go on; otherwise the reason it may not */
+export async function askPlayLock(periodId: Id): Promise<string | null> {
+  try {
+    const env = await checkSinglePlayLock({ periodId, device: DEVICE })
+    return env.code === 200 ? null : String(env.msg ?? '')
+  } catch {
+    return '操作失败'
+  }
+}
+
+/** its answer is of no interest */
+export function releasePlayLock(periodId: Id): void {
+  void removeSinglePlayLock({ periodId, device: DEVICE }).catch(() => {})
+}

@@ -1,0 +1,72 @@
+// The user record as the profile pages edit it: a field changed in the store's record, then the
+// whole record sent with updateUserInfo and fetched again.
+import { ref } from 'vue'
+import { ui } from '@/platform'
+import { useStore, type UserInfo } from '@/common/store'
+import { updateUserInfo } from '@/api/user'
+import { usePage } from '@/router'
+
+export const ProfileTexts = Object.freeze({
+  updated: '更新成功',
+  updateFailed: '更新失败',
+  enter: '请输入',
+})
+
+export function useProfileRecord() {
+  const page = usePage()
+  const store = useStore()
+  const user = ref<UserInfo>(store.userInfo ?? {})
+  let alive = true
+
+  page.onShow(() => {
+    user.value = store.userInfo ?? {}
+  })
+  page.onUnload(() => {
+    alive = false
+  })
+
+  /** the field changes in the store's record (a refused save leaves it until the next fetch) */
+  function setField(field: string, value: unknown): void {
+    store.SET_USERINFO({ ...(store.userInfo ?? {}), [field]: value })
+    user.value = store.userInfo
+  }
+
+  async function save(): Promise<boolean> {
+    try {
+      const env = await updateUserInfo({ ...user.value })
+      if (env.code !== 200) throw env.msg
+      const info = await store.GetInfo()
+      if (alive) user.value = info
+      ui().toast(ProfileTexts.updated)
+      return true
+    } catch {
+      ui().toast(ProfileTexts.updateFailed)
+      return false
+    }
+  }
+
+  return { user, setField, save }
+}
+
+/** a text field's pop-up: the buffer is filled on opening and copied back only on confirming */
+export function useFieldPopup() {
+  const show = ref(false)
+  const field = ref('')
+  const title = ref('')
+  const buffer = ref('')
+  return {
+    show,
+    field,
+    title,
+    buffer,
+    open(name: string, label: string, value: unknown) {
+      field.value = name
+      title.value = label
+      buffer.value = value === undefined || value === null ? '' : String(value)
+      show.value = true
+    },
+    close() {
+      show.value = false
+    },
+  }
+}

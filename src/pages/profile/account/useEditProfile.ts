@@ -1,0 +1,139 @@
+// Profile editing: avatar (only once real-name verified, and compared with the verified
+// identity before it is taken), nickname, sex and age.
+import { onBeforeUnmount, ref } from 'vue'
+import { bus, Events, ui } from '@/platform'
+import { useStore, type EnumItem } from '@/common/store'
+import { uploadPic } from '@/api/course'
+import { contrastFaceVerify } from '@/api/user'
+import { router, Pages, usePage } from '@/router'
+import { ProfileTexts, useFieldPopup, useProfileRecord } from './profileRecord'
+
+export const EditTexts = Object.freeze({
+  verifyFirst: '请先完成实名认证',
+  enterNickname: '请输入昵称',
+  enterAge: '请输入年龄',
+  submitting: '提交中……',
+  photoMismatch: '照片验证失败，与实名认证不符',
+  uploadFailed: '上传失败',
+  verified: '已认证',
+  unverified: '未认证',
+})
+
+/** the cropper's settings for an avatar */
+export const CROPPER_QUERY = Object.freeze({ destWidth: 300, rectWidth: 200, fileType: 'jpg' })
+
+function envelopeOf(text: unknown): { code?: number; msg?: string; data?: unknown } {
+  if (typeof text === 'object' && text !== null) return text as { code?: number }
+  try {
+    const v: unknown = JSON.parse(String(text))
+    return typeof v === 'object' && v !== null ? (v as { code?: number }) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** the local picture path the cropper hands over */
+function pathOf(payload: Record<string, unknown>): string {
+  const p = payload.path ?? payload.tempFilePath ?? payload.url
+  return typeof p === 'string' ? p : ''
+}
+
+export function useEditProfile() {
+  const page = usePage()
+  const store = useStore()
+  const { user, setField, save } = useProfileRecord()
+  const sexOptions = ref<EnumItem[]>([])
+  const sexNames = ref<Record<string, string>>({})
+  const popup = useFieldPopup()
+
+  page.onLoad(() => {
+    store
+      .GetOpts({ enumName: 'SexEnum', type: 'arr' })
+      .then((v: EnumItem[]) => (sexOptions.value = Array.isArray(v) ? v : []))
+      .catch(() => {})
+    store
+      .GetOpts({ enumName: 'SexEnum', type: 'obj' })
+      .then((v: Record<string, string>) => (sexNames.value = v ?? {}))
+      .catch(() => {})
+  })
+
+  function tapAvatar(): void {
+    if (!user.value.idNumber) {
+      ui().toast(EditTexts.verifyFirst)
+      return
+    }
+    void router.push({ ...Pages.avatarCropper, query: { ...CROPPER_QUERY } })
+  }
+
+  function openNickname(): void {
+    popup.open('nickname', '昵称', user.value.nickname)
+  }
+  function openAge(): void {
+    popup.open('age', '年龄', user.value.age)
+  }
+
+  /** "确定" of the nickname and age pop-ups */
+  function confirmPopup(): void {
+    const value = popup.buffer.value
+    if (!value) {
+      ui().toast(popup.field.value === 'nickname' ? EditTexts.enterNickname : EditTexts.enterAge)
+      return
+    }
+    setField(popup.field.value, value)
+    popup.buffer.value = ''
+    popup.close()
+    void save()
+  }
+
+  async function chooseSex(): Promise<void> {
+    const options = sexOptions.value
+    const i = await ui().actionSheet({ items: options.map((o) => o.desc) })
+    if (i < 0 || !options[i]) return
+    setField('sex', options[i].code)
+    void save()
+  }
+
+  async function onCropped(payload: Record<string, unknown>): Promise<void> {
+    const path = pathOf(payload)
+    if (!path) return
+    ui().showLoading(EditTexts.submitting)
+    let url = ''
+    try {
+      const res = await uploadPic(path)
+      const env = envelopeOf(res.data)
+      if (env.code !== 200 || typeof env.data !== 'string' || !env.data) throw env.msg ?? ''
+      url = env.data
+      const contrast = await contrastFaceVerify({ pictureUrl: url })
+      const passed = (contrast.data as { passed?: unknown } | null)?.passed === true
+      if (contrast.code !== 200 || !passed) throw EditTexts.photoMismatch
+    } catch (e) {
+      ui().hideLoading()
+      ui().toast(typeof e === 'string' && e ? e : EditTexts.uploadFailed, 2000)
+      return
+    } finally {
+      // the cropped picture lived only to be uploaded
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+    }
+    ui().hideLoading()
+    setField('headImgUrl', url)
+    await save()
+  }
+
+  const onEvent = (payload: Record<string, unknown>) => void onCropped(payload)
+  bus.on(Events.AvatarCropper, onEvent)
+  onBeforeUnmount(() => bus.off(Events.AvatarCropper, onEvent))
+
+  return {
+    user,
+    sexNames,
+    popup,
+    tapAvatar,
+    openNickname,
+    openAge,
+    confirmPopup,
+    chooseSex,
+    openMore: () => void router.push(Pages.editProfileMore),
+    openVerify: () => void router.push(Pages.idCardVerify),
+    texts: { ...EditTexts, ...ProfileTexts },
+  }
+}
