@@ -1,0 +1,598 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { fakes } from '@/platform/fakes'
+import { storage } from '@/platform'
+import { router, globalData } from '@/router'
+import {
+  P,
+  bank,
+  serveDefaults,
+  startApp,
+  stopApp,
+  settle,
+  tick,
+  slots,
+  currentSlot,
+  isCircular,
+  visibleId,
+  barText,
+  swipe,
+  option,
+  marker,
+  tap,
+  buttonByText,
+  carousel,
+  type App,
+} from './practice/testHarness'
+
+beforeAll(async () => {
+  // the page chunks, loaded once
+  await import('./practice.vue')
+  await import('./index.vue')
+})
+
+let app: App
+beforeEach(() => serveDefaults())
+afterEach(() => stopApp())
+
+const page = () => app.top()
+const openSequence = async (n: number, opts: Parameters<typeof bank>[1] = {}) => {
+  fakes.server.ok(P.list, { questionsList: bank(n, opts) })
+  app = await startApp()
+  await app.open({ type: 'sequence' })
+}
+
+describe('seating', () => {
+  it('a single question stands alone: no swipe leads anywhere', async () => {
+    await openSequence(1)
+    expect(slots()).toEqual({ 0: '101' })
+    expect(barText()).toContain('1 /1')
+    await swipe('next')
+    await swipe('prev')
+    expect(slots()).toEqual({ 0: '101' })
+    expect(visibleId()).toBe('101')
+  })
+
+  it('two questions: forward shows the second with nothing beyond, back returns to the first', async () => {
+    await openSequence(2)
+    expect(slots()).toEqual({ 0: '101', 1: '102' })
+    await swipe('next')
+    expect(visibleId()).toBe('102')
+    expect(slots()).toEqual({ 0: '101', 1: '102' })
+    expect(barText()).toContain('2 /2')
+    await swipe('next')
+    expect(visibleId()).toBe('102')
+    await swipe('prev')
+    expect(visibleId()).toBe('101')
+    expect(barText()).toContain('1 /2')
+  })
+})
+
+describe('seating, continued', () => {
+  it('a long list: no swipe back from the first, endless in between, and the last ends on slot 2', async () => {
+    await openSequence(7)
+    expect(slots()).toEqual({ 0: '101', 1: '102', 2: '103' })
+    expect(barText()).toContain('1 /7')
+    await swipe('prev')
+    expect(visibleId()).toBe('101')
+    // forward through two wrap-arounds to the last question
+    const seen: string[] = []
+    for (let i = 0; i < 6; i++) {
+      await swipe('next')
+      seen.push(`${visibleId()}@${currentSlot()}`)
+      expect(carousel().querySelectorAll('[data-slot]').length).toBeLessThanOrEqual(3)
+    }
+    expect(seen).toEqual(['102@1', '103@2', '104@0', '105@1', '106@2', '107@2'])
+    expect(slots()[1]).toBe('106')
+    expect(isCircular()).toBe(false)
+    expect(barText()).toContain('7 /7')
+    await swipe('next')
+    expect(visibleId()).toBe('107')
+    await swipe('prev')
+    expect(visibleId()).toBe('106')
+    expect(isCircular()).toBe(true)
+  })
+
+  it('a swipe back onto the first question through the wrap-around re-seats it in slot 0', async () => {
+    await openSequence(5)
+    await tap(page().querySelector('.bbar'))
+    await tap(page().ownerDocument.querySelector('[data-answer-card] [data-index="1"]'))
+    expect(slots()).toEqual({ 0: '102', 1: '103', 2: '101' })
+    expect(isCircular()).toBe(true)
+    await swipe('prev')
+    expect(visibleId()).toBe('101')
+    expect(currentSlot()).toBe(0)
+    expect(slots()[1]).toBe('102')
+    expect(isCircular()).toBe(false)
+    await swipe('prev')
+    expect(visibleId()).toBe('101')
+  })
+
+  it('jumping from the answer card to the last question puts it in slot 2 after the one before', async () => {
+    await openSequence(30)
+    await tap(page().querySelector('.bbar'))
+    const cells = document.querySelectorAll('[data-answer-card] [data-index]')
+    expect(cells).toHaveLength(30)
+    await tap(cells[29])
+    expect(document.querySelector('[data-answer-card]')).toBeNull()
+    expect(currentSlot()).toBe(2)
+    expect(slots()).toEqual({ 0: '', 1: '129', 2: '130' })
+    expect(barText()).toContain('30 /30')
+    await swipe('next')
+    expect(visibleId()).toBe('130')
+  })
+})
+
+describe('answering', () => {
+  it('a single answer is marked at once and is final', async () => {
+    await openSequence(3)
+    await tap(option(1))
+    expect(marker(1)).toBe('cross')
+    expect(marker(2)).toBe('tick')
+    expect(marker(4)).toBe('letter')
+    expect(visibleText()).toContain('试题详解')
+    expect(visibleText()).toContain('解析1')
+    expect(visibleText()).not.toContain('<p>')
+    expect(barText()).toMatch(/^0 1 1 \/3$/)
+    await tap(option(2))
+    expect(marker(1)).toBe('cross')
+    expect(barText()).toMatch(/^0 1 1 \/3$/)
+    expect(fakes.server.calls(P.wrongSave).map((c) => c.body)).toEqual([{ questionId: 101 }])
+    expect(fakes.server.calls(P.wrongDelete)).toHaveLength(0)
+  })
+
+  it.each([
+    ['exactly the right options', [2, 4], { 2: 'tick', 4: 'tick', 1: 'letter' }, '1 0', P.wrongDelete],
+    ['one right option missing, one wrong added', [2, 1], { 2: 'tick', 1: 'cross', 4: 'missed' }, '0 1', P.wrongSave],
+  ])('a multiple answer confirmed with %s', async (_, chosen, markers, tally, sent) => {
+    await openSequence(3, { multi: [101] })
+    for (const v of chosen) await tap(option(v))
+    expect(marker(chosen[0])).toBe('selected')
+    expect(barText()).toMatch(/^0 0 1/)
+    await tap(buttonByText(page(), '确认答案'))
+    for (const [v, m] of Object.entries(markers)) expect(marker(Number(v))).toBe(m)
+    expect(barText()).toMatch(new RegExp(`^${tally} 1 /3$`))
+    expect(fakes.server.calls(sent)).toHaveLength(1)
+    expect(buttonByText(page(), '确认答案')).toBeUndefined()
+    // answered: further taps change nothing
+    await tap(option(8))
+    expect(marker(8)).toBe('letter')
+  })
+
+  it('a multiple answer needs two options', async () => {
+    await openSequence(3, { multi: [101] })
+    await tap(buttonByText(page(), '确认答案'))
+    await tap(option(2))
+    await tap(buttonByText(page(), '确认答案'))
+    expect(fakes.ui.toasts).toEqual([
+      { text: '至少选择两个答案', duration: 800 },
+      { text: '至少选择两个答案', duration: 800 },
+    ])
+    expect(marker(2)).toBe('selected')
+    expect(barText()).toMatch(/^0 0 1/)
+  })
+
+  it('recite mode shows the answers; a single question can still be answered, a multiple one cannot', async () => {
+    await openSequence(3, { multi: [102] })
+    await tap(buttonByText(page(), '背题模式'))
+    expect(marker(2)).toBe('tick')
+    expect(visibleText()).toContain('试题详解')
+    await tap(option(1))
+    expect(marker(1)).toBe('cross')
+    await swipe('next')
+    expect(buttonByText(page(), '确认答案')).toBeUndefined()
+    expect(marker(2)).toBe('tick')
+    expect(marker(4)).toBe('tick')
+    await tap(buttonByText(page(), '答题模式'))
+    expect(marker(2)).toBe('letter')
+    expect(visibleText()).not.toContain('试题详解')
+    expect(barText()).toMatch(/^0 1 2 \/3$/)
+  })
+
+  it('the answer card colours right, wrong and the question shown', async () => {
+    await openSequence(4)
+    await tap(option(2))
+    await swipe('next')
+    await tap(option(8))
+    await swipe('next')
+    await tap(page().querySelector('.bbar'))
+    const cls = [...document.querySelectorAll('[data-answer-card] [data-index]')].map((c) => c.className.replace('acard__cell', '').trim())
+    expect(cls).toEqual(['is-right', 'is-wrong', 'is-current', ''])
+    // the mask closes the card
+    await tap(document.querySelector('.van-overlay'))
+    expect(document.querySelector('[data-answer-card]')).toBeNull()
+  })
+
+  it('the bottom bar stands clear of the home indicator on phones that have one', async () => {
+    await openSequence(2)
+    expect(page().querySelector('.bbar')?.classList.contains('is-raised')).toBe(false)
+    globalData.isIpx = true
+    await settle()
+    expect(page().querySelector('.bbar')?.classList.contains('is-raised')).toBe(true)
+    globalData.isIpx = false
+  })
+
+  it('the video of a video question plays above the carousel, reached by a swipe back', async () => {
+    await openSequence(3, { video: [101] })
+    const video = () => page().querySelector<HTMLVideoElement>('[data-question-video]')
+    expect(video()?.getAttribute('src')).toBe('/media/q101.mp4')
+    await swipe('next')
+    expect(video()).toBeNull()
+    await swipe('prev')
+    // during the flash the loading picture stands in its place
+    expect(page().querySelector('.media [data-loading-pic]')).not.toBeNull()
+    await tick(500)
+    expect(video()?.getAttribute('src')).toBe('/media/q101.mp4')
+    expect(page().querySelector('.media [data-loading-pic]')).toBeNull()
+  })
+})
+
+const visibleText = () => (document.querySelector('.slot-carousel__slide.is-active')?.textContent ?? '').replace(/\s+/g, ' ')
+
+/** a back through the page's navigation bar; the leaving dialog answered with `confirm` */
+async function leave(confirm: boolean) {
+  void router.back()
+  await settle()
+  const d = fakes.ui.openDialogs[0]
+  expect(d).toMatchObject({ title: '提示', content: '确定要退出吗？' })
+  await fakes.ui.answer(confirm)
+  await settle()
+}
+
+describe('progress', () => {
+  it('is stored when leaving through "确定要退出吗？" and restored with the same answers, tallies and card', async () => {
+    await openSequence(40)
+    await tap(option(2)) // 101 right
+    await swipe('next')
+    await tap(option(1)) // 102 wrong
+    for (let i = 0; i < 3; i++) await swipe('next')
+    expect(barText()).toBe('1 1 5 /40')
+    await leave(false)
+    expect(router.top.value?.route.name).toBe('practice')
+    await leave(true)
+    expect(router.top.value?.route.name).toBe('examIndex')
+    const stored = storage.getSync<{ currentIndex: number; userAnswer: Record<string, unknown> }>('practice-12-sequence')
+    expect(stored?.currentIndex).toBe(4)
+    expect(Object.keys(stored!.userAnswer)).toEqual(['101', '102'])
+
+    await app.open({ type: 'sequence' })
+    expect(visibleId()).toBe('105')
+    expect(barText()).toBe('1 1 5 /40')
+    await tap(page().querySelector('.bbar'))
+    const cls = [...document.querySelectorAll('[data-answer-card] [data-index]')].slice(0, 5).map((c) => c.className)
+    expect(cls.map((c) => c.match(/is-\w+/)?.[0] ?? '')).toEqual(['is-right', 'is-wrong', '', '', 'is-current'])
+    await tap(document.querySelector('[data-answer-card] [data-index="1"]'))
+    expect(marker(1)).toBe('cross')
+    expect(marker(2)).toBe('tick')
+    // restored answers are final too
+    await tap(option(2))
+    expect(barText()).toBe('1 1 2 /40')
+  })
+
+  it('reopens a shrunk list at its last question, counting the entries it no longer lists', async () => {
+    const userAnswer = {
+      '101': { questionId: 101, score: 2, answerList: [2], isRight: true },
+      '139': { questionId: 139, score: 2, answerList: [1], isRight: false },
+    }
+    fakes.server.ok(P.list, { questionsList: bank(30) })
+    app = await startApp({ stored: { 'practice-12-sequence': { currentIndex: 39, userAnswer } } })
+    await app.open({ type: 'sequence' })
+    expect(visibleId()).toBe('130')
+    expect(currentSlot()).toBe(2)
+    expect(barText()).toBe('1 1 30 /30')
+  })
+
+  it('a position stored without answers is not used', async () => {
+    fakes.server.ok(P.list, { questionsList: bank(10) })
+    app = await startApp({ stored: { 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } } })
+    await app.open({ type: 'sequence' })
+    expect(visibleId()).toBe('101')
+    expect(barText()).toBe('0 0 1 /10')
+  })
+
+  it('chapters keep their progress apart; the wrong mode keeps none but still reports answers', async () => {
+    fakes.server.ok(P.list, { questionsList: bank(5) })
+    fakes.server.ok(P.wrong, { questionsList: bank(5) })
+    app = await startApp()
+    await app.open({ type: 'chapter', id: 340 })
+    expect(fakes.server.calls(P.list).at(-1)?.body).toEqual({ chapter: 340 })
+    await tap(option(2))
+    await leave(true)
+    await app.open({ type: 'chapter', id: 341 })
+    expect(barText()).toBe('0 0 1 /5')
+    await leave(true)
+    expect(storage.getSync('practice-12-chapter-340')).toMatchObject({ currentIndex: 0, userAnswer: { '101': { isRight: true } } })
+    expect(storage.getSync('practice-12-chapter-341')).toEqual({ currentIndex: 0, userAnswer: {} })
+
+    await app.open({ type: 'wrong' })
+    expect(fakes.server.calls(P.wrong).at(-1)?.body).toEqual({ course: 12 })
+    await tap(option(2))
+    await swipe('next')
+    await tap(option(4))
+    await leave(true)
+    expect(storage.getSync('practice-12-wrong')).toBeUndefined()
+    expect(fakes.server.calls(P.wrongDelete).map((c) => c.body)).toEqual([{ questionId: 101 }, { questionId: 101 }])
+    expect(fakes.server.calls(P.wrongSave).map((c) => c.body)).toEqual([{ questionId: 102 }])
+    await app.open({ type: 'wrong' })
+    expect(barText()).toBe('0 0 1 /5')
+  })
+})
+
+describe('collection', () => {
+  const heart = () => page().querySelector<HTMLElement>('[data-collect]')!
+  const collected = () => heart().classList.contains('is-on')
+
+  it('without a stored list, the collection is fetched, stored and marked', async () => {
+    fakes.server.ok(P.collection, { questionsList: bank(3).slice(1, 2) })
+    await openSequence(3)
+    expect(fakes.server.calls(P.collection).map((c) => c.body)).toEqual([{ course: 12 }])
+    expect(storage.getSync('collection-questions')).toEqual([102])
+    expect(collected()).toBe(false)
+    await swipe('next')
+    expect(collected()).toBe(true)
+  })
+
+  it('a stored list is used as it is, an empty one too; the heart edits it', async () => {
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    fakes.server.ok(P.toggle, null)
+    app = await startApp({ stored: { 'collection-questions': [] } })
+    await app.open({ type: 'sequence' })
+    expect(fakes.server.calls(P.collection)).toHaveLength(0)
+    await tap(heart())
+    expect(fakes.server.calls(P.toggle).map((c) => c.body)).toEqual([{ questionId: 101 }])
+    expect(collected()).toBe(true)
+    expect(storage.getSync('collection-questions')).toEqual([101])
+    await tap(heart())
+    expect(collected()).toBe(false)
+    expect(storage.getSync('collection-questions')).toEqual([])
+  })
+
+  it('a refused toggle still flips the mark; a failed one changes nothing', async () => {
+    fakes.server.ok(P.list, { questionsList: bank(2) })
+    app = await startApp({ stored: { 'collection-questions': [7] } })
+    await app.open({ type: 'sequence' })
+    fakes.server.on(P.toggle, { fail: 'request:fail' })
+    await tap(heart())
+    expect(collected()).toBe(false)
+    expect(storage.getSync('collection-questions')).toEqual([7])
+    fakes.server.on(P.toggle, { code: 500, msg: '稍后再试' })
+    await tap(heart())
+    expect(collected()).toBe(true)
+    expect(fakes.ui.toastTexts).toEqual(['稍后再试'])
+    expect(storage.getSync('collection-questions')).toEqual([7, 101])
+  })
+
+  it('the collection mode marks all and replaces the shared list (whatever the course)', async () => {
+    fakes.server.ok(P.collection, { questionsList: bank(2) })
+    app = await startApp({ stored: { 'collection-questions': [7, 8, 9] } })
+    await app.open({ type: 'collection' })
+    expect(collected()).toBe(true)
+    expect(storage.getSync('collection-questions')).toEqual([101, 102])
+  })
+
+  it('a failed fetch of the collection lets the load go on without marks', async () => {
+    fakes.server.ok(P.list, { questionsList: bank(2) })
+    fakes.server.on(P.collection, { fail: 'request:fail' })
+    app = await startApp()
+    await app.open({ type: 'sequence' })
+    expect(visibleId()).toBe('101')
+    expect(collected()).toBe(false)
+    expect(storage.getSync('collection-questions')).toBeUndefined()
+  })
+})
+
+describe('the error report and the page without questions', () => {
+  const text = () => document.querySelector<HTMLTextAreaElement>('[data-correction-text] textarea')!
+  const dialogButton = (t: string) => buttonByText(document, t)
+
+  it('asks for a text, sends it for the question shown and closes; a failure keeps it open', async () => {
+    await openSequence(2)
+    await swipe('next')
+    await tap(page().querySelector('[data-correct]'))
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('纠错')
+    expect(text().placeholder).toBe('请输入纠错信息')
+    await tap(dialogButton('确认'))
+    expect(fakes.ui.toastTexts).toEqual(['请先输入纠错信息'])
+    text().value = '答案有误'
+    text().dispatchEvent(new Event('input'))
+    fakes.server.on(P.correction, { fail: 'request:fail' })
+    await tap(dialogButton('确认'))
+    expect(fakes.ui.toastTexts).toEqual(['请先输入纠错信息', '提交失败'])
+    expect(text().value).toBe('答案有误')
+    fakes.server.ok(P.correction, null)
+    await tap(dialogButton('确认'))
+    expect(fakes.server.calls(P.correction).at(-1)?.body).toEqual({ questionId: 102, reason: '答案有误' })
+    await tick(400)
+    expect(document.querySelector('.correction')?.getAttribute('style') ?? '').toContain('display: none')
+  })
+
+  it('an empty list shows "没有题目哦~"; a failed load shows nothing', async () => {
+    fakes.server.ok(P.list, { questionsList: [] })
+    app = await startApp()
+    await app.open({ type: 'sequence' })
+    expect(page().textContent).toContain('没有题目哦~')
+    fakes.server.on(P.list, { fail: 'request:fail' })
+    await app.open({ type: 'sequence' })
+    expect(page().textContent).not.toContain('没有题目哦~')
+    expect(page().querySelector('.slot-carousel')).toBeNull()
+    expect(page().querySelector('.bbar')).toBeNull()
+  })
+
+  it('without an exam course it sends the trainee to the exam tab without asking', async () => {
+    app = await startApp({ course: null })
+    await app.open({ type: 'sequence' })
+    expect(fakes.ui.toasts).toEqual([{ text: '先去选择课程，然后再回来', duration: 2000 }])
+    expect(fakes.server.calls(P.list)).toHaveLength(0)
+    await tick(1000)
+    expect(router.top.value?.route.name).toBe('examIndex')
+    expect(fakes.ui.dialogs).toEqual([])
+  })
+})
+
+describe('simulation', () => {
+  const RULE = { id: 77, duration: 30, score: 100, passScore: 4, category: 3 }
+  const handIn = () => tap(page().querySelector('.bbar__handin'))
+
+  async function openSimulation(n = 3, rule: Record<string, unknown> = RULE) {
+    fakes.server.ok(P.ruleDefault, rule)
+    fakes.server.ok(P.composeRule, { questionsList: bank(n) })
+    fakes.server.ok(P.simulationSave, null)
+    app = await startApp()
+    await app.open({ type: 'simulation' })
+    expect(fakes.ui.openDialogs[0]).toMatchObject({
+      title: '考试规则',
+      content: `[电工基础],考试时长${rule.duration}分钟，总分${rule.score}分，${rule.passScore}分及格，不能修改答案，未答完请不要退出。`,
+      showCancel: false,
+    })
+    // the questions wait for the rules dialog
+    expect(fakes.server.calls(P.composeRule)).toHaveLength(0)
+    await fakes.ui.answer(true)
+    await settle()
+    expect(fakes.server.calls(P.ruleDefault).map((c) => c.body)).toEqual([{ course: 12 }])
+    expect(fakes.server.calls(P.composeRule).map((c) => c.body)).toEqual([{ id: 77 }])
+  }
+
+  const countdownText = () => page().querySelector('[data-countdown]')?.textContent?.trim()
+
+  it('shows the rules, then the questions and the countdown; answers show their marks at once', async () => {
+    await openSimulation()
+    expect(countdownText()).toBeUndefined()
+    expect(page().querySelector('.practice__tabs')).toBeNull()
+    expect(page().querySelector('[data-collect]')).toBeNull()
+    await tick(1000)
+    expect(countdownText()).toBe('倒计时：29:59')
+    await tap(option(1))
+    expect(marker(1)).toBe('cross')
+    expect(marker(2)).toBe('tick')
+    expect(visibleText()).toContain('试题详解')
+    // nothing is sent per answer
+    expect(fakes.server.calls(P.wrongSave)).toHaveLength(0)
+  })
+
+  it('hands in after "确认交卷", records the simulation and shows the result, then goes back', async () => {
+    await openSimulation()
+    await tick(5000)
+    await tap(option(2))
+    await swipe('next')
+    await tap(option(2))
+    await handIn()
+    expect(fakes.ui.openDialogs[0]).toMatchObject({ title: '确认交卷', content: '还有1道未做，确认交卷吗？' })
+    await fakes.ui.answer(false)
+    await tick(3000)
+    expect(fakes.ui.loading).toBeNull()
+    await handIn()
+    await fakes.ui.answer(true)
+    await tick(1000)
+    expect(fakes.ui.loading).toBe('正在交卷...')
+    const [save] = fakes.server.calls(P.simulationSave)
+    expect(save.body).toMatchObject({ score: 4, passScore: 4, category: 3, course: 12 })
+    const { startTime, endTime } = save.body as { startTime: string; endTime: string }
+    expect(startTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    expect(Date.parse(endTime) - Date.parse(startTime)).toBeGreaterThanOrEqual(9000)
+    expect(fakes.ui.openDialogs).toHaveLength(0)
+    await tick(2000)
+    expect(fakes.ui.loading).toBeNull()
+    expect(fakes.ui.openDialogs[0]).toMatchObject({
+      title: '考试结果',
+      content: '本次考试共答对2道，答错0道，得分4分，通过考试，点击确定返回。',
+      showCancel: false,
+    })
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.top.value?.route.name).toBe('examIndex')
+    expect(fakes.ui.dialogs.filter((d) => d.content === '确定要退出吗？')).toHaveLength(0)
+  })
+
+  it('a hand-in without answers sends nothing and fails the pass mark', async () => {
+    await openSimulation(2)
+    await handIn()
+    expect(fakes.ui.openDialogs[0]).toMatchObject({ content: '还有2道未做，确认交卷吗？' })
+    await fakes.ui.answer(true)
+    await tick(3000)
+    expect(fakes.server.calls(P.simulationSave)).toHaveLength(0)
+    expect(fakes.ui.openDialogs[0]?.content).toBe('本次考试共答对0道，答错0道，得分0分，未通过考试，点击确定返回。')
+  })
+
+  it('every question answered: "确认交卷吗？"', async () => {
+    await openSimulation(1)
+    await tap(option(8))
+    await handIn()
+    expect(fakes.ui.openDialogs[0]).toMatchObject({ content: '确认交卷吗？' })
+  })
+
+  it('hands itself in one second after the display reaches 00:00, without asking', async () => {
+    await openSimulation(3, { ...RULE, duration: 1 })
+    await tap(option(2))
+    await tick(60_000)
+    expect(countdownText()).toBe('倒计时：00:00')
+    expect(fakes.ui.loading).toBeNull()
+    await tick(1000)
+    expect(fakes.ui.loading).toBe('正在交卷...')
+    expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(['考试规则'])
+    await tick(2000)
+    expect(fakes.ui.openDialogs[0]?.content).toBe('本次考试共答对1道，答错0道，得分2分，未通过考试，点击确定返回。')
+  })
+
+  it('a failed hand-in offers "重新提交", which sends again, or "放弃退出", which leaves', async () => {
+    await openSimulation()
+    await tap(option(2))
+    fakes.server.on(P.simulationSave, { fail: 'request:fail' })
+    await handIn()
+    await fakes.ui.answer(true)
+    await tick(1000)
+    expect(fakes.ui.loading).toBeNull()
+    expect(fakes.ui.openDialogs[0]).toMatchObject({
+      title: '提示',
+      content: '提交失败，请重新提交或放弃提交并退出！',
+      cancelText: '放弃退出',
+      confirmText: '重新提交',
+    })
+    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
+    await fakes.ui.answer(true)
+    await settle()
+    expect(fakes.server.calls(P.simulationSave)).toHaveLength(2)
+    expect(fakes.ui.openDialogs[0]?.title).toBe('提示')
+    fakes.server.ok(P.simulationSave, null)
+    await fakes.ui.answer(true)
+    await tick(2000)
+    expect(fakes.server.calls(P.simulationSave)).toHaveLength(3)
+    expect(fakes.ui.openDialogs[0]?.title).toBe('考试结果')
+  })
+
+  it('"放弃退出" leaves the page without asking again', async () => {
+    await openSimulation()
+    await tap(option(2))
+    fakes.server.on(P.simulationSave, { fail: 'request:fail' })
+    await handIn()
+    await fakes.ui.answer(true)
+    await tick(1000)
+    await fakes.ui.answer(false)
+    await settle()
+    expect(router.top.value?.route.name).toBe('examIndex')
+    expect(fakes.ui.dialogs.filter((d) => d.content === '确定要退出吗？')).toHaveLength(0)
+  })
+
+  it('leaving through "确定要退出吗？" records the simulation without a result and stops the countdown', async () => {
+    await openSimulation()
+    await tick(2000)
+    await tap(option(2))
+    await leave(true)
+    expect(router.top.value?.route.name).toBe('examIndex')
+    expect(fakes.server.calls(P.simulationSave)).toHaveLength(1)
+    await tick(31 * 60_000)
+    expect(fakes.ui.loading).toBeNull()
+    expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(['考试规则', '提示'])
+  })
+
+  it('an empty paper shows "没有题目哦~" and starts no countdown', async () => {
+    fakes.server.ok(P.ruleDefault, RULE)
+    fakes.server.ok(P.composeRule, { questionsList: [] })
+    app = await startApp()
+    await app.open({ type: 'simulation' })
+    await fakes.ui.answer(true)
+    await settle()
+    expect(page().textContent).toContain('没有题目哦~')
+    await tick(31 * 60_000)
+    expect(fakes.ui.loading).toBeNull()
+    expect(countdownText()).toBeUndefined()
+  })
+})

@@ -1,0 +1,255 @@
+// The practice engine: one service per practice page, made of small parts that the page binds.
+//
+//   state.ts       the page state and the placeholder record
+//   carousel.ts    seating of the three slots after jumps and swipes
+//   marking.ts     choosing, confirming, marking and the tallies
+//   markers.ts     the marker before each option
+//   progress.ts    practice progress in storage
+//   collection.ts  the collected-id list and the heart button
+//   timing.ts      countdown, hand-in, result and leaving
+//   modes.ts       loading and ending by mode (MODES)
+//
+// Extension points for the formal exam (mode "exam"): add a ModeDefinition (types.ts) to MODES
+// in modes.ts under AnswerViewType.EXAM.
+//   load(engine)        examGet, the rules dialog, examStart (keep the attempt in
+//                       engine.state.examInfo), the paper, engine.listDataHandle(list), then
+//                       engine.startTiming(duration, startTime) and the face checks.
+//   onAnswered(engine, entry, question)
+//                       runs once per recorded answer, after the mark is on screen: send
+//                       recordQuestionSave with answerBits(entry.answerList).
+//   unload(engine)      the hand-in (after time-out or "确认交卷") and the leaving dialog call it:
+//                       stop the face checks and send examEnd; a rejection opens the
+//                       "提交失败" dialog, whose retry calls unload again.
+//   passScore(engine)   the pass mark of the result dialog.
+//   host                a component the page draws while the mode runs, with the engine as its
+//                       `engine` property: the face-check host (faceVerifyTimer), which reads
+//                       engine.state.countdown.pastTime for the elapsed seconds.
+//   dispose(engine)     the page closes.
+// The 30-minute rule (checkJiaojuan) is the engine's: it holds in the exam mode while its
+// countdown runs.
+import { computed, markRaw } from 'vue'
+import { ui } from '@/platform'
+import { router } from '@/router'
+import { useStore, type CourseInfo } from '@/common/store'
+import { correctionSave } from '@/api/questions'
+import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
+import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
+import { createSeating } from './carousel'
+import { createMarking } from './marking'
+import { readProgress, applyProgress } from './progress'
+import { toggleCollection } from './collection'
+import { createTiming } from './timing'
+import { modeFor } from './modes'
+import type { ModeDefinition, PracticeEngine } from './types'
+
+export type { ModeDefinition, PracticeEngine } from './types'
+export { MODES, modeFor, questionsOf, simulationRules } from './modes'
+export { TimingTexts, earlyHandInRefused, EARLY_HAND_IN_SECONDS } from './timing'
+export { progressKey, readProgress, writeProgress } from './progress'
+export { readCollected, writeCollected } from './collection'
+export { optionMarker } from './markers'
+export { countResults } from './marking'
+export { createPracticeState, createEmptyQuestion, lxTypeEnum, mediaTypeEnum, DisplayMode } from './state'
+export type { PracticeState, PracticeQuery, Slot } from './state'
+export { PRACTICE_ENGINE } from './inject'
+
+export const CorrectionTexts = Object.freeze({
+  title: '纠错',
+  placeholder: '请输入纠错信息',
+  empty: '请先输入纠错信息',
+  failed: '提交失败',
+})
+
+/**
+ * removes markup tags: every stretch from a "<" to the nearest ">" on the same line. The end of
+ * a paragraph or a line break becomes a line break first, so paragraphs stay apart.
+ */
+export function stripTags(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  return text
+    .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6])\s*>/gi, '\n')
+    .replace(/<[^>\n]*>/g, '')
+    .replace(/\n{2,}/g, '\n')
+    .trim()
+}
+
+export interface EngineOptions {
+  /** runs a function on the next update of the view (tests may run it at once) */
+  defer?: (fn: () => void) => void
+  /** closes the page */
+  back?: () => Promise<unknown>
+}
+
+export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions = {}): PracticeEngine {
+  const store = useStore()
+  const state = createPracticeState()
+  state.query = { ...query }
+  state.type = isAnswerViewType(query.type) ? query.type : ''
+  const mode: ModeDefinition | undefined = modeFor(state.type)
+  const back = opts.back ?? (() => router.back())
+
+  let flashTimer: ReturnType<typeof setTimeout> | null = null
+  function toggleLoading() {
+    state.show = true
+    if (flashTimer) clearTimeout(flashTimer)
+    flashTimer = setTimeout(() => {
+      flashTimer = null
+      state.show = false
+    }, 500)
+  }
+
+  const seating = createSeating(state, { onSwipe: toggleLoading, defer: opts.defer })
+  const marking = createMarking(state, {
+    onAnswered: (entry, question) => {
+      try {
+        mode?.onAnswered?.(engine, entry, question)
+      } catch {
+        // the mark on screen stands whatever the server side does
+      }
+    },
+  })
+
+  const timing = createTiming({
+    state,
+    resultCount: () => marking.resultCount.value,
+    unloadHandle: () => unloadHandle(),
+    passScore: () => Number(mode?.passScore?.(engine)) || 0,
+    back,
+  })
+
+  const isPractice = computed(() => isPracticeType(state.type))
+  const shown = (): QuestionRecord | undefined => state.listData[state.currentIndex]
+  const isCollection = computed(() => {
+    void state.listVersion
+    void state.currentIndex
+    return Boolean(shown()?.isCollection)
+  })
+
+  function listDataHandle(input: unknown) {
+    const list = Array.isArray(input) ? (input as QuestionRecord[]) : []
+    if (!list.length) {
+      state.noData = true
+      throw new Error('no questions')
+    }
+    for (const q of list) {
+      if (!Array.isArray(q.optionList)) q.optionList = []
+      if (!Array.isArray(q.answerList)) q.answerList = []
+      q.analysis = stripTags(q.analysis)
+    }
+    const restored = isPractice.value ? applyProgress(list, readProgress(state.key)) : null
+    state.listData = markRaw(list)
+    state.questionIds = markRaw(list.map((q) => q.id))
+    state.listVersion++
+    seating.setList(list)
+    state.noData = false
+    if (restored) {
+      state.userAnswer = restored.userAnswer
+      seating.gotoQuestion(restored.currentIndex)
+      return
+    }
+    // the first three questions, the first shown in slot 0 without wrap-around
+    state.swiperData[0] = seating.q(0)
+    state.swiperData[1] = list.length > 1 ? seating.q(1) : null
+    state.swiperData[2] = list.length > 2 ? seating.q(2) : null
+    state.current = 0
+    state.circular = false
+    state.currentIndex = 0
+    state.question = seating.q(0)
+  }
+
+  async function loadHandle() {
+    if (!mode) throw new Error(`no mode ${String(query.type)}`)
+    await mode.load(engine)
+  }
+
+  async function unloadHandle() {
+    if (mode) await mode.unload(engine)
+  }
+
+  function viewQuestion(t: number) {
+    toggleLoading()
+    seating.gotoQuestion(t)
+  }
+
+  async function collectionHandle() {
+    const q = shown()
+    if (!q) return
+    if (await toggleCollection(q)) state.listVersion++
+  }
+
+  function openCorrection() {
+    state.correction.show = true
+  }
+
+  /** sends the error report; true when the dialog may close */
+  async function correctionHandle(): Promise<boolean> {
+    const reason = state.correction.content.trim()
+    if (!reason) {
+      ui().toast(CorrectionTexts.empty)
+      return false
+    }
+    const q = shown()
+    if (!q) return false
+    try {
+      const env = await correctionSave({ questionId: q.id, reason })
+      if (env.code !== 200) return false
+    } catch {
+      ui().toast(CorrectionTexts.failed)
+      return false
+    }
+    state.correction.content = ''
+    state.correction.show = false
+    return true
+  }
+
+  let disposed = false
+  function dispose() {
+    if (disposed) return
+    disposed = true
+    timing.dispose()
+    if (flashTimer) clearTimeout(flashTimer)
+    flashTimer = null
+    try {
+      mode?.dispose?.(engine)
+    } catch {
+      // the page is closing anyway
+    }
+  }
+
+  const engine: PracticeEngine = {
+    state,
+    mode,
+    get course(): CourseInfo {
+      return (store.courseInfo ?? {}) as CourseInfo
+    },
+    query: state.query,
+    resultCount: marking.resultCount,
+    isPractice,
+    isSimulation: computed(() => isSimulation(state)),
+    isExam: computed(() => isExam(state)),
+    isCollection,
+    gotoQuestion: seating.gotoQuestion,
+    EventHandle: seating.EventHandle,
+    viewQuestion,
+    toggleLoading,
+    toggleCard: () => void (state.showCard = !state.showCard),
+    switchTab: (key: DisplayModeKey) => void (state.lxType = key === DisplayMode.recite ? DisplayMode.recite : DisplayMode.answer),
+    choose: marking.choose,
+    confirm: marking.confirm,
+    setQuestionUserAnswer: marking.setQuestionUserAnswer,
+    setUserAnswer: marking.setUserAnswer,
+    loadHandle,
+    listDataHandle,
+    unloadHandle,
+    startTiming: timing.startTiming,
+    checkJiaojuan: timing.checkJiaojuan,
+    jiaojuan: timing.jiaojuan,
+    jiaojuanHandle: timing.jiaojuanHandle,
+    beforeLeave: timing.beforeLeave,
+    collectionHandle,
+    openCorrection,
+    correctionHandle,
+    dispose,
+  }
+  return engine
+}

@@ -1,0 +1,114 @@
+// The modes of the practice page: how each loads its questions, what an answer causes on the
+// server, and how the page ends. The formal exam adds its own entry to MODES.
+import { ui } from '@/platform'
+import { AnswerViewType, type AnswerViewTypeValue, type QuestionRecord } from '@/common/utils/answerTypes'
+import type { Envelope } from '@/common/request'
+import {
+  composeRuleGetDefault,
+  questionsList,
+  questionsListByCollection,
+  questionsListBySpecial,
+  questionsListByComposeRule,
+  questionsListByWrong,
+  wrongDelete,
+  wrongSave,
+} from '@/api/questions'
+import { recordSimulationSave } from '@/api/exam'
+import { collectedIds, markCollected, writeCollected } from './collection'
+import { progressKey, writeProgress } from './progress'
+import type { ModeDefinition, PracticeEngine } from './types'
+import { formalExamMode } from '../formal/mode'
+
+/** a question list out of an answer, or a rejection that stops the load */
+export function questionsOf(env: Envelope): QuestionRecord[] {
+  if (!env || env.code !== 200) throw new Error(env?.msg || 'load failed')
+  const list = (env.data as { questionsList?: unknown } | null)?.questionsList
+  return Array.isArray(list) ? (list as QuestionRecord[]) : []
+}
+
+type ListRequest = (e: PracticeEngine) => Promise<Envelope>
+
+const practiceLists: Record<string, ListRequest> = {
+  [AnswerViewType.SEQUENCE]: (e) => questionsList({ course: e.course.id }),
+  [AnswerViewType.CHAPTER]: (e) => questionsList({ chapter: e.query.id }),
+  [AnswerViewType.KNOWLEDGEPOINT]: (e) => questionsList({ knowledgePoint: e.query.id }),
+  [AnswerViewType.SPECIAL]: (e) => questionsListBySpecial({ course: e.course.id, specialType: e.query.id }),
+  [AnswerViewType.WRONG]: (e) => questionsListByWrong({ course: e.course.id }),
+  [AnswerViewType.COLLECTION]: (e) => questionsListByCollection({ course: e.course.id }),
+}
+
+/** the wrong-question book follows the latest answer in every practice mode */
+function reportToWrongBook(_e: PracticeEngine, entry: { isRight: boolean; questionId: unknown }) {
+  const send = entry.isRight ? wrongDelete : wrongSave
+  send({ questionId: entry.questionId }).catch(() => {})
+}
+
+function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
+  return {
+    async load(e) {
+      e.state.key = progressKey(e.course.id, type, e.query.id)
+      const list = questionsOf(await practiceLists[type](e))
+      if (type === AnswerViewType.COLLECTION) {
+        for (const q of list) q.isCollection = true
+        writeCollected(list.map((q) => q.id))
+      } else {
+        markCollected(list, await collectedIds(e.course.id))
+      }
+      e.listDataHandle(list)
+    },
+    async unload(e) {
+      // the wrong-question mode always starts afresh
+      if (type === AnswerViewType.WRONG) return
+      writeProgress(e.state.key, { currentIndex: e.state.currentIndex, userAnswer: e.state.userAnswer })
+    },
+    onAnswered: reportToWrongBook,
+  }
+}
+
+export const simulationRules = (courseName: unknown, r: { duration?: unknown; score?: unknown; passScore?: unknown }) =>
+  `[${String(courseName ?? '')}],考试时长${String(r.duration ?? '')}分钟，总分${String(r.score ?? '')}分，${String(r.passScore ?? '')}分及格，不能修改答案，未答完请不要退出。`
+
+export const simulationMode: ModeDefinition = {
+  async load(e) {
+    const env = await composeRuleGetDefault({ course: e.course.id })
+    if (!env || env.code !== 200 || !env.data) throw new Error(env?.msg || 'load failed')
+    e.state.simulationInfo = env.data
+    const rule = e.state.simulationInfo
+    // the load goes on however the dialog closes
+    await ui().dialog({ title: '考试规则', content: simulationRules(e.course.courseName, rule), showCancel: false })
+    e.listDataHandle(questionsOf(await questionsListByComposeRule({ id: rule.id })))
+    e.startTiming(Number(rule.duration) || 0)
+  },
+  async unload(e) {
+    const s = e.state
+    s.timeInfo.endTime = new Date().toISOString()
+    if (Object.keys(s.userAnswer).length === 0) return
+    const r = e.resultCount.value
+    const env = await recordSimulationSave({
+      score: r.score,
+      passScore: s.simulationInfo.passScore,
+      startTime: s.timeInfo.startTime,
+      endTime: s.timeInfo.endTime,
+      category: s.simulationInfo.category,
+      course: e.course.id,
+    })
+    if (!env || env.code !== 200) throw new Error(env?.msg || 'save failed')
+  },
+  passScore: (e) => Number(e.state.simulationInfo.passScore) || 0,
+}
+
+/** every mode the page runs; the formal exam registers here as `exam` */
+export const MODES: Partial<Record<AnswerViewTypeValue, ModeDefinition>> = {
+  [AnswerViewType.SEQUENCE]: practiceMode(AnswerViewType.SEQUENCE),
+  [AnswerViewType.CHAPTER]: practiceMode(AnswerViewType.CHAPTER),
+  [AnswerViewType.KNOWLEDGEPOINT]: practiceMode(AnswerViewType.KNOWLEDGEPOINT),
+  [AnswerViewType.SPECIAL]: practiceMode(AnswerViewType.SPECIAL),
+  [AnswerViewType.WRONG]: practiceMode(AnswerViewType.WRONG),
+  [AnswerViewType.COLLECTION]: practiceMode(AnswerViewType.COLLECTION),
+  [AnswerViewType.SIMULATION]: simulationMode,
+  [AnswerViewType.EXAM]: formalExamMode,
+}
+
+export function modeFor(type: unknown): ModeDefinition | undefined {
+  return typeof type === 'string' ? MODES[type as AnswerViewTypeValue] : undefined
+}

@@ -1,0 +1,183 @@
+// Timing, hand-in and leaving of the timed modes (and the leaving of every mode).
+//
+// The shared countdown ends by calling the hand-in, whether it ran out or was stopped by a
+// confirmed hand-in. The hand-in ends the mode; a success shows the result and goes back, a
+// failure offers to send again or to give up and leave.
+import { ui } from '@/platform'
+import { countdown } from '@/common/utils/countdown'
+import { AnswerViewType } from '@/common/utils/answerTypes'
+import type { PracticeState } from './state'
+import type { ResultCount } from './marking'
+
+export const TimingTexts = Object.freeze({
+  early: '30分钟内不得交卷',
+  confirmTitle: '确认交卷',
+  confirmAll: '确认交卷吗？',
+  confirmSome: (u: number) => `还有${u}道未做，确认交卷吗？`,
+  handing: '正在交卷...',
+  resultTitle: '考试结果',
+  result: (r: ResultCount, passed: boolean) =>
+    `本次考试共答对${r.rightCount}道，答错${r.wrongCount}道，得分${r.score}分，${passed ? '通过' : '未通过'}考试，点击确定返回。`,
+  failTitle: '提示',
+  fail: '提交失败，请重新提交或放弃提交并退出！',
+  failCancel: '放弃退出',
+  failRetry: '重新提交',
+  leaveTitle: '提示',
+  leave: '确定要退出吗？',
+})
+
+/** the formal exam keeps the trainee for its first 30 minutes */
+export const EARLY_HAND_IN_SECONDS = 1800
+
+/**
+ * the early hand-in rule: refused in the formal exam while fewer than 1800 s have passed on a
+ * running countdown. Without a running countdown (a load that failed, an empty paper) nothing
+ * holds the trainee.
+ */
+export function earlyHandInRefused(s: Pick<PracticeState, 'type' | 'timing' | 'countdown'>): boolean {
+  return s.type === AnswerViewType.EXAM && s.timing && s.countdown.pastTime < EARLY_HAND_IN_SECONDS
+}
+
+export interface TimingDeps {
+  state: PracticeState
+  resultCount: () => ResultCount
+  unloadHandle: () => Promise<void>
+  passScore: () => number
+  /** closes the page (one page back) */
+  back: () => Promise<unknown>
+  now?: () => Date
+}
+
+export function createTiming(deps: TimingDeps) {
+  const { state } = deps
+  const now = deps.now ?? (() => new Date())
+  let resultTimer: ReturnType<typeof setTimeout> | null = null
+  let disposed = false
+  /** a hand-in is running: leaving waits for its dialogs */
+  let handing = false
+
+  function startTiming(minutes: number, startTime?: string) {
+    state.timeInfo.startTime = startTime || now().toISOString()
+    const duration = Math.max(0, Math.floor(60 * (Number(minutes) || 0)))
+    countdown.start({
+      duration,
+      preHandle: () => {
+        state.timing = true
+        state.countdown.duration = duration
+        state.countdown.remainder = duration
+        state.countdown.pastTime = 0
+      },
+      handle: (text, seconds) => {
+        state.countdown.text = text
+        state.countdown.remainder = seconds
+        state.countdown.pastTime = duration - seconds
+        state.countdown.duration = duration
+      },
+      stopHandle: () => {
+        state.timing = false
+        void jiaojuanHandle()
+      },
+    })
+  }
+
+  function checkJiaojuan(): boolean {
+    if (!earlyHandInRefused(state)) return true
+    ui().toast(TimingTexts.early, 800)
+    return false
+  }
+
+  async function jiaojuan() {
+    if (!checkJiaojuan()) return
+    const r = deps.resultCount()
+    const u = r.totalCount - r.rightCount - r.wrongCount
+    const { confirm } = await ui().dialog({
+      title: TimingTexts.confirmTitle,
+      content: u > 0 ? TimingTexts.confirmSome(u) : TimingTexts.confirmAll,
+      showCancel: true,
+    })
+    if (confirm && state.timing) countdown.stop()
+  }
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      resultTimer = setTimeout(() => {
+        resultTimer = null
+        resolve()
+      }, ms)
+    })
+
+  async function leave() {
+    state.backLeave = true
+    await deps.back()
+  }
+
+  async function jiaojuanHandle(): Promise<void> {
+    if (disposed) return
+    handing = true
+    try {
+      await handIn()
+    } finally {
+      handing = false
+    }
+  }
+
+  async function handIn(): Promise<void> {
+    ui().showLoading(TimingTexts.handing)
+    let ok = true
+    try {
+      await deps.unloadHandle()
+    } catch {
+      ok = false
+    }
+    if (disposed) return void ui().hideLoading()
+    if (!ok) {
+      ui().hideLoading()
+      const { confirm } = await ui().dialog({
+        title: TimingTexts.failTitle,
+        content: TimingTexts.fail,
+        cancelText: TimingTexts.failCancel,
+        confirmText: TimingTexts.failRetry,
+        showCancel: true,
+      })
+      if (confirm) return handIn()
+      return leave()
+    }
+    await wait(2000)
+    ui().hideLoading()
+    if (disposed) return
+    const r = deps.resultCount()
+    await ui().dialog({
+      title: TimingTexts.resultTitle,
+      content: TimingTexts.result(r, r.score >= deps.passScore()),
+      showCancel: false,
+    })
+    await leave()
+  }
+
+  async function beforeLeave(): Promise<boolean> {
+    if (state.backLeave) return true
+    if (handing) return false
+    if (!checkJiaojuan()) return false
+    const { confirm } = await ui().dialog({ title: TimingTexts.leaveTitle, content: TimingTexts.leave, showCancel: true })
+    if (!confirm) return false
+    stopTiming()
+    // not waited for: the page is gone before the server answers
+    deps.unloadHandle().catch(() => {})
+    return true
+  }
+
+  /** cancels this page's countdown without a hand-in */
+  function stopTiming() {
+    if (state.timing) countdown.clear()
+    state.timing = false
+  }
+
+  function dispose() {
+    disposed = true
+    stopTiming()
+    if (resultTimer) clearTimeout(resultTimer)
+    resultTimer = null
+  }
+
+  return { startTiming, checkJiaojuan, jiaojuan, jiaojuanHandle, beforeLeave, dispose }
+}

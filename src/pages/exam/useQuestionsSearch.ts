@@ -1,0 +1,90 @@
+// Question search: the exam course's bank by keyword, page by page, with a detail panel that
+// shows a question with its right answers and explanation.
+import { ref, shallowRef } from 'vue'
+import { ui } from '@/platform'
+import { useStore } from '@/common/store'
+import { usePagedList } from '@/common/request'
+import { questionsListByKeyword } from '@/api/questions'
+import { Pages, usePage } from '@/router'
+import { push } from '@/common/utils/pageUtils'
+import type { QuestionRecord } from '@/common/utils/answerTypes'
+
+export function useQuestionsSearch() {
+  const page = usePage()
+  const store = useStore()
+  const keyword = ref('')
+  const questionsTypeObj = ref<Record<string, string>>({})
+  const detailQuestion = shallowRef<QuestionRecord | null>(null)
+  const detailPopupShow = ref(false)
+
+  const list = usePagedList<QuestionRecord>(
+    ({ pageCurrent, pageSize }) =>
+      questionsListByKeyword({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value }),
+    { passMsg: false },
+  )
+
+  let redirect: ReturnType<typeof setTimeout> | null = null
+  page.onUnload(() => {
+    if (redirect) clearTimeout(redirect)
+  })
+
+  page.onLoad(() => {
+    if (!store.courseSelected) {
+      ui().toast('先去选择课程，然后再回来', 2000)
+      redirect = setTimeout(() => {
+        redirect = null
+        void push(Pages.examIndex)
+      }, 1000)
+    }
+    store.GetOpts({ enumName: 'QuestionsTypeEnum', type: 'obj' }).then(
+      (r: unknown) => {
+        if (r && typeof r === 'object') questionsTypeObj.value = r as Record<string, string>
+      },
+      () => {
+        // type names stay empty; the request client has shown why
+      },
+    )
+  })
+
+  function search(): Promise<void> | undefined {
+    keyword.value = keyword.value.trim()
+    if (!keyword.value) return
+    return list.refresh()
+  }
+
+  function getQuestionsList(): Promise<void> | undefined {
+    // a page still on its way: nothing is sent
+    if (list.status.value === 'loading') return
+    return list.loadMore()
+  }
+
+  page.onReachBottom(() => getQuestionsList())
+
+  function openDetail(q: QuestionRecord): void {
+    detailQuestion.value = q
+    detailPopupShow.value = true
+  }
+
+  const typeName = (q: QuestionRecord | null) => (q ? (questionsTypeObj.value[String(q.type)] ?? '') : '')
+
+  /** right by the record's own flag, or by its right values */
+  function isRight(q: QuestionRecord, value: number, isAnswer?: boolean): boolean {
+    if (isAnswer) return true
+    if (Array.isArray(q.answerList) && q.answerList.map(Number).includes(Number(value))) return true
+    return (Number(q.answer) & Number(value)) !== 0
+  }
+
+  return {
+    keyword,
+    questionsList: list.rows,
+    moreStatus: list.status,
+    pageCurrent: list.page,
+    detailQuestion,
+    detailPopupShow,
+    search,
+    getQuestionsList,
+    openDetail,
+    typeName,
+    isRight,
+  }
+}
