@@ -76,4 +76,9 @@ export function closeApp(): void {
   router.reset()
 }
 
-afterEach(closeApp)
+// let late page chunks and their requests finish inside the test that started them, so their
+// toasts never land in the next test
+afterEach(async () => {
+  if (app) await settle()
+  closeApp()
+})
