@@ -3,13 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { writeFileSync } from 'node:fs'
 
-/** writes chunks.json: every output chunk with its modules, for the budget check */
+/** writes <outDir>.chunks.json beside the build (not shipped): every output chunk with its
+ * modules, for the budget check */
 function chunkMap(): Plugin {
   return {
     name: 'vz-chunk-map',
     apply: 'build',
-    generateBundle(_opts, bundle) {
+    generateBundle(opts, bundle) {
       const out: Record<string, unknown> = {}
       for (const [file, c] of Object.entries(bundle)) {
         if (c.type !== 'chunk') continue
@@ -23,7 +25,7 @@ function chunkMap(): Plugin {
           css: [...(c.viteMetadata?.importedCss ?? [])],
         }
       }
-      this.emitFile({ type: 'asset', fileName: 'chunks.json', source: JSON.stringify(out, null, 1) })
+      writeFileSync(`${opts.dir ?? 'dist'}.chunks.json`, JSON.stringify(out, null, 1))
     },
   }
 }

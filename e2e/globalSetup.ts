@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { createDemoServer } from '../server/app'
 
@@ -33,6 +33,8 @@ export default async function setup(project: TestProject) {
       stdio: 'inherit',
       env: {
         ...process.env,
+        // vitest sets NODE_ENV=test, which would make this a development build (source paths inside)
+        NODE_ENV: 'production',
         VZ_OUT_DIR: outDir,
         VITE_TEST_HOST: '127.0.0.1',
         VITE_API_PORT: String(apiPort),
@@ -44,6 +46,7 @@ export default async function setup(project: TestProject) {
   const server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: outDir, quiet: true, allowReset: true })
   project.provide('baseURL', server.url)
   project.provide('pushPort', pushPort)
+  project.provide('distDir', resolve(outDir))
   return async () => {
     await server.close()
     if (!keep) rmSync(outDir, { recursive: true, force: true })
@@ -54,5 +57,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     pushPort: number
+    /** the build the journeys run (its files are scanned for secrets) */
+    distDir: string
   }
 }

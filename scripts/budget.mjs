@@ -10,11 +10,12 @@ const LIMIT_CSS = 40 * 1024
 // libraries that must load on demand only
 const LAZY = ['pinyin-pro', '@bufbuild/protobuf', 'dompurify']
 
-if (!existsSync(join(dir, 'chunks.json'))) {
-  console.error(`budget: no ${dir}/chunks.json; build first (npm run build)`)
+const mapFile = `${dir.replace(/\/+$/, '')}.chunks.json`
+if (!existsSync(mapFile)) {
+  console.error(`budget: no ${mapFile}; build first (npm run build)`)
   process.exit(2)
 }
-const chunks = JSON.parse(readFileSync(join(dir, 'chunks.json'), 'utf8'))
+const chunks = JSON.parse(readFileSync(mapFile, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 

@@ -46,10 +46,24 @@ export function buildAppConfig(env: Env): AppConfigRecord {
   }
 }
 
-export const AppConfig: Readonly<AppConfigRecord> = Object.freeze(buildAppConfig(import.meta.env as unknown as Env))
+// each setting read by name, so the build inlines these and no other variable of its environment
+const buildEnv: Env = {
+  VITE_APP_ENV: import.meta.env.VITE_APP_ENV,
+  VITE_PROD_HOST: import.meta.env.VITE_PROD_HOST,
+  VITE_TEST_HOST: import.meta.env.VITE_TEST_HOST,
+  VITE_API_PORT: import.meta.env.VITE_API_PORT,
+  VITE_PUSH_PORT: import.meta.env.VITE_PUSH_PORT,
+  VITE_BASE_URL: import.meta.env.VITE_BASE_URL,
+  VITE_CIM_URI: import.meta.env.VITE_CIM_URI,
+  VITE_CLIENT_ID: import.meta.env.VITE_CLIENT_ID,
+  VITE_VIDEO_INFO_URL: import.meta.env.VITE_VIDEO_INFO_URL,
+  VITE_WX_APP_ID: import.meta.env.VITE_WX_APP_ID,
+}
+
+export const AppConfig: Readonly<AppConfigRecord> = Object.freeze(buildAppConfig(buildEnv))
 
 /** true in builds for production (no demo helpers such as the simulated cashier) */
-export const isProduction = import.meta.env.VITE_APP_ENV === 'production'
+export const isProduction = buildEnv.VITE_APP_ENV === 'production'
 
 /** the manifest values that the app reads at run time */
 export const Manifest = Object.freeze({

@@ -1,0 +1,296 @@
+// Hostile HTML in Chromium: a second demo server whose every shown text (and every refusal's msg)
+// carries one of our injection shapes, and the app built for it. Every page that shows those
+// texts is visited; after each visit nothing may have run, and no on* attribute and no
+// javascript: address may be in the page.
+import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Response } from 'playwright-core'
+import { createDemoServer, type DemoServer } from '../server/app'
+import { hostileModule } from '../server/modules/hostile'
+import { xssVectors } from '../test/fixtures/xssVectors'
+import { launch, phone, shot } from './browser'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+const OUT_DIR = `dist-e2e-hostile-${process.pid}`
+let server: DemoServer
+let browser: Browser
+
+beforeAll(async () => {
+  const [port, pushPort] = [await freePort(), await freePort()]
+  // the app calls the API it was built for: a build of its own for the hostile server
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production', VZ_OUT_DIR: OUT_DIR, VITE_TEST_HOST: '127.0.0.1', VITE_API_PORT: String(port), VITE_PUSH_PORT: String(pushPort) },
+  })
+  server = await createDemoServer({ port, pushPort, host: '127.0.0.1', staticDir: OUT_DIR, quiet: true, extraModules: [hostileModule(xssVectors)] })
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  rmSync(OUT_DIR, { recursive: true, force: true })
+})
+
+/** counts every assignment to the sentinel, in every frame (an iframe's `parent.__xss` lands here too) */
+function trapSentinel() {
+  let hits = 0
+  Object.defineProperty(window, '__xss', {
+    configurable: false,
+    get: () => (hits > 0 ? 1 : undefined),
+    set: () => {
+      hits++
+    },
+  })
+  Object.defineProperty(window, '__xssHits', { configurable: false, get: () => hits })
+}
+
+interface Findings {
+  executed: number
+  onAttrs: string[]
+  jsLinks: string[]
+}
+
+/** what is in the page now: sentinel hits in every frame, on* attributes, javascript: addresses */
+async function inspect(page: Page): Promise<Findings> {
+  let executed = 0
+  for (const f of page.frames()) {
+    executed += await f.evaluate(() => Number((window as unknown as { __xssHits?: number }).__xssHits ?? 0)).catch(() => 0)
+  }
+  const dom = await page.evaluate(() => {
+    const onAttrs: string[] = []
+    const jsLinks: string[] = []
+    for (const el of Array.from(document.querySelectorAll('*'))) {
+      for (const a of Array.from(el.attributes)) {
+        if (/^on/i.test(a.name)) onAttrs.push(`<${el.localName} ${a.name}>`)
+        // browsers skip blanks and control characters inside a scheme
+        // eslint-disable-next-line no-control-regex
+        const v = a.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+        if (/^(javascript|vbscript):|^data:text\/html/.test(v) || (a.name === 'style' && /url\(['"]?(javascript|vbscript):/.test(v))) {
+          jsLinks.push(`<${el.localName} ${a.name}="${v.slice(0, 40)}">`)
+        }
+      }
+    }
+    return { onAttrs, jsLinks }
+  })
+  return { executed, ...dom }
+}
+
+/** the strings of an answer with the field names they came under */
+function collect(value: unknown, key: string, out: Array<[string, string]>): void {
+  if (typeof value === 'string') out.push([key, value])
+  else if (Array.isArray(value)) for (const v of value) collect(v, key, out)
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) collect(v, k, out)
+}
+
+const vectorsIn = (s: string) => xssVectors.filter((v) => s.includes(v))
+
+describe('hostile HTML', () => {
+  it('no server text runs anything, in any page that shows it', async () => {
+    const { page, context, errors } = await phone(browser)
+    await context.addInitScript(trapSentinel)
+
+    // the inspection sees what it looks for: markup put in bare, past the app
+    const control = await context.newPage()
+    await control.goto(`${server.url}/pages/profile/aboutus`)
+    await control.locator('[data-page="aboutus"]').waitFor()
+    await control.evaluate(() => {
+      const host = document.createElement('div')
+      host.innerHTML = '<img src=x onerror="window.__xss=1"><a href=" javascript:void 0">x</a><iframe srcdoc="<script>parent.__xss=1</script>"></iframe>'
+      document.body.append(host)
+    })
+    await expect.poll(() => inspect(control).then((f) => f.executed)).toBe(2)
+    expect(await inspect(control)).toMatchObject({ onAttrs: ['<img onerror>'], jsLinks: ['<a href="javascript:void0">'] })
+    await control.close()
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(`${d.type()}: ${d.message()}`)
+      void d.dismiss().catch(() => {})
+    })
+    // every API answer the page got: which vectors reached the browser, under which field names
+    const delivered: Array<[string, string]> = []
+    const pending: Promise<void>[] = []
+    page.on('response', (res: Response) => {
+      if (res.request().method() !== 'POST' || !res.url().startsWith(server.url)) return
+      pending.push(
+        res
+          .json()
+          .then((body: unknown) => collect(body, '', delivered))
+          .catch(() => {}),
+      )
+    })
+
+    const visited: string[] = []
+    const found: Findings[] = []
+    const go = (path: string) => page.goto(`${server.url}${path}`)
+    /** waits until the page shows what `shown` looks for, lets handlers fire, and inspects it */
+    async function visit(name: string, shown: () => Promise<unknown>) {
+      try {
+        await expect.poll(shown, { timeout: 10_000 }).toBeTruthy()
+      } catch (e) {
+        await shot(page, `hostile-failed-${name}`)
+        throw e
+      }
+      await page.waitForTimeout(700)
+      const f = await inspect(page)
+      found.push(f)
+      visited.push(name)
+      await shot(page, `hostile-${String(visited.length).padStart(2, '0')}-${name}`)
+      expect({ name, ...f }).toEqual({ name, executed: 0, onAttrs: [], jsLinks: [] })
+    }
+    const on = (name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
+    /** the page's own text shows the hostile markup as text */
+    const showsText = (name: string) => () => on(name).innerText().then((t) => t.includes('__xss'))
+    const richShown = (name: string) => () => on(name).locator('.vz-rich-text').first().evaluate((el) => el.childElementCount > 20)
+
+    // ---- signed out ----
+    await go('/')
+    await page.getByText('跳过').click()
+    await page.waitForURL(/\/pages\/course\/index/)
+    await visit('home', showsText('index'))
+
+    await go('/pages/profile/agreement?type=userAgreement')
+    await visit('user-agreement', richShown('agreement'))
+    // where the collection begins: formatting kept, nothing laid over the app
+    await on('agreement').locator('.vz-rich-text > *').nth(25).scrollIntoViewIfNeeded()
+    await shot(page, 'hostile-02b-agreement-vectors')
+    await go('/pages/profile/agreement?type=privacyAgreement')
+    await visit('privacy-agreement', richShown('agreement'))
+    await go('/pages/profile/aboutus')
+    await visit('about', showsText('aboutus'))
+
+    await go('/pages/course/list')
+    await visit('course-list', showsText('courseList'))
+    await on('courseList').locator('.van-dropdown-menu__item', { hasText: '分类' }).click()
+    await visit('course-categories', () => page.locator('.van-dropdown-item__content').filter({ visible: true }).innerText().then((t) => t.includes('__xss')))
+
+    await go('/pages/course/detail?id=1001')
+    await visit('detail-introduction', richShown('courseDetail'))
+    const detail = on('courseDetail')
+    await detail.locator('.van-tab', { hasText: '课程目录' }).click()
+    await visit('detail-chapters', showsText('courseDetail'))
+    await detail.locator('.van-tab').last().click()
+    await visit('detail-lecturer', () => detail.locator('.detail__lecturer-name').innerText().then((t) => t.includes('__xss')))
+
+    // a refusal's msg as a toast: shown as text, exactly as sent
+    await go('/pages/profile/account/login')
+    const login = on('login')
+    await login.getByPlaceholder('请输入手机号').fill('13800000001')
+    await login.getByPlaceholder('请输入密码').fill('wrong123')
+    await login.locator('.login__agree .van-checkbox__icon').click()
+    await login.locator('.login__submit').click()
+    const toast = page.locator('.van-toast__text').filter({ visible: true }).first()
+    await visit('refusal-toast', () => toast.textContent().then((t) => vectorsIn(t ?? '').length > 0))
+    expect(xssVectors).toContain(await toast.textContent())
+
+    // ---- signed in ----
+    await login.getByPlaceholder('请输入密码').fill('vz123456')
+    await page.waitForTimeout(2200)
+    await login.locator('.login__submit').click()
+    await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
+    await go('/pages/profile/index')
+    await visit('profile', () => on('profileIndex').locator('.profile__nickname').innerText().then((t) => t.includes('__xss')))
+
+    await go('/pages/profile/message')
+    const message = on('message')
+    await visit('message-reminders', () => message.locator('.message__pane[data-tab="0"] .notice').first().innerText().then((t) => t.includes('__xss')))
+    await page.getByRole('tab', { name: '公告' }).click()
+    await visit('message-announcements', () => message.locator('.message__pane[data-tab="1"] .notice').first().innerText().then((t) => t.includes('__xss')))
+    await page.getByRole('tab', { name: '消息' }).click()
+    await visit('message-messages', () => message.locator('.message__pane[data-tab="2"] .notice').first().innerText().then((t) => t.includes('__xss')))
+
+    await go('/pages/profile/courseUserList')
+    await visit('my-courses', showsText('courseUserList'))
+    await go('/pages/profile/orderList')
+    await visit('orders', showsText('orderList'))
+    await on('orderList').locator('[data-test="order-body"]').first().click()
+    await page.waitForURL(/\/pages\/profile\/orderDetail/)
+    await visit('order-detail', showsText('orderDetail'))
+
+    await go('/pages/profile/certificateList')
+    await visit('certificates', showsText('certificateList'))
+    await on('certificateList').locator('[data-test="certificate"]').first().click()
+    await page.waitForURL(/\/pages\/profile\/certificateDetail/)
+    await visit('certificate-detail', showsText('certificateDetail'))
+
+    // ordering a course the trainee does not hold yet
+    const unbought = server.state.modules.course.catalogue.courses.find((c) => c.courseName.startsWith('熔化焊接与热切割作业初训'))!
+    await go(`/pages/course/detail?id=${unbought.id}`)
+    await on('courseDetail').locator('[data-test="buy-now"]').click()
+    await page.waitForURL(/\/pages\/course\/order/)
+    await visit('order', showsText('order'))
+
+    await go('/pages/profile/account/editProfile')
+    await visit('edit-profile', showsText('editProfile'))
+    await go('/pages/profile/account/editProfileMore')
+    await visit('edit-profile-more', () =>
+      on('editProfileMore').evaluate((el) => [el.textContent ?? '', ...[...el.querySelectorAll('input, textarea')].map((i) => (i as HTMLInputElement).value)].some((t) => t.includes('__xss'))),
+    )
+
+    // the question bank of the exam course
+    await go('/pages/exam/index')
+    await on('examIndex').locator('.exam-home__list').click()
+    await page.waitForURL(/\/pages\/exam\/courseSelect/)
+    await visit('exam-course-select', showsText('courseSelect'))
+    await on('courseSelect').locator('[data-test="index-item"]').filter({ hasText: '低压电工作业复审' }).first().click()
+    await page.waitForURL(/\/pages\/exam\/index/)
+    await visit('exam-home', () => on('examIndex').locator('[data-exam-row]').first().innerText().then((t) => t.includes('__xss')))
+    await on('examIndex').locator('[data-exam-row]').first().click()
+    await page.waitForURL(/\/pages\/exam\/exam/)
+    await visit('formal-exam', showsText('exam'))
+    await page.goBack()
+    await page.waitForURL(/\/pages\/exam\/index/)
+
+    await on('examIndex').locator('[data-tile="顺序练习"]').click()
+    await page.waitForURL(/\/pages\/exam\/practice\?/)
+    const slide = on('practice').locator('.slot-carousel__slide.is-active')
+    await visit('practice-question', () => slide.locator('[data-question]').innerText().then((t) => t.includes('__xss')))
+    await slide.locator('[data-value]').first().click()
+    // the explanation is shown without its tags
+    await visit('practice-analysis', () => slide.locator('.qs__analysis-text').innerText().then((t) => t.trim().length > 0))
+
+    await go('/pages/exam/special')
+    await visit('special-chapters', showsText('special'))
+    await go('/pages/exam/questionsSearch')
+    const search = on('questionsSearch')
+    await search.getByPlaceholder('请输入关键字').fill('电流')
+    await search.getByPlaceholder('请输入关键字').press('Enter')
+    await visit('question-search', () => search.locator('.qsearch__row').first().innerText().then((t) => t.includes('__xss')))
+    await search.locator('.qsearch__row').first().click()
+    await visit('question-search-detail', () => search.locator('.qsearch__detail').innerText().then((t) => t.includes('__xss')))
+
+    await Promise.all(pending)
+    const reached = new Set<string>()
+    const fields = new Set<string>()
+    for (const [key, s] of delivered) {
+      const vs = vectorsIn(s)
+      if (vs.length === 0) continue
+      fields.add(key)
+      for (const v of vs) reached.add(v)
+    }
+    const executed = found.reduce((n, f) => n + f.executed, 0)
+    const onAttrs = found.reduce((n, f) => n + f.onAttrs.length, 0)
+    const jsLinks = found.reduce((n, f) => n + f.jsLinks.length, 0)
+    console.log(
+      `quality R4: ${reached.size} vectors × ${fields.size} texts, ${visited.length} pages visited, ${executed + dialogs.length} executed, ${onAttrs} on* attributes, ${jsLinks} javascript: links`,
+    )
+    console.log(`quality R4 texts: ${[...fields].sort().join(', ')}`)
+
+    // every vector of the collection went through the browser, and nothing ran anywhere
+    expect(reached.size).toBe(xssVectors.length)
+    expect(dialogs).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,316 @@
+// Token hygiene: signed in, the session token travels only as the `token` header to the API and
+// rests only under its storage key; signing out and destroying the account leave no session data;
+// and the built files hold no secret.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, relative } from 'node:path'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { loadSettings } from '../server/settings'
+import { launch, phone, resetServer, shot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  await resetServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const DEMO_PASSWORD = loadSettings({}).demoPassword
+const TOKEN_KEY = 'vz:token'
+const SESSION_KEYS = ['vz:token', 'vz:userInfo']
+
+interface Sent {
+  url: string
+  headers: Record<string, string>
+  body: string
+}
+
+/** everything the page sends and prints */
+function record(page: Page) {
+  const console: string[] = []
+  const requests: Sent[] = []
+  const frames: string[] = []
+  const pending: Promise<void>[] = []
+  page.on('console', (m) => console.push(`${m.type()}: ${m.text()}`))
+  page.on('request', (r) => {
+    pending.push(
+      r.allHeaders().then((headers) => {
+        requests.push({ url: r.url(), headers, body: r.postDataBuffer()?.toString('latin1') ?? '' })
+      }),
+    )
+  })
+  page.on('websocket', (ws) => {
+    frames.push(ws.url())
+    ws.on('framesent', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('latin1')))
+  })
+  return { console, requests, frames, settled: () => Promise.all(pending) }
+}
+
+interface Stored {
+  local: Record<string, string>
+  session: Record<string, string>
+  /** every record of every object store, as JSON */
+  indexedDb: string[]
+  caches: string[]
+  cookies: string[]
+}
+
+/** the page's storage of every kind, and the context's cookies */
+async function dump(page: Page, context: BrowserContext): Promise<Stored> {
+  const inPage = await page.evaluate(async () => {
+    const all = (s: Storage) => Object.fromEntries(Array.from({ length: s.length }, (_, i) => s.key(i)!).map((k) => [k, s.getItem(k) ?? '']))
+    const done = <T>(r: IDBRequest<T>) => new Promise<T>((ok, no) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => no(r.error))))
+    const indexedDb: string[] = []
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue
+      const db = await done(indexedDB.open(info.name))
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name, 'readonly').objectStore(name)
+        const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())])
+        keys.forEach((k, i) => indexedDb.push(JSON.stringify({ db: info.name, store: name, key: k, value: values[i] })))
+      }
+      db.close()
+    }
+    const caches: string[] = []
+    for (const name of await self.caches.keys()) {
+      for (const req of await (await self.caches.open(name)).keys()) caches.push(`${name} ${req.url}`)
+    }
+    return { local: all(localStorage), session: all(sessionStorage), indexedDb, caches }
+  })
+  const cookies = (await context.cookies()).map((c) => `${c.name}=${c.value}`)
+  return { ...inPage, cookies }
+}
+
+/** where `secret` rests in storage, key by key */
+function storedAt(s: Stored, secret: string): string[] {
+  return [
+    ...Object.entries(s.local).filter(([, v]) => v.includes(secret)).map(([k]) => `localStorage ${k}`),
+    ...Object.entries(s.session).filter(([, v]) => v.includes(secret)).map(([k]) => `sessionStorage ${k}`),
+    ...s.indexedDb.filter((r) => r.includes(secret)).map((r) => `IndexedDB ${r.slice(0, 60)}`),
+    ...s.caches.filter((r) => r.includes(secret)).map((r) => `Cache ${r}`),
+    ...s.cookies.filter((c) => c.includes(secret)).map((c) => `cookie ${c.split('=')[0]}`),
+  ]
+}
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await page.goto('/')
+  await page.getByText('跳过').click()
+  await page.waitForURL(/\/pages\/course\/index/)
+  await page.goto('/pages/profile/account/login')
+  const form = page.locator('[data-page="login"]')
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.locator('.login__agree .van-checkbox__icon').click()
+  await form.locator('.login__submit').click()
+  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
+  const raw = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)
+  const token = raw ? (JSON.parse(raw) as string) : ''
+  expect(token.length).toBeGreaterThanOrEqual(16)
+  return token
+}
+
+const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
+
+async function call(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${inject('baseURL')}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', orgno: loadSettings({}).orgNo, ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string }
+}
+
+// ---------- the scan of the built files ----------
+
+interface Finding {
+  file: string
+  rule: string
+  text: string
+}
+
+const SECRET_RULES: Array<[string, RegExp]> = [
+  ['private key', /-----BEGIN [A-Z ]*-----/],
+  ['application secret', /\b\w*(secret|secretkey|appkey|apikey|api_key|private_key|mchkey)\w*["'`]?\s*[:=]\s*["'`][^"'`\s]{6,}["'`]/i],
+  ['hex token', /(?<![0-9a-f])[0-9a-f]{32,}(?![0-9a-f])/i],
+  ['signed web token', /\beyJ[\w-]{8,}\.[\w-]{8,}\.[\w-]*/],
+  ['vendor key', /\b(sk_(live|test)_[0-9a-z]{10,}|AKIA[0-9A-Z]{16}|ghp_[0-9A-Za-z]{30,}|xox[abpr]-[0-9A-Za-z-]{10,}|AIza[\w-]{35})/],
+]
+
+/** secrets in built text files: the rules above, plus each of `literals` anywhere */
+function scanTexts(files: Array<{ file: string; text: string }>, literals: Array<[string, string]>): Finding[] {
+  const out: Finding[] = []
+  for (const { file, text: raw } of files) {
+    // inline pictures and fonts are base64, not secrets
+    const text = raw.replace(/data:[\w.+-]+\/[\w.+-]+(;[\w=.+-]+)*,[A-Za-z0-9+/=%]+/g, 'data:')
+    for (const [rule, re] of SECRET_RULES) {
+      const m = re.exec(text)
+      if (m) out.push({ file, rule, text: m[0].slice(0, 60) })
+    }
+    for (const [rule, literal] of literals) if (literal && text.includes(literal)) out.push({ file, rule, text: literal })
+  }
+  return out
+}
+
+function builtFiles(dir: string): Array<{ file: string; text: string }> {
+  const out: Array<{ file: string; text: string }> = []
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else if (['.js', '.mjs', '.html', '.css', '.json', '.map', '.webmanifest'].includes(extname(p))) out.push({ file: relative(dir, p), text: readFileSync(p, 'utf8') })
+    }
+  }
+  walk(dir)
+  return out
+}
+
+const figures: string[] = []
+
+describe('token hygiene', () => {
+  it('signed in, the token goes only as the token header to the API and rests only under its key; sign-out leaves no session', async () => {
+    const { page, context, errors } = await phone(browser)
+    const seen = record(page)
+    const token = await signIn(page, '13800000001', DEMO_PASSWORD)
+
+    // a few pages of a signed-in trainee
+    await page.goto('/pages/course/index')
+    await expect.poll(() => onPage(page, 'index').locator('[data-test="course-card"]').count()).toBeGreaterThan(0)
+    await page.goto('/pages/course/detail?id=1001')
+    await expect.poll(() => onPage(page, 'courseDetail').locator('.detail__name').textContent()).toBeTruthy()
+    await page.goto('/pages/profile/courseUserList')
+    await expect.poll(() => onPage(page, 'courseUserList').locator('[data-test="my-course"]').count()).toBeGreaterThan(0)
+    await page.goto('/pages/profile/message')
+    await expect.poll(() => onPage(page, 'message').locator('.notice').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(1000)
+    await shot(page, 'token-01-signed-in-message-centre')
+    await seen.settled()
+
+    const api = inject('baseURL')
+    const withToken = seen.requests.filter((r) => r.headers.token === token)
+    const leaks = {
+      urls: seen.requests.filter((r) => r.url.includes(token)).map((r) => r.url),
+      bodies: seen.requests.filter((r) => r.body.includes(token)).map((r) => r.url),
+      otherHeaders: seen.requests.flatMap((r) => Object.entries(r.headers).filter(([k, v]) => k !== 'token' && v.includes(token)).map(([k]) => `${r.url} ${k}`)),
+      outsideApi: withToken.filter((r) => !r.url.startsWith(`${api}/`)).map((r) => r.url),
+      socket: seen.frames.filter((f) => f.includes(token)),
+      console: seen.console.filter((l) => l.includes(token) || l.includes(DEMO_PASSWORD)),
+    }
+    const stored = await dump(page, context)
+    const at = storedAt(stored, token)
+    expect(leaks).toEqual({ urls: [], bodies: [], otherHeaders: [], outsideApi: [], socket: [], console: [] })
+    expect(at).toEqual([`localStorage ${TOKEN_KEY}`])
+    expect(JSON.parse(stored.local[TOKEN_KEY])).toBe(token)
+    // the password went in the sign-in request only, and rests nowhere
+    expect(seen.requests.filter((r) => r.body.includes(DEMO_PASSWORD)).map((r) => new URL(r.url).pathname)).toEqual(['/user/api/user/login/password'])
+    expect(storedAt(stored, DEMO_PASSWORD)).toEqual([])
+    // the API saw the token on the signed-in requests: the check above looked at real traffic
+    expect(withToken.length).toBeGreaterThan(5)
+    figures.push(
+      `quality R5: signed in: token sent ${withToken.length} times, only as the "token" header to the API; 0 URLs, 0 bodies, 0 other headers, 0 socket frames, 0 of ${seen.console.length} console lines; stored only under "${TOKEN_KEY}" (${Object.keys(stored.local).length} localStorage keys, ${Object.keys(stored.session).length} sessionStorage, ${stored.indexedDb.length} IndexedDB records, ${stored.cookies.length} cookies)`,
+    )
+
+    // sign-out from the settings
+    await page.goto('/pages/profile/setting')
+    await onPage(page, 'setting').getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForURL(/\/pages\/profile\/account\/login/)
+    await page.waitForTimeout(500)
+    const before = seen.requests.length
+    await page.goto('/pages/course/index')
+    await expect.poll(() => onPage(page, 'index').locator('[data-test="course-card"]').count()).toBeGreaterThan(0)
+    await seen.settled()
+    const after = await dump(page, context)
+    const left = SESSION_KEYS.filter((k) => k in after.local)
+    expect(left).toEqual([])
+    expect(storedAt(after, token)).toEqual([])
+    // signed out, nothing carries the token any more
+    expect(seen.requests.slice(before).filter((r) => 'token' in r.headers).map((r) => r.url)).toEqual([])
+    await shot(page, 'token-02-signed-out')
+    figures.push(`quality R5: after sign-out: ${left.length} session keys left, the token in 0 places, 0 requests with a token`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('account destruction leaves no session data, and the server refuses the old token', async () => {
+    const mobile = '13900000031'
+    const password = 'abc123'
+    const reg = await call('/user/api/user/register', { clientId: 'e2e', mobile, code: '8888', password, repassword: password, ip: '', nickName: '注销用', sex: 1 })
+    expect(reg.code).toBe(200)
+
+    const { page, context, errors } = await phone(browser)
+    const seen = record(page)
+    const token = await signIn(page, mobile, password)
+    await page.goto('/pages/profile/index')
+    await expect.poll(() => onPage(page, 'profileIndex').locator('.profile__nickname').textContent()).toBe('注销用')
+
+    await page.goto('/pages/profile/account/accountDestroy')
+    const destroy = onPage(page, 'accountDestroy')
+    await destroy.getByPlaceholder('请输入验证码').fill('8888')
+    await destroy.getByText('下一步').click()
+    await destroy.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByText('注销成功！').isVisible()).toBe(true)
+    await page.waitForURL(/\/pages\/profile\/account\/login/)
+    await page.waitForTimeout(500)
+    await seen.settled()
+
+    const after = await dump(page, context)
+    const left = SESSION_KEYS.filter((k) => k in after.local)
+    expect(left).toEqual([])
+    expect(storedAt(after, token)).toEqual([])
+    expect(seen.console.filter((l) => l.includes(token))).toEqual([])
+    const old = await call('/user/auth/user/ext/view', {}, token)
+    expect([302, 305]).toContain(old.code)
+    await shot(page, 'token-03-destroyed')
+    figures.push(`quality R5: after account destruction: ${left.length} session keys left, the token in 0 places, the server answers the old token with ${old.code}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the scan finds what it looks for', () => {
+    const planted = [
+      { file: 'a.js', text: 'const k="-----BEGIN RSA PRIVATE KEY-----"' },
+      { file: 'b.js', text: 'x={appSecret:"f00dbabe99"}' },
+      { file: 'c.js', text: `t="${'9f'.repeat(24)}"` },
+      { file: 'd.js', text: 'h="eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.abc"' },
+      { file: 'e.js', text: 'k="AKIAABCDEFGHIJKLMNOP"' },
+      { file: 'f.json', text: `{"p":"${DEMO_PASSWORD}"}` },
+      { file: 'ok.js', text: 'const clientId="vzdemo0000000000000000000000000001",label=`新密码`,password:``' },
+      { file: 'ok.css', text: `src:url(data:font/woff2;base64,AAEAAAA${'A'.repeat(40)}) format("woff2")` },
+    ]
+    const found = scanTexts(planted, [['demo password', DEMO_PASSWORD]])
+    expect(found.map((f) => `${f.file} ${f.rule}`).sort()).toEqual([
+      'a.js private key',
+      'b.js application secret',
+      'c.js hex token',
+      'd.js signed web token',
+      'e.js vendor key',
+      'f.json demo password',
+    ])
+    // and the scan reads files from a folder as the build lays them out
+    const dir = mkdtempSync(join(tmpdir(), 'vz-scan-'))
+    try {
+      writeFileSync(join(dir, 'index.html'), `<script>var s="${'ab'.repeat(20)}"</script>`)
+      expect(scanTexts(builtFiles(dir), []).map((f) => f.rule)).toEqual(['hex token'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the built files hold no secret', () => {
+    const files = builtFiles(inject('distDir'))
+    expect(files.some((f) => f.file === 'index.html')).toBe(true)
+    expect(files.filter((f) => f.file.endsWith('.js')).length).toBeGreaterThan(10)
+    const s = loadSettings({})
+    const found = scanTexts(files, [
+      ['demo password', s.demoPassword],
+      ['build folder path', process.cwd()],
+    ])
+    expect(found).toEqual([])
+    figures.push(`quality R5: build scan: ${files.length} files, ${found.length} secrets (demo password, application secret, private key, token-like literal, build path)`)
+    console.log(figures.join('\n'))
+  })
+})

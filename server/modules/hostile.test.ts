@@ -1,0 +1,59 @@
+// The hostile school: the texts the app reads come back carrying the injection shapes, refusals
+// answer them as msg, and a reset keeps the school hostile.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test/harness.ts'
+import { hostileModule } from './hostile.ts'
+
+const VECTORS = ['<img src=x onerror=window.__xss=1>', '<a href="javascript:window.__xss=1">x</a>', '<svg onload=window.__xss=1>']
+const hostile = (s: unknown) => VECTORS.some((v) => String(s).includes(v))
+
+let t: TestServer
+let token: string
+
+beforeAll(async () => {
+  t = await startTestServer({ extraModules: [hostileModule(VECTORS)], allowReset: true })
+  token = await t.login()
+})
+afterAll(() => t?.close())
+
+describe('hostile seed', () => {
+  it('puts a vector in every text of the answers the pages read', async () => {
+    const site = (await t.call('/system/api/website/get')).data
+    expect(VECTORS.every((v) => site.userAgreement.includes(v))).toBe(true)
+    expect([site.websiteName, site.service1, site.copyright].every(hostile)).toBe(true)
+
+    const view = (await t.call('/course/api/course/view', { courseId: 1001 })).data
+    expect([view.courseName, view.introduce, view.lecturer.introduce, view.chapterList[0].chapterName, view.chapterList[0].periodList[0].periodName].every(hostile)).toBe(true)
+
+    const reminders = (await t.call('/notify/auth/notify/page', { notifyCategory: 0 }, { token })).data.list
+    expect(reminders.length).toBeGreaterThan(0)
+    // the placeholders stay, so the app still fills them
+    expect(reminders.every((r: { template: string }) => hostile(r.template) && r.template.includes('#{#'))).toBe(true)
+
+    const user = (await t.call('/user/auth/user/ext/view', {}, { token })).data
+    expect(hostile(user.nickname)).toBe(true)
+
+    const certs = (await t.call('/exam/auth/userCertificate/list', {}, { token })).data.userCertificateList
+    expect(certs.every((c: { certificateName: string }) => hostile(c.certificateName))).toBe(true)
+
+    const placed = t.server.state.modules.hostile.placed
+    expect(placed['question.question']).toBeGreaterThan(3000)
+    expect(Object.keys(placed).length).toBeGreaterThan(30)
+  })
+
+  it('answers a refusal with a vector as msg, keeping its code', async () => {
+    const env = await t.call('/user/api/user/login/password', { mobile: '13800000001', password: 'wrong1' })
+    expect(env.code).not.toBe(200)
+    expect(VECTORS).toContain(env.msg)
+    const noToken = await t.call('/user/auth/user/ext/view')
+    expect(noToken.code).toBe(301)
+    expect(VECTORS).toContain(noToken.msg)
+  })
+
+  it('stays hostile after a reset', async () => {
+    await t.post('/__demo/reset')
+    const site = (await t.call('/system/api/website/get')).data
+    expect(hostile(site.websiteName)).toBe(true)
+    expect(site.websiteName.match(/onerror|javascript|onload/g)).toHaveLength(1)
+  })
+})
