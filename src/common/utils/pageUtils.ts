@@ -27,3 +27,5 @@ export const router = { push }
 export { countdown }
 
 export const pageUtils = { router, copy, countdown }
+
+export { onlyRecords } from './records'

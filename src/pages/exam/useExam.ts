@@ -7,6 +7,7 @@ import { examStudyProgress, examView, saveResitAudio } from '@/api/exam'
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { chooseExamAction, type ExamActionEnums, type ExamActionRecord, type StudyProgress } from './examAction'
+import { onlyRecords } from '@/common/utils/pageUtils'
 
 export interface RecordPaper {
   id?: string | number
@@ -108,7 +109,7 @@ export function useExam() {
         ui().toast('获取失败')
         return
       }
-      exam.value = env.data as ExamRecord
+      exam.value = { ...(env.data as ExamRecord), recordPaperList: onlyRecords<RecordPaper>(env.data.recordPaperList) }
       if (exam.value.name) page.setTitle(String(exam.value.name))
     } catch {
       ui().toast('获取失败')

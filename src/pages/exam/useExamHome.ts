@@ -9,6 +9,7 @@ import { questionsStatistics } from '@/api/questions'
 import { examList as fetchExamList } from '@/api/exam'
 import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType } from '@/common/utils/answerTypes'
+import { onlyRecords } from '@/common/utils/pageUtils'
 
 export interface ExamRow {
   id: string | number
@@ -91,7 +92,7 @@ export function useExamHome() {
       topScore.value = Number(stats.data?.topScore) || 0
       const exams = await fetchExamList({ course: course.id })
       if (mine !== seq || exams.code !== 200) return
-      examList.value = Array.isArray(exams.data?.examList) ? exams.data.examList : []
+      examList.value = onlyRecords<ExamRow>(exams.data?.examList)
     } catch {
       // the values shown stay; the request client has said what the server refused
     }

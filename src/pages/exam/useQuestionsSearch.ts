@@ -8,6 +8,7 @@ import { questionsListByKeyword } from '@/api/questions'
 import { Pages, usePage } from '@/router'
 import { push } from '@/common/utils/pageUtils'
 import type { QuestionRecord } from '@/common/utils/answerTypes'
+import { onlyRecords } from '@/common/utils/pageUtils'
 
 export function useQuestionsSearch() {
   const page = usePage()
@@ -61,7 +62,7 @@ export function useQuestionsSearch() {
   page.onReachBottom(() => getQuestionsList())
 
   function openDetail(q: QuestionRecord): void {
-    detailQuestion.value = q
+    detailQuestion.value = q ? { ...q, optionList: onlyRecords(q.optionList) } : q
     detailPopupShow.value = true
   }
 

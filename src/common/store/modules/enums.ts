@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { storage } from '@/platform'
 import { enumList } from '@/api/system'
 import type { EnumItem, OptsShape } from '../types'
+import { onlyRecords } from '@/common/utils/records'
 
 export type OptsResult = EnumItem[] | Record<string, string | number>
 
@@ -20,14 +21,17 @@ export function shapeOpts(items: EnumItem[], type: string = 'arr'): OptsResult {
   return items
 }
 
+
 export const useEnumStore = defineStore('enums', {
   actions: {
     async GetOpts({ enumName, type = 'arr' }: { enumName: string; type?: OptsShape | string }): Promise<any> {
       const cached = storage.getSync<unknown>(enumName)
-      if (Array.isArray(cached)) return shapeOpts(cached as EnumItem[], type)
+      if (Array.isArray(cached)) return shapeOpts(onlyRecords<EnumItem>(cached), type)
       const env = await enumList(enumName)
       if (env.code !== 200) throw env.msg
-      const items = Array.isArray(env.data) ? (env.data as EnumItem[]) : []
+      // kept forever: only a list is kept, and only its records
+      if (!Array.isArray(env.data)) return shapeOpts([], type)
+      const items = onlyRecords<EnumItem>(env.data)
       storage.setSync(enumName, items)
       return shapeOpts(items, type)
     },

@@ -41,6 +41,7 @@ import { toggleCollection } from './collection'
 import { createTiming } from './timing'
 import { modeFor } from './modes'
 import type { ModeDefinition, PracticeEngine } from './types'
+import { onlyRecords } from '@/common/utils/pageUtils'
 
 export type { ModeDefinition, PracticeEngine } from './types'
 export { MODES, modeFor, questionsOf, simulationRules } from './modes'
@@ -126,13 +127,13 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
   })
 
   function listDataHandle(input: unknown) {
-    const list = Array.isArray(input) ? (input as QuestionRecord[]) : []
+    const list = onlyRecords<QuestionRecord>(input)
     if (!list.length) {
       state.noData = true
       throw new Error('no questions')
     }
     for (const q of list) {
-      if (!Array.isArray(q.optionList)) q.optionList = []
+      q.optionList = onlyRecords(q.optionList)
       if (!Array.isArray(q.answerList)) q.answerList = []
       q.analysis = stripTags(q.analysis)
     }
