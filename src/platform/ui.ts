@@ -35,14 +35,23 @@ export interface Ui {
 
 let loadingShown = false
 
+// Vant draws toasts and dialogs as unnamed role="dialog" boxes (the dialog's aria-labelledby
+// holds its title text, not an id). Extra options reach the box as attributes: a toast is a
+// status message, a dialog is named by its title.
+const TOAST_A11Y: Record<string, unknown> = { role: 'status' }
+const dialogA11y = (opts: DialogOptions): Record<string, unknown> => ({
+  'aria-labelledby': undefined,
+  'aria-label': opts.title || opts.content || undefined,
+})
+
 export const vantUi: Ui = {
   toast(text, duration = 1500) {
     loadingShown = false
-    showToast({ message: text, duration, forbidClick: false })
+    showToast({ message: text, duration, forbidClick: false, ...TOAST_A11Y })
   },
   showLoading(title) {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_A11Y })
   },
   hideLoading() {
     if (loadingShown) closeToast()
@@ -59,6 +68,7 @@ export const vantUi: Ui = {
         beforeClose: opts.beforeConfirm
           ? (action: string) => (action === 'confirm' ? opts.beforeConfirm!() : true)
           : undefined,
+        ...dialogA11y(opts),
       })
       return { confirm: true }
     } catch {

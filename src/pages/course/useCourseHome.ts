@@ -37,6 +37,8 @@ export function useCourseHome() {
   const page = usePage()
   const keywords = ref('')
   const sliders = shallowRef<Slide[]>([])
+  /** the advert list has not answered yet: the carousel keeps its place so nothing below moves */
+  const slidersPending = ref(true)
   const banners = shallowRef<Zone[]>([])
   const zoneMoreList = reactive<Record<number, boolean>>({})
   const statusBarHeight = ref(0)
@@ -56,6 +58,8 @@ export function useCourseHome() {
       sliders.value = Array.isArray(list) ? list.filter((s): s is Slide => typeof s === 'object' && s !== null) : []
     } catch {
       ui().toast('获取失败')
+    } finally {
+      slidersPending.value = false
     }
   }
 
@@ -109,7 +113,7 @@ export function useCourseHome() {
     }
   }
 
-  return { keywords, sliders, banners, zoneMoreList, statusBarHeight, isExpanded, toggleZone, shownCourses, hasToggle, search, openSlide, tapTile }
+  return { keywords, sliders, slidersPending, banners, zoneMoreList, statusBarHeight, isExpanded, toggleZone, shownCourses, hasToggle, search, openSlide, tapTile }
 }
 
 /** the scroll position that puts a block just under the fixed bar */

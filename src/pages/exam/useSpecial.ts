@@ -29,7 +29,7 @@ export const SpecialTabs: readonly SpecialTab[] = Object.freeze([
 ])
 
 /** seven badge colours, cycled by row */
-export const BadgeColors = Object.freeze(['#2f6fed', '#ff8a3d', '#12b886', '#f03e3e', '#7950f2', '#1098ad', '#f59f00'])
+export const BadgeColors = Object.freeze(['#2f6fed', '#c2410c', '#0b7a55', '#c92a2a', '#7048e8', '#0b7285', '#a15c00'])
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
