@@ -55,6 +55,14 @@ export async function openApp(url: string, opts: OpenAppOptions = {}): Promise<A
   app = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
   await router.start()
   await settle()
+  // a busy machine may still be drawing the page: wait until the top page is in the DOM
+  const until = realNow() + 15_000
+  while (realNow() < until) {
+    const top = router.top.value
+    if (top && app.find(`[data-page="${top.route.name}"]`).exists()) break
+    await sleep(10)
+    await settle()
+  }
   return store
 }
 
