@@ -3,6 +3,7 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage, system, appRuntime } from '@/platform'
 import { installPlatform } from '@/platform/install'
+import { exposeLeakProbe } from '@/platform/leakProbe'
 import { AppConfig } from '@/config'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
@@ -14,6 +15,7 @@ import App from '@/App.vue'
 /** `platform: false` keeps the platform as it is (tests with fakes) */
 export async function launch(el: string | Element = '#app', opts: { platform?: boolean } = {}): Promise<VueApp> {
   if (opts.platform !== false) installPlatform()
+  exposeLeakProbe()
   // 1. the store reads its persisted fields; the guard and the request hooks are installed
   await storage.init()
   const pinia = createPinia()
