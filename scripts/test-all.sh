@@ -25,7 +25,7 @@ elif ! fc-list 2>/dev/null | grep -qi 'noto.*cjk'; then
 fi
 
 step "lint"
-npx eslint .
+npm run lint
 step "type check"
 npm run typecheck
 step "unit and page tests"
