@@ -80,10 +80,7 @@ export function createFakeServer() {
     },
     upload(up) {
       uploads.push(up)
-      const done = Promise.resolve().then(() => {
-        const r = toResponse(uploadAnswer)
-        return r instanceof Promise ? r : r
-      })
+      const done = Promise.resolve().then(() => toResponse(uploadAnswer))
       return { task: { abort: () => {} }, done }
     },
     download(dl) {

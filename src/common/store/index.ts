@@ -57,7 +57,8 @@ const roots = new WeakMap<object, AppStore>()
 
 /** the store root of the active Pinia */
 export function useStore(): AppStore {
-  const key = useUserStore().$id ? (useUserStore() as unknown as object) : {}
+  // one root per Pinia: the user section's instance stands for its Pinia
+  const key: object = useUserStore()
   let root = roots.get(key)
   if (!root) {
     root = createRoot()

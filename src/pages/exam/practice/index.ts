@@ -9,8 +9,8 @@
 //   timing.ts      countdown, hand-in, result and leaving
 //   modes.ts       loading and ending by mode (MODES)
 //
-// Extension points for the formal exam (mode "exam"): add a ModeDefinition (types.ts) to MODES
-// in modes.ts under AnswerViewType.EXAM.
+// A mode is a ModeDefinition (types.ts) in MODES (modes.ts). The formal exam is one of them
+// (AnswerViewType.EXAM, built in ../formal/); the hooks it uses:
 //   load(engine)        examGet, the rules dialog, examStart (keep the attempt in
 //                       engine.state.examInfo), the paper, engine.listDataHandle(list), then
 //                       engine.startTiming(duration, startTime) and the face checks.
