@@ -1,6 +1,7 @@
 // Conversions for questions kept in flat form: one text field and one picture field per option
 // bit (`option1`, `optionPic1`, ... `option128`) instead of an option list.
 import { LABELS, OPTION_BITS } from './answerTypes'
+import { text } from './records'
 
 export interface ZoomSize {
   width: number
@@ -35,10 +36,6 @@ export interface ParsedOption extends FlatOption {
 }
 
 type FlatRecord = Record<string, unknown>
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** takes the option fields out of the record (they are removed) and builds the options */
 export function buildOptions(record: FlatRecord): FlatOption[] {

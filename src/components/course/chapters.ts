@@ -1,4 +1,5 @@
 // The chapter list's rows: what each period shows, computed from the course and the ownership.
+import { text } from '@/common/utils/records'
 export interface Ownership {
   auth: boolean
   pay: boolean
@@ -32,10 +33,6 @@ type Rec = Record<string, unknown>
 
 function asList(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : []
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
 /** chapters of a course record as the list shows them; a course without chapters gives [] */

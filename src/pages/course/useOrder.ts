@@ -7,6 +7,7 @@ import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { DEFAULT_PAY_KEY, PayTexts, getPayTypeMap, initialPayTypeMap, startPay, type PayTypeMap } from '@/common/mixins/payMixin'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
+import { text } from '@/common/utils/records'
 
 export interface Goods {
   id: unknown
@@ -37,10 +38,6 @@ export function orderBarCase(ownership: Partial<Ownership>, checkOk: boolean): O
   if (ownership.auth !== true) return 'noAuth'
   if (ownership.pay === true) return 'bought'
   return 'pay'
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
 export function useOrder() {

@@ -8,6 +8,7 @@ import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { chooseExamAction, type ExamActionEnums, type ExamActionRecord, type StudyProgress } from './examAction'
 import { onlyRecords } from '@/common/utils/pageUtils'
+import { isRecord } from '@/common/utils/records'
 
 export interface RecordPaper {
   id?: string | number
@@ -34,7 +35,6 @@ export interface ExamRecord extends ExamActionRecord {
 
 type Dict = Record<string, string>
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useExam() {

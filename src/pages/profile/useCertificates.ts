@@ -5,14 +5,11 @@ import { userCertificateList, userCertificateView } from '@/api/exam'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { codeText } from '@/components/orderItem/orderItem'
+import { text } from '@/common/utils/records'
 
 export const DEFAULT_CERTIFICATE_PIC = '/static/profile/certificate-empty.png'
 
 type Rec = Record<string, unknown>
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-}
 
 export function useCertificateList() {
   const page = usePage()

@@ -4,10 +4,7 @@ import { storage } from '@/platform'
 import { userLoginByCode, userLoginByPassword, getUserInfo } from '@/api/user'
 import { StoreKeys } from '../keys'
 import type { LoginForm, UserInfo } from '../types'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord } from '@/common/utils/records'
 
 export const useUserStore = defineStore('user', {
   state: () => {

@@ -20,6 +20,7 @@ import { askPlayLock, releasePlayLock } from './playLock'
 import { createStudyPrompt } from './prompts'
 import { hasSchedule, makeSchedule, nextCheckPosition, resumePosition } from './schedule'
 import { noOwnership, reasonText, type Id, type StudyState } from './types'
+import { text } from '@/common/utils/records'
 
 export { LoadTexts } from './loading'
 export { AccessTexts, PlayerBars, playerRow, playableVid } from './access'
@@ -64,7 +65,6 @@ export function createStudyState(): StudyState {
   }
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** an id from the query as it came (a number stays a number); '' when absent */
 const idOf = (v: unknown): Id => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : '')
 

@@ -8,8 +8,8 @@ import { answerBits, type QuestionRecord, type UserAnswerEntry } from '@/common/
 import type { ModeDefinition, PracticeEngine } from '../practice/types'
 import { attemptOf, disposeAttempt, fvStart, fvStop } from './attempt'
 import FaceCheckHost from './FaceCheckHost.vue'
+import { isRecord } from '@/common/utils/records'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export const examRules = (courseName: unknown, r: Record<string, unknown>) =>
