@@ -472,6 +472,18 @@ describe('the prompt', () => {
     expect(mediaState(video()).paused).toBe(false)
   })
 
+  it('a camera that does not open: "验证失败" saying so, and nothing is sent to describe', async () => {
+    await school()
+    await open()
+    await startPlaying()
+    await playFor(5)
+    fakes.face.state.result = { code: 1002, retCode: 1002, camera: 'denied' }
+    await confirmPrompt()
+    expect(promptOf()).toEqual({ title: '验证失败', content: '无法打开摄像头：请允许使用摄像头后重试', confirm: '重新验证' })
+    expect(toasts()).toContain('无法打开摄像头：请允许使用摄像头后重试')
+    expect(fakes.server.calls(P.describe)).toHaveLength(0)
+  })
+
   it('the confirm stays busy during an attempt: a second tap starts nothing', async () => {
     await school()
     await open()
