@@ -46,6 +46,19 @@ describe('polyvPlay', () => {
     expect(video.currentTime).toBe(300)
   })
 
+  it('no video information: a message with "重试", which asks again', async () => {
+    fakes.video.state.info = { error: 'video info 404' }
+    const { w } = await player()
+    expect(w.emitted('initialized')).toBeUndefined()
+    expect(w.find('[data-test="video-failed"]').text()).toContain('无法获取视频信息')
+    fakes.video.state.info = { src: SRC, duration: 600 }
+    await w.find('.polyv-play__retry').trigger('click')
+    await flushPromises()
+    expect(fakes.video.requests).toHaveLength(2)
+    expect(w.emitted('initialized')).toHaveLength(1)
+    expect(w.find('[data-test="video-failed"]').exists()).toBe(false)
+  })
+
   it('changing the video id asks again; an answer without sources raises nothing', async () => {
     fakes.video.state.info = { error: 'gone' }
     const { w } = await player()
