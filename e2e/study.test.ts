@@ -208,10 +208,17 @@ describe('video study and identity', () => {
     const { courseId, periodId } = await freePeriod()
     const a = await phone(browser, { permissions: ['camera'] })
     const { page } = a
+    // the video information cannot be had at first: the player says so and offers a retry
+    await page.route('**/vod/info**', (route) => route.fulfill({ status: 503, body: '{"error":"维护中"}' }))
     await signInAt(page, `/pages/course/video?courseId=${courseId}&periodId=${periodId}`, READY)
     const study = onPage(page, 'courseVideo')
     const big = study.locator('.polyv-play__big')
+    await study.locator('[data-test="video-failed"]').waitFor({ state: 'visible' })
+    await shot(page, 'study-13b-no-video-info')
+    await page.unroute('**/vod/info**')
+    await study.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => study.locator('[data-test="quality"]').count()).toBe(3)
+    expect(await study.locator('[data-test="video-failed"]').count()).toBe(0)
 
     // a couple of seconds in, "高清": the element pauses, and the player says so
     await play(page)
@@ -236,7 +243,21 @@ describe('video study and identity', () => {
     expect(await videoTime(page)).toBeGreaterThanOrEqual(4.5)
     await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('人脸验证')
     await shot(page, 'study-15-check-after-switch')
+    // a camera that does not open says so
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] }
+      media.realGetUserMedia = media.getUserMedia.bind(media)
+      media.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
     await prompt(page).getByRole('button', { name: '开始认证' }).click()
+    await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('验证失败')
+    expect(await prompt(page).locator('.verify-prompt__content').textContent()).toContain('无法打开摄像头')
+    await shot(page, 'study-15b-camera-refused')
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] }
+      media.getUserMedia = media.realGetUserMedia!
+    })
+    await prompt(page).getByRole('button', { name: '重新验证' }).click()
     await filmFace(page, 'study-16-live-camera')
     await toast(page, '验证成功').waitFor({ state: 'visible', timeout: 10_000 })
     await expect.poll(() => videoPaused(page)).toBe(false)
