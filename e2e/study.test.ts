@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launch, phone, resetServer, shot } from './browser'
 
 const FRESH = '13800000002'
+const READY = '13800000001'
 const PASSWORD = 'vz123456'
 const AVATAR = readFileSync(new URL('../server/assets/avatar-demo.png', import.meta.url))
 
@@ -48,16 +49,17 @@ const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]
 const prompt = (page: Page) => onPage(page, 'courseVideo').locator('.verify-prompt')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
-async function signInAt(page: Page, url: string) {
+async function signInAt(page: Page, url: string, mobile = FRESH) {
   await page.goto(url)
   await page.waitForURL(/\/pages\/profile\/account\/login/)
-  await page.getByPlaceholder('请输入手机号').fill(FRESH)
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByPlaceholder('请输入密码').fill(PASSWORD)
   await page.locator('.van-checkbox__icon').click()
   await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
   await page.waitForURL(/\/pages\/course\/video/, { timeout: 10_000 })
 }
 
+const videoPaused = (page: Page) => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).paused)
 const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement | null)?.currentTime ?? -1)
 
 /** presses the player's play button once the video can start */
@@ -199,6 +201,89 @@ describe('video study and identity', () => {
     await expect.poll(() => page.url()).not.toContain(`periodId=${periodId}`)
     await expect.poll(async () => (await call('/course/auth/course/user/study/log/checkSinglePlayLock', { periodId, device: 'app' }, token)).code).toBe(200)
     await b.context.close()
+    await a.context.close()
+  })
+
+  it('a quality switch while playing holds the face check until playing goes on; a replay after the end checks 5 s in again', async () => {
+    const { courseId, periodId } = await freePeriod()
+    const a = await phone(browser, { permissions: ['camera'] })
+    const { page } = a
+    // the video information cannot be had at first: the player says so and offers a retry
+    await page.route('**/vod/info**', (route) => route.fulfill({ status: 503, body: '{"error":"维护中"}' }))
+    await signInAt(page, `/pages/course/video?courseId=${courseId}&periodId=${periodId}`, READY)
+    const study = onPage(page, 'courseVideo')
+    const big = study.locator('.polyv-play__big')
+    await study.locator('[data-test="video-failed"]').waitFor({ state: 'visible' })
+    await shot(page, 'study-13b-no-video-info')
+    await page.unroute('**/vod/info**')
+    await study.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => study.locator('[data-test="quality"]').count()).toBe(3)
+    expect(await study.locator('[data-test="video-failed"]').count()).toBe(0)
+
+    // a second or two in, "高清": the element pauses, and the player says so
+    await play(page)
+    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(1.2)
+    await study.locator('[data-test="quality"]', { hasText: '高清' }).click()
+    await expect.poll(() => study.locator('#myVideo').getAttribute('src')).toMatch(/demo-600-sd\.mp4$/)
+    expect(await videoPaused(page)).toBe(true)
+    await big.waitFor({ state: 'visible' })
+    expect(await study.locator('.polyv-play__toggle').getAttribute('aria-label')).toBe('播放')
+    await shot(page, 'study-14-quality-switched')
+    // the check counts playing time: paused, it does not come
+    await page.waitForTimeout(5000)
+    expect(await prompt(page).isVisible()).toBe(false)
+    const resumedAt = await videoTime(page)
+    expect(resumedAt).toBeGreaterThan(0.8)
+    expect(resumedAt).toBeLessThan(4.5)
+
+    // playing on from there, the check falls at 5 s of video
+    await big.click()
+    await prompt(page).waitFor({ state: 'visible', timeout: 15_000 })
+    expect(await videoPaused(page)).toBe(true)
+    expect(await videoTime(page)).toBeGreaterThanOrEqual(4.5)
+    await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('人脸验证')
+    await shot(page, 'study-15-check-after-switch')
+    // a camera that does not open says so
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] }
+      media.realGetUserMedia = media.getUserMedia.bind(media)
+      media.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
+    await prompt(page).getByRole('button', { name: '开始认证' }).click()
+    await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('验证失败')
+    expect(await prompt(page).locator('.verify-prompt__content').textContent()).toContain('无法打开摄像头')
+    await shot(page, 'study-15b-camera-refused')
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] }
+      media.getUserMedia = media.realGetUserMedia!
+    })
+    await prompt(page).getByRole('button', { name: '重新验证' }).click()
+    await filmFace(page, 'study-16-live-camera')
+    await toast(page, '验证成功').waitFor({ state: 'visible', timeout: 10_000 })
+    await expect.poll(() => videoPaused(page)).toBe(false)
+
+    // the trainee reaches the end (the test skips the middle)
+    await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).currentTime = 597))
+    await expect.poll(() => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).ended), { timeout: 15_000 }).toBe(true)
+    await big.waitFor({ state: 'visible' })
+    await shot(page, 'study-17-ended')
+    const token = (await call('/user/api/user/login/password', { mobile: READY, password: PASSWORD })).data.token as string
+    const logNow = async () => (await call('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data as Rec
+    await expect.poll(async () => (await logNow()).lastStudyTime).toBe(600)
+    expect(await logNow()).toMatchObject({ firstVerifyTime: 5, firstVerifyResult: true })
+
+    // playing again: a new schedule, its first check 5 s after the start
+    await big.click()
+    await expect.poll(() => videoTime(page)).toBeLessThan(4)
+    expect(await prompt(page).isVisible()).toBe(false)
+    await prompt(page).waitFor({ state: 'visible', timeout: 15_000 })
+    const checkedAt = await videoTime(page)
+    expect(checkedAt).toBeGreaterThanOrEqual(4.5)
+    expect(checkedAt).toBeLessThan(12)
+    await shot(page, 'study-18-replay-check')
+    // the restart saved its position (the player's coarse event: more than 60 s back)
+    await expect.poll(async () => (await logNow()).lastStudyTime).toBeLessThan(600)
+    expect(a.errors).toEqual([])
     await a.context.close()
   })
 })

@@ -21,4 +21,15 @@ describe('AppConfig', () => {
     expect([prod.baseUrl, prod.cimUri]).toEqual(['https://school.test/api', 'wss://school.test/wss'])
     expect({ ...prod, baseUrl: '', cimUri: '', videoInfoUrl: '' }).toEqual({ ...base, baseUrl: '', cimUri: '', videoInfoUrl: '' })
   })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the demo server', {}, 'http://localhost:5840/vod/info'],
+    ['another API address', { VITE_BASE_URL: 'https://api.school.test' }, 'https://api.school.test/vod/info'],
+    ['an API address with a path and a slash', { VITE_BASE_URL: 'https://school.test/app/' }, 'https://school.test/app/vod/info'],
+    ['a test host and port', { VITE_TEST_HOST: '10.0.0.5', VITE_API_PORT: '6000' }, 'http://10.0.0.5:6000/vod/info'],
+    ['production', { VITE_APP_ENV: 'production', VITE_PROD_HOST: 'school.test' }, 'https://school.test/api/vod/info'],
+    ['its own setting', { VITE_BASE_URL: 'https://api.school.test', VITE_VIDEO_INFO_URL: 'https://vod.test/info' }, 'https://vod.test/info'],
+  ])('the video-info address follows the API address: %s', (_n, env, url) => {
+    expect(buildAppConfig(env).videoInfoUrl).toBe(url)
+  })
 })

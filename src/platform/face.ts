@@ -1,10 +1,15 @@
 // The face-detection plugin ("APFaceDetectPlugin"). The browser camera stand-in and the
 // phone plugin bridge come with the study feature; until then: unavailable.
+/** why the camera could not be opened */
+export type CameraProblem = 'denied' | 'missing' | 'busy' | 'unsupported'
+
 export interface FaceVerifyResult {
   /** 1000 (number or text) when the capture succeeded */
   code: number | string
   retCode: number | string
   message?: string
+  /** set when the capture failed because the camera could not be opened */
+  camera?: CameraProblem
 }
 
 export interface FacePlugin {

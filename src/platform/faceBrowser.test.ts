@@ -4,10 +4,10 @@ import type { FaceVerifyResult } from './face'
 
 const plugin = () => createBrowserFacePlugin({ captureUrl: 'http://demo.test/__demo/face/capture', frameImage: '/static/face-frame.png' })
 
-function camera(opts: { refuse?: boolean } = {}) {
+function camera(opts: { refuse?: string } = {}) {
   const track = { stop: vi.fn() }
   const stream = { getTracks: () => [track] } as unknown as MediaStream
-  const getUserMedia = vi.fn(() => (opts.refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve(stream)))
+  const getUserMedia = vi.fn(() => (opts.refuse ? Promise.reject(new DOMException('refused', opts.refuse)) : Promise.resolve(stream)))
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } })
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
   return { track, getUserMedia }
@@ -28,10 +28,17 @@ afterEach(() => {
 })
 
 describe('the browser face plugin', () => {
-  it('no camera, or a refused one, calls back with another code than 1000', async () => {
-    expect(await verify()).toEqual({ code: FaceCodes.noCamera, retCode: FaceCodes.noCamera })
-    camera({ refuse: true })
-    expect(await verify()).toEqual({ code: FaceCodes.noCamera, retCode: FaceCodes.noCamera })
+  it('no camera interface, or a camera that does not open, calls back 1002 with the cause', async () => {
+    expect(await verify()).toEqual({ code: FaceCodes.noCamera, retCode: FaceCodes.noCamera, camera: 'unsupported' })
+    for (const [error, cause] of [
+      ['NotAllowedError', 'denied'],
+      ['SecurityError', 'denied'],
+      ['NotFoundError', 'missing'],
+      ['NotReadableError', 'busy'],
+    ]) {
+      camera({ refuse: error })
+      expect(await verify()).toEqual({ code: FaceCodes.noCamera, retCode: FaceCodes.noCamera, camera: cause })
+    }
     expect(layer()).toBeNull()
   })
 

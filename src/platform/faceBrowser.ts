@@ -3,7 +3,7 @@
 // face frame with a capture button, films one frame and hands it to the demo face cloud for
 // that certification. It keeps no picture once the check is over.
 import { registerPlugin } from '@capacitor/core'
-import type { FacePlugin, FaceVerifyResult } from './face'
+import type { CameraProblem, FacePlugin, FaceVerifyResult } from './face'
 
 /** the plugin's result codes: 1000 is a capture that reached the cloud */
 export const FaceCodes = Object.freeze({
@@ -42,6 +42,14 @@ export function createNativeFacePlugin(): FacePlugin {
 }
 
 // ---------- browser ----------
+
+/** getUserMedia's refusal, by the name of its error */
+export function cameraProblem(e: unknown): CameraProblem {
+  const name = String((e as { name?: unknown })?.name ?? '')
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') return 'missing'
+  if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') return 'busy'
+  return 'denied'
+}
 
 export interface BrowserFaceOptions {
   /** where a captured frame goes: the demo face cloud's capture address */
@@ -110,19 +118,20 @@ export function createBrowserFacePlugin(opts: BrowserFaceOptions): FacePlugin {
       video.playsInline = true
       video.autoplay = true
 
-      function finish(code: number): void {
+      function finish(code: number, camera?: CameraProblem): void {
         if (settled) return
         settled = true
         stream?.getTracks().forEach((t) => t.stop())
         stream = null
         video.srcObject = null
         layer.remove()
-        callback({ code, retCode: code })
+        callback(camera ? { code, retCode: code, camera } : { code, retCode: code })
       }
 
+      // no camera interface at all: a browser without one, or a page not served over https
       const media = navigator.mediaDevices
       if (!media?.getUserMedia) {
-        queueMicrotask(() => finish(FaceCodes.noCamera))
+        queueMicrotask(() => finish(FaceCodes.noCamera, 'unsupported'))
         return
       }
       media.getUserMedia({ video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } }, audio: false }).then(
@@ -167,7 +176,7 @@ export function createBrowserFacePlugin(opts: BrowserFaceOptions): FacePlugin {
           document.body.append(layer)
           void video.play().catch(() => {})
         },
-        () => finish(FaceCodes.noCamera),
+        (e: unknown) => finish(FaceCodes.noCamera, cameraProblem(e)),
       )
     },
   }

@@ -63,16 +63,21 @@ export const nativeBackend: StorageBackend = {
   },
 }
 
-/** in-memory backend for tests; `failNext` makes the next write reject */
+/** in-memory backend for tests; `failWrites` / `failReads` make writes or reads reject */
 export function memoryBackend(initial: Record<string, unknown> = {}) {
   const data: Record<string, unknown> = structuredClone(initial)
   let failWrites = false
+  let failReads = false
   return {
     data,
     failWrites(on = true) {
       failWrites = on
     },
+    failReads(on = true) {
+      failReads = on
+    },
     async loadAll() {
+      if (failReads) throw new Error('storage read failed')
       return structuredClone(data)
     },
     async set(key: string, value: unknown) {
@@ -88,6 +93,8 @@ export function memoryBackend(initial: Record<string, unknown> = {}) {
 
 let backend: StorageBackend = isNative() ? nativeBackend : browserBackend
 const mirror = new Map<string, unknown>()
+/** why the platform store could not be read at launch; null when it was */
+let readError: unknown = null
 
 function clone<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
@@ -97,11 +104,13 @@ export const storage = {
   /** fill the mirror from the backend; call once before the app mounts */
   async init(): Promise<void> {
     mirror.clear()
+    readError = null
     let all: Record<string, unknown> = {}
     try {
       all = await backend.loadAll()
-    } catch {
-      // unreadable storage behaves as empty storage
+    } catch (e) {
+      // synchronous reads see unreadable storage as empty; asynchronous ones are told
+      readError = e ?? new Error('storage read failed')
     }
     for (const [k, v] of Object.entries(all)) mirror.set(k, v)
   },
@@ -117,7 +126,9 @@ export const storage = {
     mirror.delete(key)
     backend.remove(key).catch(() => {})
   },
+  /** rejects when the platform store could not be read and the key was not written since */
   async get<T = unknown>(key: string): Promise<T | undefined> {
+    if (readError !== null && !mirror.has(key)) throw readError
     return this.getSync<T>(key)
   },
   /** resolves once the platform store has the value; rejects when it could not write */
@@ -137,4 +148,5 @@ export const storage = {
 export function setStorageBackend(b: StorageBackend): void {
   backend = b
   mirror.clear()
+  readError = null
 }

@@ -44,6 +44,18 @@ describe('the face verification routine', () => {
     ['init refused: its msg', () => fakes.server.on(INIT, { code: 500, msg: '您已完成实名认证' }), '您已完成实名认证', 1],
     ['plugin code 1000 but retCode 1001: "验证失败"', () => (fakes.face.state.result = { code: 1000, retCode: 1001 }), '验证失败', 1],
     ['plugin cancelled: "验证失败"', () => (fakes.face.state.result = { code: 1001, retCode: 1001 }), '验证失败', 1],
+    [
+      'the camera refused: says the camera could not be opened',
+      () => (fakes.face.state.result = { code: 1002, retCode: 1002, camera: 'denied' }),
+      '无法打开摄像头：请允许使用摄像头后重试',
+      1,
+    ],
+    [
+      'no camera interface: says so too',
+      () => (fakes.face.state.result = { code: 1002, retCode: 1002, camera: 'unsupported' }),
+      '无法打开摄像头：请用 https 地址或在应用中打开',
+      1,
+    ],
     ['describe passed false with empty msg: data.message', () => fakes.server.ok(DESCRIBE, { passed: false, message: '未采集到人脸' }), '未采集到人脸', 2],
     ['describe refused: its msg first', () => fakes.server.on(DESCRIBE, { code: 500, msg: '认证已失效', data: { message: 'x' } }), '认证已失效', 2],
   ])('%s', async (_name, arrange, reason, requestsSent) => {

@@ -2,6 +2,7 @@
 // films the face against it, and the server tells whether it passed. Plus the live check with
 // comparison that the study page and the exam's scheduler run.
 import { facePlugin } from '@/platform'
+import type { CameraProblem } from '@/platform/face'
 import { compareFaceVerify, describeFaceVerify, initFaceVerify } from '@/api/user'
 
 /** the certification result (`data` of describeFaceVerify) */
@@ -25,6 +26,14 @@ export const FaceTexts = Object.freeze({
   failed: '验证失败',
 })
 
+/** a capture that never began because the camera did not open: say so, and why */
+export const CameraTexts: Readonly<Record<CameraProblem, string>> = Object.freeze({
+  denied: '无法打开摄像头：请允许使用摄像头后重试',
+  missing: '无法打开摄像头：没有找到可用的摄像头',
+  busy: '无法打开摄像头：摄像头正被其他应用使用',
+  unsupported: '无法打开摄像头：请用 https 地址或在应用中打开',
+})
+
 export type VerifyTypeCode = string | number | undefined | null
 
 function isOk(v: unknown): boolean {
@@ -42,14 +51,15 @@ function envelopeReason(env: { msg?: unknown; data?: unknown }, fallback: string
   return typeof message === 'string' && message ? message : fallback
 }
 
-/** runs the plugin's capture for one certification; resolves true when it succeeded */
-function capture(certifyId: string): Promise<boolean> {
+/** runs the plugin's capture for one certification; resolves null when it succeeded, else the reason */
+function capture(certifyId: string): Promise<string | null> {
   return new Promise((resolve) => {
     let done = false
     facePlugin().verify({ certifyId }, (r) => {
       if (done) return
       done = true
-      resolve(isOk(r?.code) && isOk(r?.retCode))
+      if (isOk(r?.code) && isOk(r?.retCode)) resolve(null)
+      else resolve((r?.camera && CameraTexts[r.camera]) || FaceTexts.failed)
     })
   })
 }
@@ -64,7 +74,8 @@ export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyRes
   const init = await initFaceVerify({ metaInfo, verifyType })
   if (init.code !== 200) throw envelopeReason({ msg: init.msg }, FaceTexts.failed)
   const certifyId = String(record(init.data).certifyId ?? '')
-  if (!(await capture(certifyId))) throw FaceTexts.failed
+  const refused = await capture(certifyId)
+  if (refused !== null) throw refused
   const env = await describeFaceVerify({ verifyType, certifyId })
   const data = record(env.data)
   if (env.code !== 200 || data.passed !== true) throw envelopeReason(env, FaceTexts.failed)

@@ -35,6 +35,14 @@ function asList(v: unknown): Rec[] {
   return Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : []
 }
 
+/** a progress in percent as the server sends it: a number or numeric text; null otherwise */
+export function progressValue(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v.trim())
+  return Number.isFinite(n) ? n : null
+}
+
 /** chapters of a course record as the list shows them; a course without chapters gives [] */
 export function chapterBlocks(course: unknown, ownership: Partial<Ownership> | null | undefined, periodId: unknown): ChapterBlock[] {
   const c = (typeof course === 'object' && course !== null ? course : {}) as Rec
@@ -47,8 +55,8 @@ export function chapterBlocks(course: unknown, ownership: Partial<Ownership> | n
     rows: asList(ch.periodList).map((p) => {
       const periodFree = p.isFree === true
       const hasVideo = text(p.videoVid) !== ''
-      const progress = p.progress
-      const showProgress = hasVideo && typeof progress === 'number' && Number.isFinite(progress)
+      const progress = progressValue(p.progress)
+      const showProgress = hasVideo && progress !== null
       return {
         id: p.id,
         name: text(p.periodName),

@@ -64,6 +64,10 @@ describe('chapter list rows', () => {
   it.each([
     ['progress 0 shows as "0%"', { progress: 0 }, '10:00', `${EM_SPACE}0%`],
     ['progress 45', { progress: 45 }, '10:00', `${EM_SPACE}45%`],
+    ['progress as numeric text', { progress: '45' }, '10:00', `${EM_SPACE}45%`],
+    ['progress "0"', { progress: '0' }, '10:00', `${EM_SPACE}0%`],
+    ['progress as other text', { progress: 'abc' }, '10:00', ''],
+    ['progress as empty text', { progress: '' }, '10:00', ''],
     ['no progress known', {}, '10:00', ''],
     ['no video: neither length nor progress', { videoVid: '', progress: 30 }, '', ''],
   ])('%s', (_n, p, length, progress) => {
@@ -151,6 +155,9 @@ describe('evaluation form', () => {
     ['a refusal with a message', { code: 500, msg: '评价过于频繁' }, '评价过于频繁'],
     ['a refusal without one', { code: 500, msg: '' }, '提交失败'],
     ['a failed request', { fail: 'request:fail' }, '提交失败'],
+    ['a refused request whose body has a message', { status: 503, body: '{"message":"评价服务维护中"}' }, '评价服务维护中'],
+    ['a refused request whose body is an envelope', { status: 500, body: '{"code":500,"msg":"评价已关闭"}' }, '评价已关闭'],
+    ['a refused request with an HTML page', { status: 502, body: '<html>bad gateway</html>' }, '提交失败'],
   ])('shows %s', async (_n, answer, toast) => {
     await submitWith(answer as never)
     // after the request client's own toast of the message, where there was an answer

@@ -18,6 +18,22 @@ export interface EvaluateForm {
   content: unknown
 }
 
+/**
+ * what a failed request says, if it says anything a trainee can read: a text, an error's
+ * message, or the msg or message of the body of a refused request; '' otherwise
+ */
+export function failureMessage(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (e instanceof Error) return e.message
+  const data = typeof e === 'object' && e !== null ? (e as { data?: unknown }).data : undefined
+  if (typeof data === 'object' && data !== null) {
+    const { msg, message } = data as { msg?: unknown; message?: unknown }
+    if (typeof msg === 'string' && msg) return msg
+    if (typeof message === 'string' && message) return message
+  }
+  return ''
+}
+
 /** the first check that fails, or null */
 export function evaluateProblem(f: EvaluateForm): string | null {
   if (!f.hasLogin) return EvaluateTexts.signIn
@@ -41,8 +57,8 @@ export async function submitEvaluation(f: EvaluateForm): Promise<boolean> {
       return true
     }
     ui().toast(env?.msg ? String(env.msg) : EvaluateTexts.failed)
-  } catch {
-    ui().toast(EvaluateTexts.failed)
+  } catch (e) {
+    ui().toast(failureMessage(e) || EvaluateTexts.failed)
   }
   return false
 }

@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { fakes } from '@/platform/fakes'
 import PolyvPlay from './polyvPlay.vue'
 import { buildVideoInfo } from './videoInfo'
-import { installFakeMedia, loadMeta, mediaState, playTo } from './fakeMedia'
+import { installFakeMedia, loadMeta, mediaState, playTo, flushMedia } from './fakeMedia'
 
 const SRC = ['http://v.test/a-ld.mp4', 'http://v.test/a-sd.mp4', 'http://v.test/a-hd.mp4']
 
@@ -15,6 +15,7 @@ beforeEach(() => {
 async function player(props: Record<string, unknown> = {}) {
   const w = mount(PolyvPlay, { props: { vid: 'demo-600', ...props }, attachTo: document.body })
   await flushPromises()
+  await flushMedia()
   const video = w.find('video').element as HTMLVideoElement
   return { w, video }
 }
@@ -41,7 +42,21 @@ describe('polyvPlay', () => {
     // a seek before the metadata waits for it
     payload.videoContext.seek(300)
     loadMeta(video, 600)
+    await flushMedia()
     expect(video.currentTime).toBe(300)
+  })
+
+  it('no video information: a message with "重试", which asks again', async () => {
+    fakes.video.state.info = { error: 'video info 404' }
+    const { w } = await player()
+    expect(w.emitted('initialized')).toBeUndefined()
+    expect(w.find('[data-test="video-failed"]').text()).toContain('无法获取视频信息')
+    fakes.video.state.info = { src: SRC, duration: 600 }
+    await w.find('.polyv-play__retry').trigger('click')
+    await flushPromises()
+    expect(fakes.video.requests).toHaveLength(2)
+    expect(w.emitted('initialized')).toHaveLength(1)
+    expect(w.find('[data-test="video-failed"]').exists()).toBe(false)
   })
 
   it('changing the video id asks again; an answer without sources raises nothing', async () => {
@@ -58,35 +73,72 @@ describe('polyvPlay', () => {
   it('delay 60: the coarse event past 60 s, past 120 s, and at the first update after a seek to 300', async () => {
     const { w, video } = await player({ delay: 60 })
     loadMeta(video, 600)
+    await flushMedia()
+    void video.play()
+    await flushMedia()
     const coarse = () => (w.emitted('playTimeDelayUpdate') ?? []).map((e) => (e[0] as { detail: { currentTime: number } }).detail.currentTime)
-    for (let t = 0; t <= 130; t += 0.25) playTo(video, t)
+    for (let t = 0.25; t <= 130; t += 0.25) {
+      playTo(video, t)
+      await flushMedia()
+    }
     expect(coarse()).toEqual([60.25, 120.5])
-    expect(w.emitted('playTimeUpdate')!.length).toBe(521)
+    expect(w.emitted('playTimeUpdate')!.length).toBe(520)
     // every update reached the cloud's timeUpdate first
-    expect(fakes.video.updates).toHaveLength(521)
-    playTo(video, 300)
+    expect(fakes.video.updates).toHaveLength(520)
+    video.currentTime = 300
+    await flushMedia()
     expect(coarse()).toEqual([60.25, 120.5, 300])
     // back by more than the step counts too
-    playTo(video, 200)
+    video.currentTime = 200
+    await flushMedia()
     expect(coarse()).toEqual([60.25, 120.5, 300, 200])
   })
 
   it('switching from index 0 to 2 at 130 s pauses and loads the third source at 130 s', async () => {
     const { w, video } = await player({ delay: 60 })
     loadMeta(video, 600)
-    ;(video as HTMLVideoElement).play()
+    await flushMedia()
+    void video.play().catch(() => {})
+    await flushMedia()
     playTo(video, 130)
+    await flushMedia()
+    const updates = w.emitted('playTimeUpdate')!.length
     await w.setProps({ qualityIndex: 2 })
+    // paused at once: the new source drops the element's own "pause"
     expect(w.emitted('pause')).toHaveLength(1)
     expect(video.getAttribute('src')).toBe(SRC[2])
-    // the new source's own updates from 0 are not the trainee's position
-    const updates = w.emitted('playTimeUpdate')!.length
-    playTo(video, 0)
+    await flushMedia()
+    expect(w.emitted('pause')).toHaveLength(1)
+    expect(w.find('.polyv-play__big').exists()).toBe(true)
+    // the new source's own update at 0 is not the trainee's position
     expect(w.emitted('playTimeUpdate')!.length).toBe(updates)
     loadMeta(video, 600)
+    await flushMedia()
     expect(mediaState(video).time).toBe(130)
+    expect(w.emitted('playTimeUpdate')!.length).toBe(updates)
+    void video.play()
+    await flushMedia()
     playTo(video, 131)
+    await flushMedia()
     expect(w.emitted('playTimeUpdate')!.length).toBe(updates + 1)
+    expect(w.emitted('play')).toHaveLength(2)
+  })
+
+  it('a new video id while playing: the element stops without a "pause", and the player says so', async () => {
+    const { w, video } = await player()
+    loadMeta(video, 600)
+    await flushMedia()
+    void video.play().catch(() => {})
+    await flushMedia()
+    expect(w.find('.polyv-play__big').exists()).toBe(false)
+    fakes.video.state.info = { src: ['http://v.test/b-ld.mp4'], duration: 1200 }
+    await w.setProps({ vid: 'demo-1200' })
+    await flushPromises()
+    await flushMedia()
+    expect(video.getAttribute('src')).toBe('http://v.test/b-ld.mp4')
+    expect(mediaState(video).paused).toBe(true)
+    expect(w.emitted('pause')).toHaveLength(1)
+    expect(w.find('.polyv-play__big').exists()).toBe(true)
   })
 
   it('index 5 with three sources plays the first; a change to 4 is ignored', async () => {

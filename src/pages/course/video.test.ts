@@ -2,8 +2,8 @@ import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fakes, installFakes } from '@/platform/fakes'
 import type { FakeAnswer, FakeHandler } from '@/platform/fakes'
 import { router, Pages } from '@/router'
-import { openApp, pageOf, settle, stackNames } from '../../../test/pageApp'
-import { installFakeMedia, loadMeta, mediaState, playTo, endAt } from '@/components/polyvPlay/fakeMedia'
+import { openApp, pageOf, settle as settlePages, stackNames } from '../../../test/pageApp'
+import { installFakeMedia, loadMeta, mediaState, playTo, endAt, flushMedia, pendingMediaEvents } from '@/components/polyvPlay/fakeMedia'
 import { FINAL_RETRY_DELAYS } from './study'
 
 const P = {
@@ -96,6 +96,14 @@ async function open(query: Record<string, unknown> = { courseId: 7, periodId: 71
   await settle()
 }
 
+/** the pages, the requests and the media element's events, until all are quiet */
+async function settle() {
+  do {
+    await flushMedia()
+    await settlePages()
+  } while (pendingMediaEvents().length > 0)
+}
+
 const page = () => pageOf('courseVideo')
 const video = () => {
   const v = page().find('#myVideo')
@@ -114,10 +122,18 @@ async function confirmPrompt() {
 }
 const saves = () => fakes.server.calls(P.save).map((c) => c.body)
 
+/** a play of the element itself (its promise is Chromium's: a pause before "playing" rejects it) */
+function playElement() {
+  void video()
+    .play()
+    .catch(() => {})
+}
+
 /** the player got its metadata; playback starts and the lock answered */
 async function startPlaying(duration = 600) {
   loadMeta(video(), duration)
-  video().play()
+  await settle()
+  playElement()
   await settle()
 }
 
@@ -128,6 +144,7 @@ async function playFor(seconds: number) {
     vi.advanceTimersByTime(250)
     if (mediaState(video()).paused) break
     playTo(video(), from + i * 0.25)
+    await flushMedia()
   }
   await settle()
 }
@@ -180,8 +197,9 @@ describe('loading chain', () => {
     expect(fakes.server.calls(P.view)[0].body).toEqual({ courseId: 7 })
     expect(router.top.value?.view.title).toBe(periodId === 71 ? '概述' : '要点')
     loadMeta(video(), 1200)
+    await settle()
     expect(video().currentTime).toBe(periodId === 72 ? 300 : 0)
-    video().play()
+    playElement()
     await settle()
     expect(fakes.server.calls(P.lock)[0].body).toEqual({ periodId, device: 'app' })
   })
@@ -259,12 +277,14 @@ describe('access and the player area', () => {
     await open()
     await startPlaying()
     playTo(video(), 130)
+    await flushMedia()
     await page().findAll('[data-test="quality"]')[1].trigger('click')
     await settle()
     expect(page().find('.study__quality-item.is-active').text()).toBe('高清')
     expect(video().getAttribute('src')).toBe(SRC[1])
     expect(mediaState(video()).paused).toBe(true)
     loadMeta(video(), 600)
+    await settle()
     expect(video().currentTime).toBe(130)
   })
 })
@@ -277,6 +297,7 @@ describe('resume and checks', () => {
     await school({ log })
     await open()
     loadMeta(video(), 1200)
+    await settle()
     expect(video().currentTime).toBe(at)
   })
 
@@ -322,10 +343,61 @@ describe('resume and checks', () => {
     await settle()
     vi.advanceTimersByTime(60_000)
     expect(promptOf()).toBeNull()
-    video().play()
+    playElement()
     await settle()
     await playFor(2)
     expect(promptOf()?.title).toBe('人脸验证')
+  })
+})
+
+describe("in Chromium's order of media events", () => {
+  it('another quality while playing pauses the counter with the element, and the bar shows it paused', async () => {
+    await school()
+    await open()
+    await startPlaying()
+    await playFor(2.25)
+    expect(page().find('.polyv-play__big').exists()).toBe(false)
+    await page().findAll('[data-test="quality"]')[1].trigger('click')
+    await settle()
+    expect(mediaState(video()).paused).toBe(true)
+    expect(page().find('.polyv-play__big').exists()).toBe(true)
+    expect(page().find('.polyv-play__toggle').attributes('aria-label')).toBe('播放')
+    // paused, wall-clock time counts nothing
+    vi.advanceTimersByTime(60_000)
+    await settle()
+    expect(promptOf()).toBeNull()
+    loadMeta(video(), 600)
+    await settle()
+    expect(video().currentTime).toBe(2.25)
+    await page().find('.polyv-play__big').trigger('click')
+    await settle()
+    expect(mediaState(video()).paused).toBe(false)
+    expect(page().find('.polyv-play__toggle').attributes('aria-label')).toBe('暂停')
+    // two whole ticks counted before the switch; three more of playing bring the check
+    await playFor(2.75)
+    expect(promptOf()).toBeNull()
+    await playFor(0.5)
+    expect(promptOf()?.title).toBe('人脸验证')
+  })
+
+  it('after a switch while playing, the first tap on the bar plays; the next one pauses', async () => {
+    await school()
+    await open()
+    await startPlaying()
+    await playFor(1)
+    const toggle = () => page().find('.polyv-play__toggle')
+    await page().findAll('[data-test="quality"]')[2].trigger('click')
+    await settle()
+    loadMeta(video(), 600)
+    await settle()
+    await toggle().trigger('click')
+    await settle()
+    expect(mediaState(video()).paused).toBe(false)
+    expect(fakes.server.calls(P.lock)).toHaveLength(2)
+    await toggle().trigger('click')
+    await settle()
+    expect(mediaState(video()).paused).toBe(true)
+    expect(page().find('.polyv-play__big').exists()).toBe(true)
   })
 })
 
@@ -400,6 +472,18 @@ describe('the prompt', () => {
     expect(mediaState(video()).paused).toBe(false)
   })
 
+  it('a camera that does not open: "验证失败" saying so, and nothing is sent to describe', async () => {
+    await school()
+    await open()
+    await startPlaying()
+    await playFor(5)
+    fakes.face.state.result = { code: 1002, retCode: 1002, camera: 'denied' }
+    await confirmPrompt()
+    expect(promptOf()).toEqual({ title: '验证失败', content: '无法打开摄像头：请允许使用摄像头后重试', confirm: '重新验证' })
+    expect(toasts()).toContain('无法打开摄像头：请允许使用摄像头后重试')
+    expect(fakes.server.calls(P.describe)).toHaveLength(0)
+  })
+
   it('the confirm stays busy during an attempt: a second tap starts nothing', async () => {
     await school()
     await open()
@@ -418,7 +502,7 @@ describe('the prompt', () => {
     await open()
     await startPlaying()
     await playFor(5)
-    video().play()
+    playElement()
     await settle()
     expect(toasts()).toContain('请先完成验证')
     expect(mediaState(video()).paused).toBe(true)
@@ -437,7 +521,7 @@ describe('play lock and study-log saves', () => {
     vi.advanceTimersByTime(10_000)
     expect(promptOf()).toBeNull()
     fakes.server.ok(P.lock, null)
-    video().play()
+    playElement()
     await settle()
     expect(fakes.server.calls(P.lock)).toHaveLength(2)
     expect(mediaState(video()).paused).toBe(false)
@@ -453,7 +537,7 @@ describe('play lock and study-log saves', () => {
     await settle()
     vi.advanceTimersByTime(120_000)
     expect(saves().map((s) => s.lastStudyTime)).toEqual([60.25, 120.5, 180.75, 241])
-    video().play()
+    playElement()
     await settle()
     await playFor(299)
     endAt(video())
@@ -472,15 +556,19 @@ describe('play lock and study-log saves', () => {
     await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 590, firstVerifyTime: 5, firstVerifyResult: true } })
     await open()
     await startPlaying()
-    await playFor(10)
+    await playFor(5)
     endAt(video())
     await settle()
     expect(saves().at(-1)).toMatchObject({ lastStudyTime: 600, firstVerifyResult: true })
-    playTo(video(), 0)
-    video().play()
+    // Chromium: "play" comes before the first time update at 0
+    playElement()
     await settle()
-    await playFor(5)
+    expect(video().currentTime).toBe(0)
+    await playFor(4.75)
+    expect(promptOf()).toBeNull()
+    await playFor(0.5)
     expect(promptOf()?.title).toBe('人脸验证')
+    expect(video().currentTime).toBeCloseTo(5, 0)
   })
 
   it('a failed final save is sent again with growing pauses until it gets through', async () => {
@@ -535,6 +623,33 @@ describe('play lock and study-log saves', () => {
     expect(saves()).toHaveLength(2 + FINAL_RETRY_DELAYS.length)
     expect(saves().at(-1)).toMatchObject({ lastStudyTime: 600 })
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a final save that ran out of re-sends ends once a later save of the period gets through', async () => {
+    await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
+    await open()
+    await startPlaying()
+    await playFor(1)
+    fakes.server.sent.length = 0
+    fakes.server.on(P.save, { fail: 'request:fail' })
+    endAt(video())
+    await settle()
+    for (const d of FINAL_RETRY_DELAYS) {
+      vi.advanceTimersByTime(d)
+      await settle()
+    }
+    expect(saves()).toHaveLength(1 + FINAL_RETRY_DELAYS.length)
+    // the network is back; the trainee plays the period again
+    fakes.server.ok(P.save, null)
+    playElement()
+    await settle()
+    await playFor(2)
+    const newer = saves().slice(1 + FINAL_RETRY_DELAYS.length)
+    expect(newer.map((s) => s.lastStudyTime)).toEqual([0])
+    await router.back()
+    await settle()
+    // leaving sends nothing over the newer log
+    expect(saves().slice(1 + FINAL_RETRY_DELAYS.length)).toEqual(newer)
   })
 
   it('switching periods through the chapter list replaces the page and releases its lock', async () => {

@@ -124,6 +124,24 @@ describe('guide', () => {
     expect(names()).toEqual(['index'])
   })
 
+  it('storage that cannot be read: the slides show and the flag is written at once', async () => {
+    fakes.storage.failReads()
+    await storage.init()
+    await launch()
+    expect(names()).toEqual(['guide'])
+    expect(guide().find('.guide__swipe').exists()).toBe(true)
+    expect(fakes.storage.data.launchFlag).toBe(true)
+    // so the next launch skips the guide even though this one was left unfinished
+    app!.unmount()
+    app = null
+    fakes.storage.failReads(false)
+    await storage.init()
+    slidesSeen = 0
+    await launch()
+    expect(names()).toEqual(['index'])
+    expect(slidesSeen).toBe(0)
+  })
+
   it('a failed write of the flag keeps the guide where it is', async () => {
     await launch()
     fakes.storage.failWrites()

@@ -33,20 +33,20 @@ export function useGuide() {
         // without the height the slider fills the window by CSS
       })
 
-    let flag: unknown
-    try {
-      flag = storage.getSync(LAUNCH_FLAG_KEY)
-    } catch {
-      // unreadable storage: mark the guide seen now so that the next launch skips it
-      storage.set(LAUNCH_FLAG_KEY, true).then(
-        () => console.log('launchFlag 已写入'),
-        () => {},
-      )
-      showSlides.value = true
-      return
-    }
-    if (flag) void toHome()
-    else showSlides.value = true
+    storage.get(LAUNCH_FLAG_KEY).then(
+      (flag) => {
+        if (flag) void toHome()
+        else showSlides.value = true
+      },
+      () => {
+        // unreadable storage: mark the guide seen now so that the next launch skips it
+        storage.set(LAUNCH_FLAG_KEY, true).then(
+          () => console.log('launchFlag 已写入'),
+          () => {},
+        )
+        showSlides.value = true
+      },
+    )
   })
 
   function onChange(index: number) {

@@ -199,8 +199,10 @@ export function useStudy() {
     state.counter?.stop()
     const log = state.studyLog
     void saver.saveFinal(state.periodId, log)
-    // playing again makes a new schedule
+    // playing again makes a new schedule, from 0: Chromium plays an ended video again from the
+    // start, and its "play" comes before the first time update at 0
     state.studyLog = {}
+    state.currentTime = 0
   }
 
   // ---------- below the player ----------

@@ -1,7 +1,8 @@
 // Study-log saves: on the player's coarse event and once at the end of the video. The final
 // save carries the completion and the checks passed since the last save, so it is not lost
 // when it fails: it is sent again, with growing pauses, while the page is open, and once more
-// when the page unloads, until one succeeds.
+// when the page unloads, until one succeeds, or until a save of the same period made after it
+// succeeds (the server then holds a newer log, which the old body must not overwrite).
 import { courseUserStudyLogSave } from '@/api/studyLog'
 import { CHECKS, type Id, type StudyLog } from './types'
 
@@ -24,15 +25,28 @@ export interface LogSaverDeps {
 
 export function createLogSaver(deps: LogSaverDeps) {
   let pendingFinal: SaveBody | null = null
+  /** the number of the save that made the pending final body */
+  let pendingSeq = 0
+  let made = 0
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retries = 0
   let closed = false
 
-  async function send(body: SaveBody): Promise<boolean> {
+  function dropPending(): void {
+    pendingFinal = null
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+  }
+
+  /** sends a body; `seq` is the number of the save it belongs to */
+  async function send(body: SaveBody, seq: number): Promise<boolean> {
     try {
       const env = await courseUserStudyLogSave(body)
       deps.onCompleted(body.lastStudyTime as number)
-      return env.code === 200
+      const ok = env.code === 200
+      // a newer save of the period got through: the pending final body is out of date
+      if (ok && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
+      return ok
     } catch {
       return false
     }
@@ -45,7 +59,7 @@ export function createLogSaver(deps: LogSaverDeps) {
       retries++
       const body = pendingFinal
       if (!body || closed) return
-      if (await send(body)) {
+      if (await send(body, pendingSeq)) {
         if (pendingFinal === body) pendingFinal = null
       } else scheduleRetry()
     }, FINAL_RETRY_DELAYS[retries])
@@ -54,17 +68,17 @@ export function createLogSaver(deps: LogSaverDeps) {
   return {
     /** a save at the current position (the coarse event) */
     save(periodId: Id, log: StudyLog, position: number): Promise<boolean> {
-      return send(saveBody(periodId, log, position))
+      return send(saveBody(periodId, log, position), ++made)
     },
     /** the save at the end of the video: the position is the whole duration; kept until it succeeds */
     async saveFinal(periodId: Id, log: StudyLog): Promise<boolean> {
       const body = saveBody(periodId, log, Number(log.totalTime) || 0)
       // a newer end replaces an older one that never got through
+      dropPending()
       pendingFinal = body
+      pendingSeq = ++made
       retries = 0
-      if (retryTimer) clearTimeout(retryTimer)
-      retryTimer = null
-      const ok = await send(body)
+      const ok = await send(body, pendingSeq)
       if (ok && pendingFinal === body) pendingFinal = null
       else if (!ok) scheduleRetry()
       return ok

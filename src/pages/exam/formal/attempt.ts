@@ -92,7 +92,7 @@ export function fvSuccess(engine: PracticeEngine, checks: readonly FaceCheck[]):
     if (!a.disposed && engine.state.timing) a.timer?.start()
   })
   applyChecks(a.face.info, checks)
-  return a.face.submit()
+  return a.face.submitFvResult()
 }
 
 export function disposeAttempt(engine: PracticeEngine): void {

@@ -15,9 +15,9 @@ describe('face-check pictures on their way', () => {
     const c = controlled()
     const f = createFaceRecords({ send: c.send, attempt: () => ({ exam: 1 }) })
     f.info.firstVerifyPic = 'a'
-    void f.submit()
+    void f.submitFvResult()
     f.info.secondVerifyPic = 'b'
-    void f.submit()
+    void f.submitFvResult()
     c.waiting[1].settle(true)
     await tick()
     c.waiting[0].settle(false)
@@ -31,9 +31,9 @@ describe('face-check pictures on their way', () => {
     const c = controlled()
     const f = createFaceRecords({ send: c.send, attempt: () => ({ exam: 1 }) })
     f.info.firstVerifyPic = 'a'
-    void f.submit()
+    void f.submitFvResult()
     f.info.secondVerifyPic = 'b'
-    void f.submit()
+    void f.submitFvResult()
     c.waiting[0].settle(true)
     c.waiting[1].settle(false)
     await tick()

@@ -76,7 +76,7 @@ export interface FaceRecordsOptions {
 export interface FaceRecords {
   readonly info: FaceVerifyInfo
   /** sends the pictures now (after a passed check); a failure is made good later */
-  submit(): Promise<boolean>
+  submitFvResult(): Promise<boolean>
   /** sends again when the last pictures have not reached the server; true when they have */
   flush(): Promise<boolean>
   readonly unsent: boolean
@@ -99,7 +99,7 @@ export function createFaceRecords(opts: FaceRecordsOptions): FaceRecords {
     thirdVerifyDate: info.thirdVerifyDate,
   })
 
-  async function submit(): Promise<boolean> {
+  async function submitFvResult(): Promise<boolean> {
     const n = ++made
     const p = opts.send(body()).then(
       () => true,
@@ -116,13 +116,13 @@ export function createFaceRecords(opts: FaceRecordsOptions): FaceRecords {
   async function flush(): Promise<boolean> {
     await Promise.all([...inFlight])
     if (delivered >= made) return true
-    await submit()
+    await submitFvResult()
     return delivered >= made
   }
 
   return {
     info,
-    submit,
+    submitFvResult,
     flush,
     get unsent() {
       return delivered < made
