@@ -3,7 +3,7 @@ import { page } from './paging.ts'
 import { hashPassword, verifyPassword } from './password.ts'
 import { sniffImage } from './uploads.ts'
 import { absoluteUrl, localPath } from './urls.ts'
-import { originAllowed } from '../app.ts'
+import { originAllowed } from './origins.ts'
 
 describe('page', () => {
   const rows = Array.from({ length: 45 }, (_, i) => i + 1)
@@ -63,17 +63,21 @@ describe('addresses', () => {
 })
 
 describe('originAllowed', () => {
+  const own = 'http://192.168.1.5:5840'
   it.each([
-    ['http://localhost:5173', undefined, true],
-    ['http://127.0.0.1:4173', undefined, true],
-    ['capacitor://localhost', undefined, true],
-    ['http://[::1]:5173', undefined, true],
-    ['http://localhost.evil.example', undefined, false],
-    ['http://evil.example', undefined, false],
-    ['http://192.168.1.5:5173', ['http://192.168.1.5:5173'], true],
-    ['http://localhost:5173', ['http://192.168.1.5:5173'], false],
-    ['http://anything.example', ['*'], true],
-  ])('%s with %j', (origin, origins, allowed) => {
-    expect(originAllowed(origin, origins)).toBe(allowed)
+    ['the app itself', own, [], true],
+    ['the Android and iOS shells', 'capacitor://localhost', [], true],
+    ['the Android shell over https', 'https://localhost', [], true],
+    ['the Android shell over http', 'http://localhost', [], true],
+    ['any other localhost port', 'http://localhost:5173', [], false],
+    ['loopback by number', 'http://127.0.0.1:4173', [], false],
+    ['the app on another port', 'http://192.168.1.5:5841', [], false],
+    ['a look-alike host', 'http://localhost.evil.example', [], false],
+    ['a foreign site', 'http://evil.example', [], false],
+    ['a sandboxed page', 'null', [], false],
+    ['a listed origin', 'http://localhost:5173', ['http://localhost:5173'], true],
+    ['anything when listed as *', 'http://anything.example', ['*'], true],
+  ])('%s: %s with %j', (_name, origin, listed, allowed) => {
+    expect(originAllowed(origin, own, listed)).toBe(allowed)
   })
 })

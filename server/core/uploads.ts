@@ -4,6 +4,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DemoState } from '../state.ts'
+import { OpError } from './envelope.ts'
+
+export const STORE_FULL = '服务器存储空间不足，请稍后再试'
 
 export interface ImageKind {
   mime: string
@@ -25,8 +28,19 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
   return null
 }
 
-/** writes a checked picture; answers its path under "/upload/" (e.g. "/upload/pic/20240301/ab12.jpg") */
+/** the stored pictures of every kind, with one more of `size` bytes: within the server's total? */
+export function storeHasRoom(state: DemoState, size: number): boolean {
+  const { uploadTotalBytes, uploadTotalFiles } = state.settings.limits
+  let bytes = size
+  for (const f of state.uploads.files.values()) bytes += f.size
+  const room = bytes <= uploadTotalBytes && state.uploads.files.size < uploadTotalFiles
+  if (!room) state.log('[upload] the picture store is full (limits.uploadTotalBytes, uploadTotalFiles)')
+  return room
+}
+
+/** writes a checked picture (OpError when the store is full); answers its path under "/upload/" (e.g. "/upload/pic/20240301/ab12.jpg") */
 export function saveImage(state: DemoState, bytes: Uint8Array, kind: ImageKind, folder = 'pic'): string {
+  if (!storeHasRoom(state, bytes.length)) throw new OpError(STORE_FULL)
   const day = new Date(state.now()).toISOString().slice(0, 10).replace(/-/g, '')
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
   const dir = join(state.uploads.dir, folder, day)
