@@ -14,6 +14,7 @@ import { originGuard } from './core/origins.ts'
 import { setSmsSender, type SmsSender } from './core/sms.ts'
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
+import { UPLOAD_PIC_PATH } from './modules/user.ts'
 import { startPushServer } from './push/index.ts'
 import { loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
@@ -109,7 +110,8 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   // no body is read past the largest any route takes (routes set their own, tighter limits), by
   // Content-Length or while it streams
   const anyBodyMax = Math.max(settings.jsonMaxBytes, settings.uploadMaxBytes) + 128 * 1024
-  app.use('*', bodyLimit({ maxSize: anyBodyMax, onError: tooLarge }))
+  const anyBody = bodyLimit({ maxSize: anyBodyMax, onError: tooLarge })
+  app.use('*', (c, next) => (c.req.path === UPLOAD_PIC_PATH ? next() : anyBody(c, next)))
   app.onError((err, c) => {
     if (!quiet) console.error(`[server] ${c.req.method} ${c.req.path}:`, err)
     return c.json(fail('服务器错误'), 500)

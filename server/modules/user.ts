@@ -159,6 +159,9 @@ function signInCheck(account: Account | undefined): Account {
   return account
 }
 
+/** its body limit is its own (the picture's), tighter than the server-wide one */
+export const UPLOAD_PIC_PATH = '/course/api/upload/pic'
+
 /** the answer of uploadPic is the envelope as JSON text, whatever happened */
 function uploadAnswer(c: Context, env: unknown): Response {
   return c.json(env)
@@ -227,11 +230,11 @@ export function register(api: Api): void {
 
   // a form upload outside the envelope route: no orgno, no token (the app sends neither)
   api.http.post(
-    '/course/api/upload/pic',
+    UPLOAD_PIC_PATH,
     bodyLimit({
       // the form's own framing on top of the picture
       maxSize: state.settings.uploadMaxBytes + 64 * 1024,
-      onError: (c) => uploadAnswer(c, fail('图片不能超过5MB')),
+      onError: (c) => c.json(fail('图片不能超过5MB'), 200, { connection: 'close' }),
     }),
     (c) => uploadPic(c, state),
   )
