@@ -5,9 +5,9 @@ import type { DemoState } from '../state.ts'
 import { OpError } from './envelope.ts'
 
 export interface FailureRule {
-  /** failures before the first lock */
+  /** failures that lock the key for the first time */
   free: number
-  /** the first lock; each further failure doubles it */
+  /** the first lock; each failure after it doubles the wait */
   baseMs: number
   maxMs: number
   /** a key with no failure for this long starts afresh */
@@ -61,7 +61,7 @@ function sweep(store: LimitStore, now: number): void {
 
 /** "30秒", "5分钟", "2小时": the wait as the user reads it, rounded up */
 export function waitText(ms: number): string {
-  if (ms <= 60_000) return `${Math.max(1, Math.ceil(ms / 1000))}秒`
+  if (ms < 60_000) return `${Math.max(1, Math.ceil(ms / 1000))}秒`
   if (ms <= 3_600_000) return `${Math.ceil(ms / 60_000)}分钟`
   return `${Math.ceil(ms / 3_600_000)}小时`
 }
@@ -90,7 +90,7 @@ export function lockedFor(state: DemoState, keys: [string, FailureRule][]): numb
   return wait
 }
 
-/** counts a failure on every key; past `free` failures the key locks, longer each time */
+/** counts a failure on every key; from the `free`-th failure on the key locks, longer each time */
 export function recordFailure(state: DemoState, keys: [string, FailureRule][]): void {
   const now = state.now()
   const store = state.limits
@@ -99,7 +99,7 @@ export function recordFailure(state: DemoState, keys: [string, FailureRule][]): 
     e.count += 1
     e.last = now
     const over = e.count - rule.free
-    if (over > 0) e.lockedUntil = now + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over - 1, 30))
+    if (over >= 0) e.lockedUntil = now + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over, 30))
     store.failures.set(key, e)
   }
   sweep(store, now)

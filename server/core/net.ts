@@ -52,7 +52,7 @@ export function listensOnlyLocally(host: string, interfaces = networkInterfaces(
 }
 
 /** IPv4 as is; IPv6 by its /64, which one subscriber usually holds whole */
-function addressKey(ip: string): string {
+export function addressKey(ip: string): string {
   const plain = ip.trim().replace(/^\[|\]$/g, '').replace(/%.*$/, '').toLowerCase()
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain)
   if (mapped) return mapped[1]

@@ -23,7 +23,6 @@ import {
   takeWindow,
   tooOften,
   verifyPassword,
-  waitText,
   windowWait,
   type Api,
   type FailureRule,
@@ -70,7 +69,8 @@ function guessKeys(state: DemoState, kind: Guess, mobile: string, client: string
 /**
  * Runs one guess of a password or code under the limits: refused without a look while a lock
  * runs; a wrong guess (check throws) counts against the number, the address and the pair; a
- * right one clears the pair's count (the others forget in their own time).
+ * right one clears the pair's and the number's counts (the address's forgets in its own time, so
+ * that signing in to an account of one's own does not wipe a spray of guesses at others).
  */
 export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, client: string, check: () => T): T {
   const keys = guessKeys(state, kind, mobile, client)
@@ -83,7 +83,7 @@ export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, c
     if (err instanceof OpError) recordFailure(state, keys)
     throw err
   }
-  clearFailures(state, keys[0][0])
+  clearFailures(state, keys[0][0], keys[1][0])
   return result
 }
 
@@ -120,7 +120,7 @@ export function checkSmsCode(state: DemoState, mobile: string, code: unknown, op
 async function sendSmsCode(state: DemoState, mobile: string, client: string): Promise<void> {
   const { smsResendMs, smsTtlMs, limits } = state.settings
   const pause = windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
-  if (pause > 0) throw new OpError(`验证码发送过于频繁，请${waitText(pause)}后再试`)
+  if (pause > 0) throw new OpError(`验证码发送过于频繁，请${Math.ceil(pause / 1000)}秒后再试`)
   const rules: [string, { max: number; windowMs: number }][] = [
     [`sms:num:${mobile}`, limits.smsPerNumber],
     [`sms:addrh:${client}`, limits.smsPerAddressHour],
