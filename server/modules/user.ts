@@ -22,6 +22,7 @@ import {
   STORE_FULL,
   takeWindow,
   tooOften,
+  waitText,
   verifyPassword,
   windowWait,
   type Api,
@@ -120,7 +121,7 @@ export function checkSmsCode(state: DemoState, mobile: string, code: unknown, op
 async function sendSmsCode(state: DemoState, mobile: string, client: string): Promise<void> {
   const { smsResendMs, smsTtlMs, limits } = state.settings
   const pause = windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
-  if (pause > 0) throw new OpError(`验证码发送过于频繁，请${Math.ceil(pause / 1000)}秒后再试`)
+  if (pause > 0) throw new OpError(`验证码发送过于频繁，请${pause <= 60_000 ? `${Math.ceil(pause / 1000)}秒` : waitText(pause)}后再试`)
   const rules: [string, { max: number; windowMs: number }][] = [
     [`sms:num:${mobile}`, limits.smsPerNumber],
     [`sms:addrh:${client}`, limits.smsPerAddressHour],
