@@ -113,7 +113,7 @@ describe('attempt limits in the app', () => {
     const forget = page.locator('[data-page="forget"]')
     await forget.getByPlaceholder('请输入手机号').fill('13800000001')
     await forget.locator('.acct__send').click()
-    await expect.poll(() => toast(page).textContent()).toBe(PAUSED.replace("操作", "验证码发送"))
+    await expect.poll(() => toast(page).textContent()).toBe(PAUSED.replace('操作', '验证码发送'))
     await shot(page, 'limits-02-resend-paused')
 
     const login = await openLogin(page, '13800000001', 'code')
