@@ -222,6 +222,26 @@ describe('cross-origin calls', () => {
     }
   })
 
+  it('behind a trusted proxy, takes the public origin it reports as the app\'s own', async () => {
+    const headers = { origin: 'https://school.example.org', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example.org' }
+    const upload = (server: TestServer) => {
+      const form = new FormData()
+      form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
+      return fetch(server.url + '/course/api/upload/pic', { method: 'POST', headers, body: form })
+    }
+    const proxied = await startTestServer({ staticDir, settings: { trustProxy: 1 } })
+    try {
+      const res = await upload(proxied)
+      expect(res.status).toBe(200)
+      // the stored picture's address is the public one, not the proxy's hop
+      expect(JSON.parse(await res.text()).data).toMatch(/^https:\/\/school\.example\.org\/upload\/pic\//)
+    } finally {
+      await proxied.close()
+    }
+    // without the setting the forwarded headers are anyone's words
+    expect((await upload(t)).status).toBe(403)
+  })
+
   it('refuses a form upload from a foreign page before storing anything', async () => {
     const form = new FormData()
     form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')

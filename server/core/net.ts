@@ -86,11 +86,14 @@ export function clientAddress(c: Context, trustProxy: number): string {
 /** the origin the client reached us at ("http://192.168.1.5:5840"), as a trusted proxy reports it */
 export function requestOrigin(c: Context, trustProxy: number): string {
   const url = new URL(c.req.url)
-  if (trustProxy > 0) {
-    const proto = (c.req.header('x-forwarded-proto') ?? '').split(',')[0].trim().toLowerCase()
-    const host = (c.req.header('x-forwarded-host') ?? '').split(',')[0].trim()
-    if (proto === 'http' || proto === 'https') url.protocol = `${proto}:`
-    if (host && /^[A-Za-z0-9.\-[\]:]+$/.test(host)) url.host = host
+  if (trustProxy <= 0) return url.origin
+  const proto = (c.req.header('x-forwarded-proto') ?? '').split(',')[0].trim().toLowerCase()
+  const host = (c.req.header('x-forwarded-host') ?? '').split(',')[0].trim() || url.host
+  const scheme = proto === 'http' || proto === 'https' ? proto : url.protocol.slice(0, -1)
+  if (!/^[A-Za-z0-9.\-[\]:]+$/.test(host)) return url.origin
+  try {
+    return new URL(`${scheme}://${host}`).origin
+  } catch {
+    return url.origin
   }
-  return url.origin
 }
