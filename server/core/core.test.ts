@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { page } from './paging.ts'
 import { hashPassword, verifyPassword } from './password.ts'
-import { sniffImage } from './uploads.ts'
+import { plausibleImage, sniffImage } from './uploads.ts'
 import { absoluteUrl, localPath } from './urls.ts'
 import { originAllowed } from './origins.ts'
 
@@ -47,6 +48,31 @@ describe('sniffImage', () => {
     ['empty', [], null],
   ])('%s', (_name, bytes, mime) => {
     expect(sniffImage(new Uint8Array(bytes))?.mime ?? null).toBe(mime)
+  })
+})
+
+describe('plausibleImage', () => {
+  const png = readFileSync(new URL('../assets/avatar-demo.png', import.meta.url))
+  const withSize = (w: number, h: number) => {
+    const b = Buffer.from(png)
+    b.writeUInt32BE(w, 16)
+    b.writeUInt32BE(h, 20)
+    return b
+  }
+  const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xc0, 0, 0x0b, 8, 0x01, 0x2c, 0x01, 0x2c, 1, 1, 0x11, 0, 0xff, 0xd9]
+  it.each([
+    ['the demo avatar', png, true],
+    ['a PNG claiming no width', withSize(0, 300), false],
+    ['a PNG claiming 100000 px', withSize(100_000, 300), false],
+    ['a PNG cut after its signature', png.subarray(0, 12), false],
+    ['a 300x300 JPEG header', Buffer.from(jpeg), true],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]), false],
+    ['a GIF signature before a script', Buffer.from('GIF89a<script>alert(1)</script>'), false],
+    ['a 1x1 GIF', Buffer.from([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0]), true],
+    ['a lossless WebP', Buffer.from([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8L'), 0, 0, 0, 0, 0x2f, 0x2b, 0xc0, 0x4a, 0]), true],
+  ])('%s: %s', (_name, bytes, plausible) => {
+    const kind = sniffImage(new Uint8Array(bytes))
+    expect(!!kind && plausibleImage(new Uint8Array(bytes), kind)).toBe(plausible)
   })
 })
 

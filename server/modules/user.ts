@@ -13,6 +13,7 @@ import {
   fail,
   lockedFor,
   ok,
+  plausibleImage,
   recordFailure,
   requestOrigin,
   saveImage,
@@ -186,7 +187,8 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   if (file.size > state.settings.uploadMaxBytes) return uploadAnswer(c, fail('图片不能超过5MB'))
   const bytes = new Uint8Array(await file.arrayBuffer())
   const kind = sniffImage(bytes)
-  if (!kind) return uploadAnswer(c, fail('只能上传图片'))
+  // the header has to hold together, not just begin right
+  if (!kind || !plausibleImage(bytes, kind)) return uploadAnswer(c, fail('只能上传图片'))
   const byteWait = windowWait(state, [bytesRule], bytes.length)
   if (byteWait > 0) return uploadAnswer(c, fail(tooOften(byteWait, '上传').message))
   if (!storeHasRoom(state, bytes.length)) return uploadAnswer(c, fail(STORE_FULL))
