@@ -309,11 +309,14 @@ describe('large bodies', () => {
   ])('refuses a 300 MB body %s long before its end, without holding it', async (_name, withLength) => {
     const before = process.memoryUsage().rss
     const res = await stream('/user/api/user/login/password', withLength)
+    const grown = process.memoryUsage().rss - before
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1)
+    console.log(`large body ${_name}: 300 MB refused after ${mb(res.sent)} MB sent; server process RSS ${grown >= 0 ? '+' : ''}${mb(grown)} MB`)
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ code: 500, msg: '请求内容过大', data: null })
     // what was sent by then is the 2 MB limit plus what the sockets buffer, not the body
     expect(res.sent).toBeLessThan(32 * 1024 * 1024)
-    expect(process.memoryUsage().rss - before).toBeLessThan(150 * 1024 * 1024)
+    expect(grown).toBeLessThan(150 * 1024 * 1024)
     // the server still answers
     expect((await t.call('/probe/api/echo', { a: 1 })).data.body).toEqual({ a: 1 })
   })
