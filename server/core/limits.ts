@@ -67,7 +67,8 @@ export function waitText(ms: number): string {
 }
 
 export function tooOften(ms: number, what = '操作'): OpError {
-  return new OpError(`${what}过于频繁，请${waitText(ms)}后再试`)
+  // more than a window holds at all (a rule set below one event): a day reads honestly enough
+  return new OpError(`${what}过于频繁，请${waitText(Number.isFinite(ms) ? ms : 86_400_000)}后再试`)
 }
 
 function liveFailure(store: LimitStore, key: string, rule: FailureRule, now: number) {
