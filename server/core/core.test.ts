@@ -89,21 +89,26 @@ describe('addresses', () => {
 })
 
 describe('originAllowed', () => {
-  const own = 'http://192.168.1.5:5840'
+  const lan = 'http://192.168.1.5:5840'
+  const loop = 'http://localhost:5840'
   it.each([
-    ['the app itself', own, [], true],
-    ['the Android and iOS shells', 'capacitor://localhost', [], true],
-    ['the Android shell over https', 'https://localhost', [], true],
-    ['the Android shell over http', 'http://localhost', [], true],
-    ['any other localhost port', 'http://localhost:5173', [], false],
-    ['loopback by number', 'http://127.0.0.1:4173', [], false],
-    ['the app on another port', 'http://192.168.1.5:5841', [], false],
-    ['a look-alike host', 'http://localhost.evil.example', [], false],
-    ['a foreign site', 'http://evil.example', [], false],
-    ['a sandboxed page', 'null', [], false],
-    ['a listed origin', 'http://localhost:5173', ['http://localhost:5173'], true],
-    ['anything when listed as *', 'http://anything.example', ['*'], true],
-  ])('%s: %s with %j', (_name, origin, listed, allowed) => {
+    ['the app itself', lan, lan, [], true],
+    ['the Android and iOS shells', 'capacitor://localhost', lan, [], true],
+    ['the Android shell over https', 'https://localhost', lan, [], true],
+    ['the Android shell over http', 'http://localhost', lan, [], true],
+    ['any other localhost port', 'http://localhost:5173', lan, [], false],
+    ['loopback by number', 'http://127.0.0.1:4173', lan, [], false],
+    ['the app on another port', 'http://192.168.1.5:5841', lan, [], false],
+    ['a look-alike host', 'http://localhost.evil.example', lan, [], false],
+    ['a foreign site', 'http://evil.example', lan, [], false],
+    ['a sandboxed page', 'null', lan, [], false],
+    ['a listed origin', 'http://localhost:5173', lan, ['http://localhost:5173'], true],
+    ['anything when listed as *', 'http://anything.example', lan, ['*'], true],
+    ['this server under another loopback name', 'http://127.0.0.1:5840', loop, [], true],
+    ['another loopback port', 'http://127.0.0.1:5841', loop, [], false],
+    ['another scheme', 'https://127.0.0.1:5840', loop, [], false],
+    ['a LAN address is no loopback name', lan, loop, [], false],
+  ])('%s: %s calling %s with %j', (_name, origin, own, listed, allowed) => {
     expect(originAllowed(origin, own, listed)).toBe(allowed)
   })
 })

@@ -6,8 +6,23 @@ import { requestOrigin } from './net.ts'
 
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/** the same server under another loopback name: http://127.0.0.1:5840 for http://localhost:5840 */
+function ownUnderAnotherName(origin: string, own: string): boolean {
+  try {
+    const a = new URL(origin)
+    const b = new URL(own)
+    return a.protocol === b.protocol && a.port === b.port && LOOPBACK_NAMES.has(a.hostname) && LOOPBACK_NAMES.has(b.hostname)
+  } catch {
+    return false
+  }
+}
+
 export function originAllowed(origin: string, own: string, listed: readonly string[]): boolean {
-  return origin === own || SHELL_ORIGINS.includes(origin) || listed.includes('*') || listed.includes(origin)
+  return (
+    origin === own || SHELL_ORIGINS.includes(origin) || listed.includes('*') || listed.includes(origin) || ownUnderAnotherName(origin, own)
+  )
 }
 
 /**
