@@ -1,4 +1,5 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -182,18 +183,149 @@ describe('files', () => {
 })
 
 describe('cross-origin calls', () => {
-  const preflight = (origin: string) =>
-    fetch(t.url + '/user/auth/user/ext/view', {
+  const preflight = (origin: string, server = t) =>
+    fetch(server.url + '/user/auth/user/ext/view', {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'orgno,token,content-type' },
     })
+  const postFrom = (origin: string, server = t) =>
+    fetch(server.url + '/system/api/website/get', { method: 'POST', headers: { origin, orgno: 'mivora', 'content-type': 'application/json' }, body: '{}' })
 
-  it('lets a local dev origin send the app headers, and no other origin', async () => {
-    const ok = await preflight('http://localhost:5173')
-    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
-    expect(ok.headers.get('access-control-allow-headers')).toMatch(/orgno.*token.*content-type/)
-    const other = await preflight('http://evil.example')
-    expect(other.headers.get('access-control-allow-origin')).toBeNull()
+  it('lets the app itself, the phone shells and the listed origins call, and no other origin', async () => {
+    const strict = await startTestServer({ staticDir, settings: { origins: ['https://school.example.org'] } })
+    try {
+      for (const origin of [strict.url, 'capacitor://localhost', 'http://localhost', 'https://localhost', 'https://school.example.org']) {
+        const ok = await preflight(origin, strict)
+        expect(ok.headers.get('access-control-allow-origin'), origin).toBe(origin)
+        expect(ok.headers.get('access-control-allow-headers')).toMatch(/orgno.*token.*content-type/)
+        expect((await (await postFrom(origin, strict)).json()).code, origin).toBe(200)
+      }
+      // no longer any localhost port: those come through ORIGINS
+      for (const origin of ['http://localhost:5173', 'http://127.0.0.1:4173', 'http://evil.example', 'null']) {
+        expect((await preflight(origin, strict)).headers.get('access-control-allow-origin'), origin).toBeNull()
+        const res = await postFrom(origin, strict)
+        expect(res.status, origin).toBe(403)
+      }
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('takes the Vite dev server in demo mode unless ORIGINS says otherwise', async () => {
+    // the harness listens on 127.0.0.1: demo mode
+    expect((await preflight('http://localhost:5173')).headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    const deployed = await startTestServer({ staticDir, settings: { demoMode: false, origins: [] } })
+    try {
+      expect((await preflight('http://localhost:5173', deployed)).headers.get('access-control-allow-origin')).toBeNull()
+    } finally {
+      await deployed.close()
+    }
+  })
+
+  it('behind a trusted proxy, takes the public origin it reports as the app\'s own', async () => {
+    const headers = { origin: 'https://school.example.org', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example.org' }
+    const upload = (server: TestServer) => {
+      const form = new FormData()
+      form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
+      return fetch(server.url + '/course/api/upload/pic', { method: 'POST', headers, body: form })
+    }
+    const proxied = await startTestServer({ staticDir, settings: { trustProxy: 1 } })
+    try {
+      const res = await upload(proxied)
+      expect(res.status).toBe(200)
+      // the stored picture's address is the public one, not the proxy's hop
+      expect(JSON.parse(await res.text()).data).toMatch(/^https:\/\/school\.example\.org\/upload\/pic\//)
+    } finally {
+      await proxied.close()
+    }
+    // without the setting the forwarded headers are anyone's words
+    expect((await upload(t)).status).toBe(403)
+  })
+
+  it('refuses a form upload from a foreign page before storing anything', async () => {
+    const form = new FormData()
+    form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
+    const res = await fetch(t.url + '/course/api/upload/pic', { method: 'POST', headers: { origin: 'http://evil.example' }, body: form })
+    expect(res.status).toBe(403)
+    expect([...t.server.state.uploads.files.keys()].filter((k) => k.startsWith('/upload/pic/'))).toEqual([])
+  })
+})
+
+describe('security headers', () => {
+  it('sends nosniff and no referrer on every kind of answer', async () => {
+    const answers = [
+      await t.post('/probe/api/echo'),
+      await t.post('/user/api/no/such'),
+      await fetch(t.url + '/'),
+      await fetch(t.url + '/assets/index-abc123.js'),
+      await fetch(t.url + '/assets/missing.js'),
+      await fetch(t.url + '/upload/demo/avatar-demo.png'),
+      await fetch(t.url + '/clip.bin', { headers: { range: 'bytes=0-9' } }),
+      await fetch(t.url + '/system/api/website/get', { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }),
+      await fetch(t.url + '/system/api/website/get', { method: 'POST', headers: { origin: 'http://evil.example' } }),
+    ]
+    for (const res of answers) {
+      expect(res.headers.get('x-content-type-options'), res.url).toBe('nosniff')
+      expect(res.headers.get('referrer-policy'), res.url).toBe('no-referrer')
+      await res.body?.cancel()
+    }
+  })
+})
+
+describe('large bodies', () => {
+  const BODY = 300 * 1024 * 1024
+
+  /** streams up to 300 MB of blanks at an operation; answers what came back and how much was sent by then */
+  function stream(path: string, withLength: boolean): Promise<{ status: number; body: string; sent: number }> {
+    const url = new URL(t.url + path)
+    return new Promise((resolve, reject) => {
+      let sent = 0
+      let answered = false
+      const headers: Record<string, string> = { 'content-type': 'application/json', orgno: 'mivora' }
+      if (withLength) headers['content-length'] = String(BODY)
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers })
+      const chunk = Buffer.alloc(64 * 1024, 0x20)
+      req.on('response', (res) => {
+        answered = true
+        let body = ''
+        res.on('data', (d: Buffer) => (body += d))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, sent }))
+      })
+      req.on('error', (err) => (answered ? undefined : reject(err)))
+      const pump = () => {
+        while (!answered && sent < BODY) {
+          sent += chunk.length
+          if (!req.write(chunk)) return void req.once('drain', pump)
+        }
+        if (!answered) req.end()
+      }
+      pump()
+    })
+  }
+
+  it.each([
+    ['with a Content-Length', true],
+    ['streamed without one', false],
+  ])('refuses a 300 MB body %s long before its end, without holding it', async (_name, withLength) => {
+    const before = process.memoryUsage().rss
+    const res = await stream('/user/api/user/login/password', withLength)
+    const grown = process.memoryUsage().rss - before
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1)
+    console.log(`large body ${_name}: 300 MB refused after ${mb(res.sent)} MB sent; server process RSS ${grown >= 0 ? '+' : ''}${mb(grown)} MB`)
+    expect(res.status).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code: 500, msg: '请求内容过大', data: null })
+    // what was sent by then is the 2 MB limit plus what the sockets buffer, not the body
+    expect(res.sent).toBeLessThan(32 * 1024 * 1024)
+    expect(grown).toBeLessThan(150 * 1024 * 1024)
+    // the server still answers
+    expect((await t.call('/probe/api/echo', { a: 1 })).data.body).toEqual({ a: 1 })
+  })
+
+  it('takes a body just under the limit', async () => {
+    const raw = JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024 - 20) })
+    expect((await t.call('/probe/api/echo', undefined, { raw })).code).toBe(200)
+    const over = JSON.stringify({ pad: 'x'.repeat(2 * 1024 * 1024) })
+    expect(await t.call('/probe/api/echo', undefined, { raw: over })).toEqual({ code: 500, msg: '请求内容过大', data: null })
   })
 })
 

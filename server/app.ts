@@ -5,12 +5,16 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Hono, type Context, type MiddlewareHandler, type Next } from 'hono'
-import { cors } from 'hono/cors'
+import { bodyLimit } from 'hono/body-limit'
 import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic, type ServeStaticOptions } from '@hono/node-server/serve-static'
 import { fail } from './core/envelope.ts'
+import { securityHeaders } from './core/headers.ts'
+import { originGuard } from './core/origins.ts'
+import { setSmsSender, type SmsSender } from './core/sms.ts'
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
+import { UPLOAD_PIC_PATH } from './modules/user.ts'
 import { startPushServer } from './push/index.ts'
 import { loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
@@ -26,8 +30,11 @@ export interface DemoServerOptions {
   staticDir?: string
   /** no log lines (tests) */
   quiet?: boolean
-  /** origins allowed to call from another port; "*" allows any. Default: any localhost origin */
+  /** origins allowed to call besides the app's own and the phone shell's; "*" allows any.
+   *  Default: the setting (ORIGINS) */
   origins?: string[]
+  /** sends the SMS codes; default by the settings (the log in demo mode, else SMS_WEBHOOK_URL) */
+  smsSender?: SmsSender
   /** overrides of the settings read from the environment */
   settings?: Partial<DemoSettings>
   /** further modules after the standard ones (tests) */
@@ -48,13 +55,6 @@ export interface DemoServer {
 /** static media of the demo (videos, documents), served under /media/ */
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
 
-const LOCAL_ORIGIN = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
-
-export function originAllowed(origin: string, origins: string[] | undefined): boolean {
-  if (!origins || origins.length === 0) return LOCAL_ORIGIN.test(origin)
-  return origins.includes('*') || origins.includes(origin)
-}
-
 /** serveStatic that is created only once its folder exists (the app may be built after start) */
 function lazyStatic(options: ServeStaticOptions & { root: string }): MiddlewareHandler {
   let mw: MiddlewareHandler | null = null
@@ -68,6 +68,11 @@ function cacheHeaders(path: string, c: Context): void {
   if (path.endsWith('index.html')) c.header('Cache-Control', 'no-cache')
   // Vite's hashed output
   else if (/[\\/]assets[\\/]/.test(path)) c.header('Cache-Control', 'public, max-age=31536000, immutable')
+}
+
+/** the envelope the app shows as a toast; the connection closes, so the rest is not sent */
+function tooLarge(c: Context): Response {
+  return c.json(fail('请求内容过大'), 200, { connection: 'close' })
 }
 
 function listen(app: Hono, port: number, host: string): Promise<{ server: ServerType; port: number }> {
@@ -95,17 +100,18 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const quiet = opts.quiet ?? false
   const log = quiet ? () => {} : (line: string) => console.log(line)
 
-  const state = createState({ settings: { ...loadSettings(), ...opts.settings }, log })
+  const settings = { ...loadSettings(process.env, { host }), ...opts.settings }
+  if (opts.origins) settings.origins = opts.origins
+  const state = createState({ settings, log })
+  if (opts.smsSender) setSmsSender(state, opts.smsSender)
   const app = new Hono()
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (originAllowed(origin, opts.origins) ? origin : null),
-      allowHeaders: ['orgno', 'token', 'content-type'],
-      allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      maxAge: 600,
-    }),
-  )
+  app.use('*', securityHeaders())
+  app.use('*', ...originGuard(settings))
+  // no body is read past the largest any route takes (routes set their own, tighter limits), by
+  // Content-Length or while it streams
+  const anyBodyMax = Math.max(settings.jsonMaxBytes, settings.uploadMaxBytes) + 128 * 1024
+  const anyBody = bodyLimit({ maxSize: anyBodyMax, onError: tooLarge })
+  app.use('*', (c, next) => (c.req.path === UPLOAD_PIC_PATH ? next() : anyBody(c, next)))
   app.onError((err, c) => {
     if (!quiet) console.error(`[server] ${c.req.method} ${c.req.path}:`, err)
     return c.json(fail('服务器错误'), 500)
@@ -136,7 +142,7 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     })
   }
 
-  app.post('*', (c) => registry.handle(c))
+  app.post('*', bodyLimit({ maxSize: settings.jsonMaxBytes, onError: tooLarge }), (c) => registry.handle(c))
 
   // pictures: only what was stored, by its exact path
   app.get('/upload/*', async (c, next) => {

@@ -1,8 +1,9 @@
 // Starts the demo server: `npm run server` (or `npm start`, which builds the app first).
-// Environment: PORT (5840), PUSH_PORT (34567), HOST (0.0.0.0), STATIC_DIR (dist),
-// ORIGINS (comma-separated origins allowed from other ports; default any localhost origin),
-// DEMO_PASSWORD, DEMO_SMS_CODE, ORG_NO (see settings.ts).
+// Environment: PORT (5840), PUSH_PORT (34567), HOST (0.0.0.0), STATIC_DIR (dist), DEMO_MODE,
+// ORIGINS, TRUST_PROXY, SMS_WEBHOOK_URL, SMS_WEBHOOK_TOKEN, DEMO_PASSWORD, DEMO_SMS_CODE, ORG_NO
+// (see settings.ts and server/README.md).
 import { createDemoServer } from './app.ts'
+import { smsRoute } from './core/sms.ts'
 import { DEMO_MOBILE_FRESH, DEMO_MOBILE_READY } from './seed/accounts.ts'
 
 const env = process.env
@@ -17,7 +18,6 @@ const server = await createDemoServer({
   pushPort: portOf(env.PUSH_PORT, 34567),
   host: env.HOST || '0.0.0.0',
   staticDir: env.STATIC_DIR || 'dist',
-  origins: env.ORIGINS ? env.ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
 })
 
 const { settings } = server.state
@@ -28,7 +28,15 @@ console.log(`push channel: ws://localhost:${server.pushPort}`)
 console.log('demo accounts:')
 console.log(`  ${DEMO_MOBILE_READY} / ${password}  photo and real name set up`)
 console.log(`  ${DEMO_MOBILE_FRESH} / ${password}  new trainee, no photo, no real name`)
-if (settings.demoSmsCode) console.log(`SMS code ${settings.demoSmsCode} works for any number; sent codes appear here as [sms] lines`)
+const why = env.DEMO_MODE?.trim() ? `DEMO_MODE=${env.DEMO_MODE.trim()}` : settings.demoMode ? 'listening on a local address only' : 'listening on a public address'
+if (settings.demoMode) {
+  console.log(`demo mode: on (${why}); set DEMO_MODE=0 for a deployment`)
+  if (settings.demoSmsCode) console.log(`  SMS code ${settings.demoSmsCode} works for any number`)
+  console.log(`  ${smsRoute(server.state)}`)
+} else {
+  console.log(`demo mode: off (${why}): no fixed SMS code; ${smsRoute(server.state)}`)
+  if (!env.DEMO_PASSWORD) console.log('  warning: the demo accounts have the default password; set DEMO_PASSWORD')
+}
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

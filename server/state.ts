@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DemoSettings } from './settings.ts'
+import { createLimitStore, type LimitStore } from './core/limits.ts'
 import { DEMO_AVATAR_PATH, seedAccounts } from './seed/accounts.ts'
 import { seedEnums } from './seed/enums.ts'
 import { seedWebsite, type Website } from './seed/website.ts'
@@ -97,6 +98,8 @@ export interface DemoState {
   sessions: Map<string, Session>
   /** by mobile */
   sms: Map<string, SmsCode>
+  /** attempt counters of the limits (core/limits.ts) */
+  limits: LimitStore
   uploads: {
     /** a temp folder of this server instance, removed on close */
     dir: string
@@ -121,6 +124,7 @@ export function createState(opts: { settings: DemoSettings; log: (line: string) 
     nextAccountId: 1,
     sessions: new Map(),
     sms: new Map(),
+    limits: createLimitStore(),
     uploads: { dir, files: new Map() },
     website: seedWebsite(),
     enums: seedEnums(),

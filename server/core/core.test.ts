@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { page } from './paging.ts'
 import { hashPassword, verifyPassword } from './password.ts'
-import { sniffImage } from './uploads.ts'
+import { plausibleImage, sniffImage } from './uploads.ts'
 import { absoluteUrl, localPath } from './urls.ts'
-import { originAllowed } from '../app.ts'
+import { originAllowed } from './origins.ts'
 
 describe('page', () => {
   const rows = Array.from({ length: 45 }, (_, i) => i + 1)
@@ -50,6 +51,31 @@ describe('sniffImage', () => {
   })
 })
 
+describe('plausibleImage', () => {
+  const png = readFileSync(new URL('../assets/avatar-demo.png', import.meta.url))
+  const withSize = (w: number, h: number) => {
+    const b = Buffer.from(png)
+    b.writeUInt32BE(w, 16)
+    b.writeUInt32BE(h, 20)
+    return b
+  }
+  const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xc0, 0, 0x0b, 8, 0x01, 0x2c, 0x01, 0x2c, 1, 1, 0x11, 0, 0xff, 0xd9]
+  it.each([
+    ['the demo avatar', png, true],
+    ['a PNG claiming no width', withSize(0, 300), false],
+    ['a PNG claiming 100000 px', withSize(100_000, 300), false],
+    ['a PNG cut after its signature', png.subarray(0, 12), false],
+    ['a 300x300 JPEG header', Buffer.from(jpeg), true],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]), false],
+    ['a GIF signature before a script', Buffer.from('GIF89a<script>alert(1)</script>'), false],
+    ['a 1x1 GIF', Buffer.from([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0]), true],
+    ['a lossless WebP', Buffer.from([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8L'), 0, 0, 0, 0, 0x2f, 0x2b, 0xc0, 0x4a, 0]), true],
+  ])('%s: %s', (_name, bytes, plausible) => {
+    const kind = sniffImage(new Uint8Array(bytes))
+    expect(!!kind && plausibleImage(new Uint8Array(bytes), kind)).toBe(plausible)
+  })
+})
+
 describe('addresses', () => {
   it('answers own paths absolute and leaves foreign addresses alone', () => {
     const base = 'http://192.168.1.5:5840'
@@ -63,17 +89,26 @@ describe('addresses', () => {
 })
 
 describe('originAllowed', () => {
+  const lan = 'http://192.168.1.5:5840'
+  const loop = 'http://localhost:5840'
   it.each([
-    ['http://localhost:5173', undefined, true],
-    ['http://127.0.0.1:4173', undefined, true],
-    ['capacitor://localhost', undefined, true],
-    ['http://[::1]:5173', undefined, true],
-    ['http://localhost.evil.example', undefined, false],
-    ['http://evil.example', undefined, false],
-    ['http://192.168.1.5:5173', ['http://192.168.1.5:5173'], true],
-    ['http://localhost:5173', ['http://192.168.1.5:5173'], false],
-    ['http://anything.example', ['*'], true],
-  ])('%s with %j', (origin, origins, allowed) => {
-    expect(originAllowed(origin, origins)).toBe(allowed)
+    ['the app itself', lan, lan, [], true],
+    ['the Android and iOS shells', 'capacitor://localhost', lan, [], true],
+    ['the Android shell over https', 'https://localhost', lan, [], true],
+    ['the Android shell over http', 'http://localhost', lan, [], true],
+    ['any other localhost port', 'http://localhost:5173', lan, [], false],
+    ['loopback by number', 'http://127.0.0.1:4173', lan, [], false],
+    ['the app on another port', 'http://192.168.1.5:5841', lan, [], false],
+    ['a look-alike host', 'http://localhost.evil.example', lan, [], false],
+    ['a foreign site', 'http://evil.example', lan, [], false],
+    ['a sandboxed page', 'null', lan, [], false],
+    ['a listed origin', 'http://localhost:5173', lan, ['http://localhost:5173'], true],
+    ['anything when listed as *', 'http://anything.example', lan, ['*'], true],
+    ['this server under another loopback name', 'http://127.0.0.1:5840', loop, [], true],
+    ['another loopback port', 'http://127.0.0.1:5841', loop, [], false],
+    ['another scheme', 'https://127.0.0.1:5840', loop, [], false],
+    ['a LAN address is no loopback name', lan, loop, [], false],
+  ])('%s: %s calling %s with %j', (_name, origin, own, listed, allowed) => {
+    expect(originAllowed(origin, own, listed)).toBe(allowed)
   })
 })

@@ -3,6 +3,7 @@
 import type { Context, Hono } from 'hono'
 import type { Account, DemoState } from '../state.ts'
 import { CODE_ERROR, CODE_OK, OpError, fail, isEnvelope, ok, type Envelope } from './envelope.ts'
+import { clientAddress, requestOrigin } from './net.ts'
 import { checkToken } from './sessions.ts'
 
 export interface OpOptions {
@@ -22,6 +23,9 @@ export interface OpContext {
   headers: Record<string, string>
   /** the origin the client reached us at ("http://192.168.1.5:5840"), for absolute addresses */
   baseUrl: string
+  /** who is asking, for the attempt limits: the peer's address (IPv6 by its /64), or what a
+   *  trusted proxy reports */
+  client: string
 }
 
 export interface AuthContext extends OpContext {
@@ -109,7 +113,16 @@ export class OpRegistry {
       const check = checkToken(state, token)
       if (check.code === CODE_OK) user = check.account
     }
-    const ctx: OpContext = { body: parseBody(text), user, token, state, headers, baseUrl: new URL(c.req.url).origin }
+    const { trustProxy } = state.settings
+    const ctx: OpContext = {
+      body: parseBody(text),
+      user,
+      token,
+      state,
+      headers,
+      baseUrl: requestOrigin(c, trustProxy),
+      client: clientAddress(c, trustProxy),
+    }
     try {
       const result = await (entry.handler as OpHandler)(ctx)
       const env = isEnvelope(result) ? result : ok(result === undefined ? null : result)

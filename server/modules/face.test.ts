@@ -10,8 +10,11 @@ const VIEW = '/user/auth/user/ext/view'
 const REAL_NAME = 1
 const LIVENESS = 2
 
-// the smallest JPEG signature is enough for the stand-in cloud
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
+// a JPEG header (JFIF, then a 16x16 frame) is enough for the stand-in cloud and the upload's check
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+  0xff, 0xc0, 0, 0x0b, 8, 0, 0x10, 0, 0x10, 1, 1, 0x11, 0, 0xff, 0xd9,
+])
 
 type Rec = Record<string, any>
 let t: TestServer

@@ -4,7 +4,7 @@ import { OpError, endSessionsOf, hashPassword, ok, verifyPassword, type Api } fr
 import type { Account, DemoState } from '../state.ts'
 import { emptyProfile } from '../seed/accounts.ts'
 import { pushHubOf } from '../push/index.ts'
-import { checkSmsCode, findAccountByMobile, isMobile } from './user.ts'
+import { checkSmsCode, findAccountByMobile, isMobile, limitedGuess } from './user.ts'
 import { addMessage, formatTime } from './notify.ts'
 
 /** 6 to 20 characters, no white space, a letter or digit first, neither digits alone nor letters alone */
@@ -43,7 +43,7 @@ function nextUserNo(state: DemoState, id: number): string {
 }
 
 export function register(api: Api): void {
-  api.op('/user/api/user/register', { auth: false }, ({ body, state }) => {
+  api.op('/user/api/user/register', { auth: false }, ({ body, state, client }) => {
     const mobile = mobileOf(body.mobile)
     if (findAccountByMobile(state, mobile)) throw new OpError('该手机号已注册')
     const password = newPasswordOf(body.password, body.repassword)
@@ -52,7 +52,7 @@ export function register(api: Api): void {
     if (!sexCodes.includes(sex)) throw new OpError('请选择性别')
     const nickName = text(body.nickName)
     if (nickName.length > NICKNAME_MAX) throw new OpError('昵称不能超过18个字')
-    checkSmsCode(state, mobile, body.code, { consume: true })
+    checkSmsCode(state, mobile, body.code, { consume: true, client })
 
     const id = state.nextAccountId++
     const account: Account = {
@@ -70,59 +70,63 @@ export function register(api: Api): void {
     return ok(true)
   })
 
-  api.op('/user/api/user/verify/code', { auth: false }, ({ body, state }) => {
+  api.op('/user/api/user/verify/code', { auth: false }, ({ body, state, client }) => {
     const mobile = mobileOf(body.mobile)
     registeredAccount(state, mobile)
     // the code stays valid for the change it proves
-    checkSmsCode(state, mobile, body.code, { consume: false })
+    checkSmsCode(state, mobile, body.code, { consume: false, client })
     return ok(true)
   })
 
-  api.op('/user/api/user/reset/password', { auth: false }, ({ body, state }) => {
+  api.op('/user/api/user/reset/password', { auth: false }, ({ body, state, client }) => {
     const mobile = mobileOf(body.mobile)
     const account = registeredAccount(state, mobile)
     const password = newPasswordOf(body.newPassword, body.confirmPassword)
-    checkSmsCode(state, mobile, body.code, { consume: true })
+    checkSmsCode(state, mobile, body.code, { consume: true, client })
     account.passwordHash = hashPassword(password)
     // whoever knew the old password is signed out
     endSessionsOf(state, account.id)
     return ok(true)
   })
 
-  api.op('/user/auth/user/verify/password', { auth: true }, ({ body, user }) => {
-    if (!verifyPassword(body.password, user.passwordHash)) throw new OpError('密码错误')
+  api.op('/user/auth/user/verify/password', { auth: true }, ({ body, user, state, client }) => {
+    limitedGuess(state, 'pwd', user.mobile, client, () => {
+      if (!verifyPassword(body.password, user.passwordHash)) throw new OpError('密码错误')
+    })
     return ok(true)
   })
 
-  api.op('/user/auth/user/update/password', { auth: true }, ({ body, user, state, token }) => {
+  api.op('/user/auth/user/update/password', { auth: true }, ({ body, user, state, token, client }) => {
     const password = newPasswordOf(body.newPassword, body.confirmPassword)
     // proof: the old password when one is given, else a code sent to the account's own number
     const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : ''
     if (oldPassword) {
-      if (!verifyPassword(oldPassword, user.passwordHash)) throw new OpError('旧密码错误')
+      limitedGuess(state, 'pwd', user.mobile, client, () => {
+        if (!verifyPassword(oldPassword, user.passwordHash)) throw new OpError('旧密码错误')
+      })
     } else {
-      checkSmsCode(state, user.mobile, body.code, { consume: true })
+      checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     }
     user.passwordHash = hashPassword(password)
     endSessionsOf(state, user.id, token)
     return ok(true)
   })
 
-  api.op('/user/auth/user/update/mobile', { auth: true }, ({ body, user, state }) => {
+  api.op('/user/auth/user/update/mobile', { auth: true }, ({ body, user, state, client }) => {
     const newMobile = mobileOf(body.newMobile)
     if (newMobile === user.mobile) throw new OpError('新手机号与原手机号相同')
     if (findAccountByMobile(state, newMobile)) throw new OpError('该手机号已被其他账号使用')
     // both proofs before either code is used up
-    checkSmsCode(state, user.mobile, body.code, { consume: false })
-    checkSmsCode(state, newMobile, body.newCode, { consume: false })
-    checkSmsCode(state, user.mobile, body.code, { consume: true })
-    checkSmsCode(state, newMobile, body.newCode, { consume: true })
+    checkSmsCode(state, user.mobile, body.code, { consume: false, client })
+    checkSmsCode(state, newMobile, body.newCode, { consume: false, client })
+    checkSmsCode(state, user.mobile, body.code, { consume: true, client })
+    checkSmsCode(state, newMobile, body.newCode, { consume: true, client })
     user.mobile = newMobile
     return ok(true)
   })
 
-  api.op('/user/auth/user/account/destroy', { auth: true }, ({ body, user, state }) => {
-    checkSmsCode(state, user.mobile, body.code, { consume: true })
+  api.op('/user/auth/user/account/destroy', { auth: true }, ({ body, user, state, client }) => {
+    checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     user.status = 'destroyed'
     endSessionsOf(state, user.id)
     pushHubOf(state).stop(user.userNo, { title: '账号已注销', content: '您的账号已注销', timestamp: state.now() })

@@ -69,11 +69,17 @@ describe('SMS codes and sign-in by code', () => {
     expect(await loginByCode('13800000002', sent)).toMatchObject({ code: 500 })
   })
 
-  it('voids a code after five wrong tries', async () => {
+  it('voids a code after five wrong tries, for good', async () => {
+    let now = 1_700_000_000_000
+    t.server.state.now = () => now
     await sendCode('13800000001')
     const sent = t.server.state.sms.get('13800000001')!.code
     const wrong = sent === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await loginByCode('13800000001', wrong)
+    for (let i = 0; i < 4; i++) expect((await loginByCode('13800000001', wrong)).msg).toBe('验证码错误')
+    expect((await loginByCode('13800000001', wrong)).msg).toBe('验证码错误次数过多，请重新获取')
+    // the guesses are paused too, and when the pause is over the code is still gone
+    expect((await loginByCode('13800000001', sent)).msg).toBe('操作过于频繁，请1分钟后再试')
+    now += 60_000
     expect(await loginByCode('13800000001', sent)).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' })
   })
 

@@ -7,13 +7,27 @@ import type { Context } from 'hono'
 import {
   OpError,
   absoluteUrl,
+  clearFailures,
+  clientAddress,
   createSession,
   fail,
+  lockedFor,
   ok,
+  plausibleImage,
+  recordFailure,
+  requestOrigin,
   saveImage,
+  smsSenderOf,
   sniffImage,
+  storeHasRoom,
+  STORE_FULL,
+  takeWindow,
+  tooOften,
+  waitText,
   verifyPassword,
+  windowWait,
   type Api,
+  type FailureRule,
 } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
 
@@ -41,26 +55,92 @@ export function userRecord(account: Account, baseUrl: string): Record<string, un
   }
 }
 
+/** the secret a limit guards: "pwd" for passwords, "code" for SMS codes */
+export type Guess = 'pwd' | 'code'
+
+/** the keys of the failure limits for one number tried from one client address */
+function guessKeys(state: DemoState, kind: Guess, mobile: string, client: string): [string, FailureRule][] {
+  const { failPair, failNumber, failAddress } = state.settings.limits
+  return [
+    [`${kind}:pair:${mobile}|${client}`, failPair],
+    [`${kind}:num:${mobile}`, failNumber],
+    [`${kind}:addr:${client}`, failAddress],
+  ]
+}
+
 /**
- * Checks a code sent to a mobile (the demo code always passes). Throws OpError with the text for
- * the user when it does not hold. `consume` voids the sent code after a success.
+ * Runs one guess of a password or code under the limits: refused without a look while a lock
+ * runs; a wrong guess (check throws) counts against the number, the address and the pair; a
+ * right one clears the pair's and the number's counts (the address's forgets in its own time, so
+ * that signing in to an account of one's own does not wipe a spray of guesses at others).
  */
-export function checkSmsCode(state: DemoState, mobile: string, code: unknown, opts: { consume: boolean }): void {
+export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, client: string, check: () => T): T {
+  const keys = guessKeys(state, kind, mobile, client)
+  const wait = lockedFor(state, keys)
+  if (wait > 0) throw tooOften(wait)
+  let result: T
+  try {
+    result = check()
+  } catch (err) {
+    if (err instanceof OpError) recordFailure(state, keys)
+    throw err
+  }
+  clearFailures(state, keys[0][0], keys[1][0])
+  return result
+}
+
+/**
+ * Checks a code sent to a mobile (the demo code passes in demo mode). Throws OpError with the
+ * text for the user when it does not hold. `consume` voids the sent code after a success.
+ * `client` is the asking client's address: wrong codes count against the limits.
+ */
+export function checkSmsCode(state: DemoState, mobile: string, code: unknown, opts: { consume: boolean; client: string }): void {
   if (typeof code !== 'string' && typeof code !== 'number') throw new OpError('请输入验证码')
   const typed = String(code).trim()
   if (!typed) throw new OpError('请输入验证码')
-  if (state.settings.demoSmsCode && typed === state.settings.demoSmsCode) return
-  const sent = state.sms.get(mobile)
-  if (!sent || sent.expiresAt <= state.now()) throw new OpError('验证码已失效，请重新获取')
-  if (sent.code !== typed) {
-    sent.tries += 1
-    if (sent.tries >= state.settings.smsMaxTries) {
-      state.sms.delete(mobile)
-      throw new OpError('验证码错误次数过多，请重新获取')
+  limitedGuess(state, 'code', mobile, opts.client, () => {
+    const { demoMode, demoSmsCode } = state.settings
+    if (demoMode && demoSmsCode && typed === demoSmsCode) return
+    const sent = state.sms.get(mobile)
+    if (!sent || sent.expiresAt <= state.now()) throw new OpError('验证码已失效，请重新获取')
+    if (sent.code !== typed) {
+      sent.tries += 1
+      if (sent.tries >= state.settings.smsMaxTries) {
+        state.sms.delete(mobile)
+        throw new OpError('验证码错误次数过多，请重新获取')
+      }
+      throw new OpError('验证码错误')
     }
-    throw new OpError('验证码错误')
+    if (opts.consume) state.sms.delete(mobile)
+  })
+}
+
+/**
+ * Sends a fresh code to a mobile, within the limits: one a minute and a few a day per number,
+ * some an hour and a day per client address. A sent code's pause outlives the code.
+ */
+async function sendSmsCode(state: DemoState, mobile: string, client: string): Promise<void> {
+  const { smsResendMs, smsTtlMs, limits } = state.settings
+  const pause = windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
+  if (pause > 0) throw new OpError(`验证码发送过于频繁，请${pause <= 60_000 ? `${Math.ceil(pause / 1000)}秒` : waitText(pause)}后再试`)
+  const rules: [string, { max: number; windowMs: number }][] = [
+    [`sms:num:${mobile}`, limits.smsPerNumber],
+    [`sms:addrh:${client}`, limits.smsPerAddressHour],
+    [`sms:addrd:${client}`, limits.smsPerAddressDay],
+  ]
+  const wait = windowWait(state, rules)
+  if (wait > 0) throw tooOften(wait)
+  // a send counts whether or not the gateway takes it: a failing gateway is not hammered
+  takeWindow(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }], ...rules])
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  try {
+    await smsSenderOf(state).send(mobile, code)
+  } catch (err) {
+    state.log(`[sms] sending to ${mobile.slice(0, 3)}****${mobile.slice(-4)} failed: ${err instanceof Error ? err.message : 'unknown error'}`)
+    throw new OpError('短信发送失败，请稍后再试')
   }
-  if (opts.consume) state.sms.delete(mobile)
+  const now = state.now()
+  state.sms.set(mobile, { code, sentAt: now, expiresAt: now + smsTtlMs, tries: 0 })
 }
 
 /** opens a session for the account: the `data` of both sign-in operations */
@@ -81,12 +161,21 @@ function signInCheck(account: Account | undefined): Account {
   return account
 }
 
+/** its body limit is its own (the picture's), tighter than the server-wide one */
+export const UPLOAD_PIC_PATH = '/course/api/upload/pic'
+
 /** the answer of uploadPic is the envelope as JSON text, whatever happened */
 function uploadAnswer(c: Context, env: unknown): Response {
   return c.json(env)
 }
 
 async function uploadPic(c: Context, state: DemoState): Promise<Response> {
+  const { limits, trustProxy } = state.settings
+  const client = clientAddress(c, trustProxy)
+  const count: [string, { max: number; windowMs: number }] = [`up:n:${client}`, limits.uploadsPerAddress]
+  const bytesRule: [string, { max: number; windowMs: number }] = [`up:b:${client}`, limits.uploadBytesPerAddress]
+  const wait = Math.max(windowWait(state, [count]), windowWait(state, [bytesRule], 1))
+  if (wait > 0) return uploadAnswer(c, fail(tooOften(wait, '上传').message))
   let form: Record<string, unknown>
   try {
     form = await c.req.parseBody()
@@ -98,45 +187,45 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   if (file.size > state.settings.uploadMaxBytes) return uploadAnswer(c, fail('图片不能超过5MB'))
   const bytes = new Uint8Array(await file.arrayBuffer())
   const kind = sniffImage(bytes)
-  if (!kind) return uploadAnswer(c, fail('只能上传图片'))
+  // the header has to hold together, not just begin right
+  if (!kind || !plausibleImage(bytes, kind)) return uploadAnswer(c, fail('只能上传图片'))
+  const byteWait = windowWait(state, [bytesRule], bytes.length)
+  if (byteWait > 0) return uploadAnswer(c, fail(tooOften(byteWait, '上传').message))
+  if (!storeHasRoom(state, bytes.length)) return uploadAnswer(c, fail(STORE_FULL))
+  takeWindow(state, [count])
+  takeWindow(state, [bytesRule], bytes.length)
   const path = saveImage(state, bytes, kind)
-  return uploadAnswer(c, ok(absoluteUrl(new URL(c.req.url).origin, path)))
+  return uploadAnswer(c, ok(absoluteUrl(requestOrigin(c, trustProxy), path)))
 }
 
 export function register(api: Api): void {
   const { state } = api
 
-  api.op('/user/api/user/send/code', { auth: false }, ({ body }) => {
+  api.op('/user/api/user/send/code', { auth: false }, async ({ body, client }) => {
     const { mobile } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
-    const now = state.now()
-    const last = state.sms.get(mobile)
-    if (last && now - last.sentAt < state.settings.smsResendMs) {
-      const wait = Math.ceil((state.settings.smsResendMs - (now - last.sentAt)) / 1000)
-      return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    state.sms.set(mobile, { code, sentAt: now, expiresAt: now + state.settings.smsTtlMs, tries: 0 })
-    // no SMS gateway in the demo: the code goes to the server log
-    state.log(`[sms] ${mobile}: ${code}`)
+    await sendSmsCode(state, mobile, client)
     return ok(null)
   })
 
-  api.op('/user/api/user/login/password', { auth: false }, ({ body }) => {
+  api.op('/user/api/user/login/password', { auth: false }, ({ body, client }) => {
     const { mobile, password } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     if (typeof password !== 'string' || !password) return fail('请输入密码')
-    const account = findAccountByMobile(state, mobile)
-    // one answer for an unknown number and a wrong password
-    if (!account || !verifyPassword(password, account.passwordHash)) return fail('手机号或密码错误')
+    const account = limitedGuess(state, 'pwd', mobile, client, () => {
+      const found = findAccountByMobile(state, mobile)
+      // one answer for an unknown number and a wrong password
+      if (!found || !verifyPassword(password, found.passwordHash)) throw new OpError('手机号或密码错误')
+      return found
+    })
     return ok(signIn(state, signInCheck(account)))
   })
 
-  api.op('/user/api/user/login/code', { auth: false }, ({ body }) => {
+  api.op('/user/api/user/login/code', { auth: false }, ({ body, client }) => {
     const { mobile, code } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     const account = signInCheck(findAccountByMobile(state, mobile))
-    checkSmsCode(state, mobile, code, { consume: true })
+    checkSmsCode(state, mobile, code, { consume: true, client })
     return ok(signIn(state, account))
   })
 
@@ -144,11 +233,11 @@ export function register(api: Api): void {
 
   // a form upload outside the envelope route: no orgno, no token (the app sends neither)
   api.http.post(
-    '/course/api/upload/pic',
+    UPLOAD_PIC_PATH,
     bodyLimit({
       // the form's own framing on top of the picture
       maxSize: state.settings.uploadMaxBytes + 64 * 1024,
-      onError: (c) => uploadAnswer(c, fail('图片不能超过5MB')),
+      onError: (c) => c.json(fail('图片不能超过5MB'), 200, { connection: 'close' }),
     }),
     (c) => uploadPic(c, state),
   )
