@@ -288,7 +288,7 @@ describe('frames', () => {
 
 describe('reconnection', () => {
   /** the server's side of a good session: open, the bind answered with 200, up for `upMs` */
-  async function goodSession(c: FakeConnection, upMs = Reconnect.healthyMs) {
+  async function goodSession(c: FakeConnection, upMs: number = Reconnect.healthyMs) {
     c.open()
     await flush()
     c.receive(replyFrame({ key: 'client_bind', code: '200', data: { account: 'VZ100001' } }))
@@ -318,7 +318,13 @@ describe('reconnection', () => {
   it.each<[string, (c: FakeConnection) => Promise<void>]>([
     ['never opens (server down)', async () => {}],
     ['opens and closes at once (a proxy that upgrades and drops)', async (c) => c.open()],
-    ['opens and stays up but its bind is never answered', async (c) => (c.open(), await vi.advanceTimersByTimeAsync(120_000))],
+    [
+      'opens and stays up but its bind is never answered',
+      async (c) => {
+        c.open()
+        await vi.advanceTimersByTimeAsync(120_000)
+      },
+    ],
     [
       'has its bind refused ("403")',
       async (c) => {
