@@ -2,8 +2,8 @@
 // renumbered field in proto/push.proto fails here: client, server and the other tests all share
 // one generated module and would agree with each other on any numbering.
 import { describe, expect, it } from 'vitest'
-import { decodeFrame, encodeSentBody } from '../../src/common/cim/codec.ts'
-import { messageFrame, readSentBody, replyFrame } from './frames.ts'
+import { decodeFrame, encodeSentBody } from './codec'
+import { messageFrame, readSentBody, replyFrame } from '../../../server/push/frames.ts'
 
 /** the push server's numbers: field -> [number, wire type] (0 varint, 2 length-delimited) */
 const WIRE = {
