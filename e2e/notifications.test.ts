@@ -179,8 +179,13 @@ describe('notifications and account', () => {
       })
     })
     const tickets: string[] = []
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname === '/notify/auth/push/ticket') tickets.push(((await r.json()) as { data: { ticket: string } }).data.ticket)
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname !== '/notify/auth/push/ticket') return
+      // a body of a page navigated away from is gone: such a ticket is bound by nobody
+      r.json().then(
+        (env: { data: { ticket: string } }) => tickets.push(env.data.ticket),
+        () => {},
+      )
     })
 
     await signIn(page, '13800000001', 'vz123456')
