@@ -4,6 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { inject } from 'vitest'
+import WebSocket from 'ws'
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
+import { ReplyBodySchema, SentBodySchema } from '../src/gen/push_pb'
 import { launch, phone, resetServer, shot } from './browser'
 
 let browser: Browser
@@ -165,6 +168,76 @@ describe('notifications and account', () => {
     await context.close()
   })
 
+  it('the bind proves the session: the app binds with a ticket; a stranger binding the same account without one is refused', async () => {
+    await resetServer()
+    const { page, context, errors } = await phone(browser, { permissions: ['notifications'] })
+    await recordNotifications(page)
+    const binds: Array<Record<string, string>> = []
+    page.on('websocket', (ws) => {
+      ws.on('framesent', (f) => {
+        if (typeof f.payload !== 'string') binds.push({ ...fromBinary(SentBodySchema, new Uint8Array(f.payload)).data })
+      })
+    })
+    const tickets: string[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname !== '/notify/auth/push/ticket') return
+      // a body of a page navigated away from is gone: such a ticket is bound by nobody
+      r.json().then(
+        (env: { data: { ticket: string } }) => tickets.push(env.data.ticket),
+        () => {},
+      )
+    })
+
+    await signIn(page, '13800000001', 'vz123456')
+    await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toEqual(['VZ100001'])
+    await expect.poll(() => tickets.length).toBe(1)
+    expect(binds).toHaveLength(1)
+    expect(binds[0]).toMatchObject({ account: 'VZ100001', channel: 'browser', ticket: tickets[0] })
+    expect(tickets[0]).toMatch(/^[\w-]{32}$/)
+    const phoneDevice = (await online()).online[0].deviceId
+
+    // a stranger with no token binds the trainee's userNo (shown on the profile page)
+    const stranger = new WebSocket(`ws://127.0.0.1:${inject('pushPort')}`)
+    const frames: Uint8Array[] = []
+    stranger.on('message', (d: Buffer) => frames.push(new Uint8Array(d)))
+    const closed = new Promise<number>((r) => stranger.once('close', (code) => r(code)))
+    await new Promise((r) => stranger.once('open', r))
+    const forged = { ...Object.fromEntries(Object.entries(binds[0]).filter(([k]) => k !== 'ticket')), deviceId: 'stranger-device' }
+    stranger.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: forged })))
+    expect(await closed).toBe(1008)
+    expect(frames).toHaveLength(1)
+    expect(frames[0][0]).toBe(4)
+    expect(fromBinary(ReplyBodySchema, frames[0].subarray(1))).toMatchObject({ key: 'client_bind', code: '403' })
+    // the stranger also cannot reuse the phone's ticket: it was good for one bind
+    const replay = new WebSocket(`ws://127.0.0.1:${inject('pushPort')}`)
+    const replayFrames: Uint8Array[] = []
+    replay.on('message', (d: Buffer) => replayFrames.push(new Uint8Array(d)))
+    const replayClosed = new Promise((r) => replay.once('close', r))
+    await new Promise((r) => replay.once('open', r))
+    replay.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { ...binds[0], deviceId: 'stranger-device' } })))
+    await replayClosed
+    expect(fromBinary(ReplyBodySchema, replayFrames[0].subarray(1)).code).toBe('403')
+
+    // the phone stays online, binds no more, and still gets its messages
+    expect((await online()).online).toEqual([{ account: 'VZ100001', deviceId: phoneDevice }])
+    const pushed = await pushCommand({ account: '13800000001', title: '开课通知', content: '只给本人的消息' })
+    expect(pushed).toMatchObject({ code: 200, data: { delivered: 1 } })
+    await expect.poll(() => notes(page), { timeout: 10_000 }).toEqual([{ title: '开课通知', body: '只给本人的消息' }])
+    expect(binds).toHaveLength(1)
+
+    // a reload opens a new channel, which binds with a new ticket
+    await page.reload()
+    await expect.poll(() => binds.length, { timeout: 10_000 }).toBe(2)
+    await expect.poll(() => tickets.length).toBe(2)
+    expect(binds[1].ticket).toBe(tickets[1])
+    expect(tickets[1]).not.toBe(tickets[0])
+    await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toEqual(['VZ100001'])
+    await shot(page, 'notifications-13-bound-with-ticket')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('the security pages: reset, password countdown, mobile change, destruction ending the channel', async () => {
     const mobile = '13900000010'
     const reg = await fetch(`${inject('baseURL')}/user/api/user/register`, {
@@ -213,12 +286,25 @@ describe('notifications and account', () => {
     await shot(page, 'notifications-12-destroy-step-two')
     await destroy.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('注销成功！').isVisible()).toBe(true)
-    await page.waitForURL(/\/pages\/profile\/account\/login/)
+    // the trainee leaves at once (browser back, before the move to sign-in): still signed out
+    await page.goBack()
+    await page.waitForURL(/\/pages\/course\/index/)
+    expect(await page.evaluate(() => [localStorage.getItem('vz:token'), localStorage.getItem('vz:userInfo')])).toEqual([null, null])
     await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
     await page.waitForTimeout(2000)
+    // no late move to sign-in from the page that was left, and the channel stays closed
+    expect(page.url()).toMatch(/\/pages\/course\/index/)
     expect((await online()).connections).toBe(0)
-    expect(await page.evaluate(() => localStorage.getItem('vz:token'))).toBeNull()
+    // the profile tab shows nobody signed in (its fetch meets the session-expiry dialog: decline it)
+    await page.getByText('我的', { exact: true }).click()
+    await page.waitForURL(/\/pages\/profile\/index/)
+    await expect.poll(() => page.getByText('登录信息已失效，是否重新登录').isVisible()).toBe(true)
+    await page.locator('.van-dialog__cancel').click()
+    await expect.poll(() => page.locator('[data-page="profileIndex"]').getByText('NO：1000').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'notifications-14-left-after-destruction')
 
+    await page.goto('/pages/profile/account/login')
     const login = page.locator('[data-page="login"]')
     await login.getByPlaceholder('请输入手机号').fill(mobile)
     await login.getByPlaceholder('请输入密码').fill('abc123')

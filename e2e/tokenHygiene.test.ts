@@ -1,11 +1,14 @@
 // Token hygiene: signed in, the session token travels only as the `token` header to the API and
-// rests only under its storage key; signing out and destroying the account leave no session data;
+// rests only under its storage key; the push bind's proof (a one-use ticket from the API) goes in
+// the bind frame and nowhere else; signing out and destroying the account leave no session data;
 // and the built files hold no secret.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { fromBinary } from '@bufbuild/protobuf'
+import { SentBodySchema } from '../src/gen/push_pb'
 import { loadSettings } from '../server/settings'
 import { launch, phone, resetServer, shot } from './browser'
 
@@ -21,6 +24,7 @@ afterAll(async () => {
 
 const DEMO_PASSWORD = loadSettings({}).demoPassword
 const TOKEN_KEY = 'vz:token'
+const TICKET_PATH = '/notify/auth/push/ticket'
 const SESSION_KEYS = ['vz:token', 'vz:userInfo']
 
 interface Sent {
@@ -29,11 +33,25 @@ interface Sent {
   body: string
 }
 
-/** everything the page sends and prints */
+/** the bind ticket a sent frame carries, '' when it is no bind */
+function bindTicketOf(payload: Buffer): string {
+  try {
+    const s = fromBinary(SentBodySchema, new Uint8Array(payload))
+    return s.key === 'client_bind' ? (s.data.ticket ?? '') : ''
+  } catch {
+    return ''
+  }
+}
+
+/** everything the page sends and prints, and the bind tickets the API hands it */
 function record(page: Page) {
   const console: string[] = []
   const requests: Sent[] = []
   const frames: string[] = []
+  /** the sent frames that are binds, as text, and the ticket each carries */
+  const binds: Array<{ text: string; ticket: string }> = []
+  const tickets: string[] = []
+  const ticketAnswers = { n: 0 }
   const pending: Promise<void>[] = []
   page.on('console', (m) => console.push(`${m.type()}: ${m.text()}`))
   page.on('request', (r) => {
@@ -43,11 +61,29 @@ function record(page: Page) {
       }),
     )
   })
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname !== TICKET_PATH) return
+    ticketAnswers.n++
+    pending.push(
+      r.json().then(
+        (env: { data?: { ticket?: string } }) => {
+          if (env.data?.ticket) tickets.push(env.data.ticket)
+        },
+        // the body of an answer to a page that was navigated away from is gone
+        () => {},
+      ),
+    )
+  })
   page.on('websocket', (ws) => {
     frames.push(ws.url())
-    ws.on('framesent', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('latin1')))
+    ws.on('framesent', (f) => {
+      const text = typeof f.payload === 'string' ? f.payload : f.payload.toString('latin1')
+      const ticket = typeof f.payload === 'string' ? '' : bindTicketOf(f.payload)
+      if (ticket) binds.push({ text, ticket })
+      else frames.push(text)
+    })
   })
-  return { console, requests, frames, settled: () => Promise.all(pending) }
+  return { console, requests, frames, binds, tickets, ticketAnswers, settled: () => Promise.all(pending) }
 }
 
 interface Stored {
@@ -201,7 +237,28 @@ describe('token hygiene', () => {
     }
     const stored = await dump(page, context)
     const at = storedAt(stored, token)
+    expect(seen.binds.some((b) => b.text.includes(token))).toBe(false)
     expect(leaks).toEqual({ urls: [], bodies: [], otherHeaders: [], outsideApi: [], socket: [], console: [] })
+
+    // the bind's proof: every bind carried a ticket the API issued, and a ticket shows nowhere else
+    // (a page left while its ticket was on the way has a ticket that no bind uses, and its
+    // answer's body may be gone: the binds' own tickets are checked too)
+    expect(seen.binds.length).toBeGreaterThanOrEqual(1)
+    expect(seen.ticketAnswers.n).toBeGreaterThanOrEqual(seen.binds.length)
+    expect(new Set(seen.binds.map((b) => b.ticket)).size).toBe(seen.binds.length)
+    const allTickets = [...new Set([...seen.tickets, ...seen.binds.map((b) => b.ticket)])]
+    const proofLeaks = allTickets.flatMap((ticket) => {
+      const places = {
+        bindFrames: seen.binds.filter((b) => b.text.includes(ticket)).length,
+        otherFrames: seen.frames.filter((f) => f.includes(ticket)).length,
+        requests: seen.requests.filter((r) => r.url.includes(ticket) || r.body.includes(ticket) || Object.values(r.headers).some((v) => v.includes(ticket))).length,
+        console: seen.console.filter((l) => l.includes(ticket)).length,
+        stored: storedAt(stored, ticket).length,
+      }
+      const ok = places.bindFrames <= 1 && places.otherFrames + places.requests + places.console + places.stored === 0
+      return ok ? [] : [{ ticket: ticket.slice(0, 6), ...places }]
+    })
+    expect(proofLeaks).toEqual([])
     expect(at).toEqual([`localStorage ${TOKEN_KEY}`])
     expect(JSON.parse(stored.local[TOKEN_KEY])).toBe(token)
     // the password went in the sign-in request only, and rests nowhere
@@ -211,6 +268,7 @@ describe('token hygiene', () => {
     expect(withToken.length).toBeGreaterThan(5)
     figures.push(
       `quality R5: signed in: token sent ${withToken.length} times, only as the "token" header to the API; 0 URLs, 0 bodies, 0 other headers, 0 socket frames, 0 of ${seen.console.length} console lines; stored only under "${TOKEN_KEY}" (${Object.keys(stored.local).length} localStorage keys, ${Object.keys(stored.session).length} sessionStorage, ${stored.indexedDb.length} IndexedDB records, ${stored.cookies.length} cookies)`,
+      `quality R5: push bind proof: ${allTickets.length} one-use tickets seen, each only in its own bind frame (${seen.binds.length} binds); 0 in other frames, requests, console lines or storage`,
     )
 
     // sign-out from the settings

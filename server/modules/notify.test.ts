@@ -82,7 +82,8 @@ describe('notifyPull', () => {
     const frames: Uint8Array[] = []
     ws.on('message', (d: Buffer) => frames.push(new Uint8Array(d)))
     await new Promise((r) => ws.once('open', r))
-    ws.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', data: { account: 'VZ100001', deviceId: 'd1' } })))
+    const { ticket } = (await t.call('/notify/auth/push/ticket', {}, { token })).data
+    ws.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', data: { account: 'VZ100001', deviceId: 'd1', ticket } })))
     await expect.poll(() => frames.length).toBe(1)
 
     const PULL = '/notify/auth/notify/pull'

@@ -4,7 +4,7 @@ import type { Context } from 'hono'
 import { getConnInfo } from '@hono/node-server/conninfo'
 import { OpError, ok, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
-import { pushHubOf } from '../push/index.ts'
+import { pushHubOf, registerBindTicket } from '../push/index.ts'
 import { findAccountByMobile } from './user.ts'
 
 export const NotifyCategory = { reminder: 0, announcement: 1, message: 2 } as const
@@ -263,6 +263,7 @@ function accountOf(state: DemoState, key: unknown): Account | undefined {
 }
 
 export function register(api: Api): void {
+  registerBindTicket(api)
   api.op('/notify/auth/notify/page', { auth: true }, ({ body, user, state }) => {
     const list = listOf(state, user, categoryOf(body.notifyCategory)).map((n) => row(n, user))
     return page(list, body)

@@ -117,7 +117,8 @@ describe('accountDestroy', () => {
     ws.on('message', (d: Buffer) => frames.push(new Uint8Array(d)))
     const closed = new Promise((r) => ws.once('close', r))
     await new Promise((r) => ws.once('open', r))
-    ws.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', data: { account: 'VZ100002', deviceId: 'd1' } })))
+    const { ticket } = (await t.call('/notify/auth/push/ticket', {}, { token })).data
+    ws.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', data: { account: 'VZ100002', deviceId: 'd1', ticket } })))
     await expect.poll(() => frames.length).toBe(1)
 
     const DESTROY = '/user/auth/user/account/destroy'

@@ -8,7 +8,8 @@ export interface PushConnection {
   account: string
   deviceId: string
   send(bytes: Uint8Array): void
-  close(): void
+  /** closes with a WebSocket close code (1000 when none) */
+  close(code?: number): void
 }
 
 /** the action that tells a client to stay offline */

@@ -1,13 +1,16 @@
 // The push channel's WebSocket server. A client sends a bare SentBody; the only request it
-// makes is the bind ("client_bind" with data.account = the userNo), answered with a ReplyBody
-// frame (type 4). Messages go out as type 2 frames through the hub (see hub.ts), which the
-// notify module uses for pushed notices and the demo's push command.
+// makes is the bind ("client_bind" with data.account = the userNo and data.ticket = a bind
+// ticket, see ticket.ts), answered with a ReplyBody frame (type 4). Messages go out as type 2
+// frames through the hub (see hub.ts), which the notify module uses for pushed notices and the
+// demo's push command.
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { Account, DemoState } from '../state.ts'
+import type { DemoState } from '../state.ts'
 import { replyFrame, readSentBody } from './frames.ts'
 import { pushHubOf, type PushConnection } from './hub.ts'
+import { TICKET_KEY, redeemBindTicket } from './ticket.ts'
 
 export { pushHubOf, STOP_ACTION, type PushHub } from './hub.ts'
+export { registerBindTicket, BIND_TICKET_PATH } from './ticket.ts'
 
 export interface PushServer {
   port: number
@@ -20,26 +23,23 @@ const PING_MS = 30_000
 /** a bind is a few hundred bytes */
 const MAX_FRAME = 16 * 1024
 
-function findByUserNo(state: DemoState, userNo: string): Account | undefined {
-  for (const a of state.accounts.values()) if (a.userNo === userNo && a.status === 'active') return a
-  return undefined
-}
+/** the close code after a refused bind */
+export const CLOSE_REFUSED = 1008
 
-function hasSession(state: DemoState, account: Account): boolean {
-  const now = state.now()
-  for (const s of state.sessions.values()) if (s.accountId === account.id && s.expiresAt > now) return true
-  return false
-}
-
-function bind(state: DemoState, conn: PushConnection, data: Record<string, string>): Uint8Array {
+/** answers a bind; null when it is refused (the refusal is sent and the connection closed) */
+function bind(state: DemoState, conn: PushConnection, data: Record<string, string>): Uint8Array | null {
   const hub = pushHubOf(state)
   const now = state.now()
   const userNo = data.account ?? ''
-  const account = userNo ? findByUserNo(state, userNo) : undefined
-  // the bind carries no token: only an account that is signed in somewhere may bind
-  if (!account || !hasSession(state, account)) {
+  // the bind proves the session by a ticket the API handed to that session for that account
+  const account = redeemBindTicket(state, data[TICKET_KEY] ?? '', userNo)
+  if (!account) {
+    // a refused connection loses any account it had bound and is closed
+    if (conn.account) state.log(`[push] ${conn.account} offline (bind refused)`)
     conn.account = ''
-    return replyFrame({ key: BIND_KEY, code: '403', message: '账号未登录', timestamp: now })
+    conn.send(replyFrame({ key: BIND_KEY, code: '403', message: '绑定凭证无效', timestamp: now }))
+    conn.close(CLOSE_REFUSED)
+    return null
   }
   conn.account = userNo
   conn.deviceId = data.deviceId ?? ''
@@ -64,7 +64,7 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
         send: (bytes) => {
           if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true })
         },
-        close: () => ws.close(1000),
+        close: (code = 1000) => ws.close(code),
       }
       hub.add(conn)
       ws.on('pong', () => alive.set(ws, true))
@@ -73,7 +73,9 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
         const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
         const sent = readSentBody(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
         // other keys and undecodable frames get no answer
-        if (sent?.key === BIND_KEY) conn.send(bind(state, conn, sent.data))
+        if (sent?.key !== BIND_KEY) return
+        const answer = bind(state, conn, sent.data)
+        if (answer) conn.send(answer)
       })
       ws.on('close', () => {
         if (conn.account) state.log(`[push] ${conn.account} offline`)

@@ -24,7 +24,8 @@ interface Client {
   /** the next frame, or the frame at index n */
   frame(n: number): Promise<Uint8Array>
   send(bytes: Uint8Array): void
-  bind(account: string, deviceId?: string): void
+  /** a bind as the app sends it; `ticket` undefined sends none */
+  bind(account: string, ticket: string | undefined, deviceId?: string): void
 }
 
 async function connect(): Promise<Client> {
@@ -50,12 +51,10 @@ async function connect(): Promise<Client> {
       return frames[n]
     },
     send: (bytes) => ws.send(bytes),
-    bind(account, deviceId = 'device-a') {
-      const body = create(SentBodySchema, {
-        key: 'client_bind',
-        timestamp: BigInt(Date.now()),
-        data: { account, channel: 'browser', appVersion: '1.1.6', osVersion: 'Android 12', packageName: 'daz.ivaruzu.viz', deviceId, device: 'android' },
-      })
+    bind(account, ticket, deviceId = 'device-a') {
+      const data: Record<string, string> = { account, channel: 'browser', appVersion: '1.1.6', osVersion: 'Android 12', packageName: 'daz.ivaruzu.viz', deviceId, device: 'android' }
+      if (ticket !== undefined) data.ticket = ticket
+      const body = create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data })
       ws.send(toBinary(SentBodySchema, body))
     },
   }
@@ -71,6 +70,19 @@ const message = (f: Uint8Array) => {
   return fromBinary(MessageSchema, f.subarray(1))
 }
 
+/** a bind ticket for the session of `token` */
+async function ticketFor(token: string): Promise<string> {
+  const env = await t.call<{ ticket: string; expiresIn: number }>('/notify/auth/push/ticket', {}, { token })
+  expect(env).toMatchObject({ code: 200, data: { expiresIn: 60 } })
+  expect(env.data.ticket).toMatch(/^[\w-]{32}$/)
+  return env.data.ticket
+}
+
+/** signed in as `mobile`, a ticket of that session */
+async function signedTicket(mobile = '13800000001'): Promise<string> {
+  return ticketFor(await t.login(mobile))
+}
+
 async function online(): Promise<{ connections: number; online: Array<{ account: string; deviceId: string }> }> {
   const res = await fetch(`${t.url}/__demo/push`)
   return ((await res.json()) as { data: { connections: number; online: Array<{ account: string; deviceId: string }> } }).data
@@ -82,28 +94,111 @@ async function pushCommand(body: Record<string, unknown>) {
 }
 
 describe('push server', () => {
-  it('answers a bind of a signed-in account with a ReplyBody "client_bind" / "200", and lists the account online', async () => {
-    await t.login('13800000001')
+  it('answers a bind with a ticket of the account\'s session with a ReplyBody "client_bind" / "200", and lists the account online', async () => {
+    const ticket = await signedTicket()
     const c = await connect()
-    c.bind('VZ100001')
+    c.bind('VZ100001', ticket)
     const r = reply(await c.frame(0))
     expect([r.key, r.code, r.data.account]).toEqual(['client_bind', '200', 'VZ100001'])
     expect((await online()).online).toEqual([{ account: 'VZ100001', deviceId: 'device-a' }])
   })
 
-  it('refuses a bind of an account that is signed in nowhere, or unknown', async () => {
-    const c = await connect()
-    c.bind('VZ999999')
-    expect(reply(await c.frame(0)).code).toBe('403')
-    expect((await online()).online.map((o) => o.account)).not.toContain('VZ999999')
+  it('the ticket operation belongs to a session', async () => {
+    expect((await t.call('/notify/auth/push/ticket', {})).code).toBe(301)
+    expect((await t.call('/notify/auth/push/ticket', {}, { token: 'f'.repeat(48) })).code).toBe(302)
+  })
+
+  const refusals: Array<[string, () => Promise<{ account: string; ticket: string | undefined }>]> = [
+    ['no ticket (an account signed in elsewhere)', async () => (await t.login('13800000001'), { account: 'VZ100001', ticket: undefined })],
+    ['an empty ticket', async () => (await t.login('13800000001'), { account: 'VZ100001', ticket: '' })],
+    ['a made-up ticket', async () => (await t.login('13800000001'), { account: 'VZ100001', ticket: 'A'.repeat(32) })],
+    ['the session token in place of a ticket', async () => ({ account: 'VZ100001', ticket: await t.login('13800000001') })],
+    ['a ticket of another account', async () => ({ account: 'VZ100001', ticket: await signedTicket('13800000002') })],
+    ['an unknown account', async () => ({ account: 'VZ999999', ticket: await signedTicket() })],
+    [
+      'a ticket used once already',
+      async () => {
+        const ticket = await signedTicket()
+        const first = await connect()
+        first.bind('VZ100001', ticket)
+        expect(reply(await first.frame(0)).code).toBe('200')
+        return { account: 'VZ100001', ticket }
+      },
+    ],
+    [
+      'a ticket older than a minute',
+      async () => {
+        const ticket = await signedTicket()
+        const start = Date.now()
+        t.server.state.now = () => start + 60_001
+        return { account: 'VZ100001', ticket }
+      },
+    ],
+    [
+      'a ticket whose session has ended',
+      async () => {
+        const token = await t.login('13800000001')
+        const ticket = await ticketFor(token)
+        t.server.state.sessions.delete(token)
+        return { account: 'VZ100001', ticket }
+      },
+    ],
+  ]
+
+  it.each(refusals)('refuses a bind with %s: "403", the connection closed, the account not bound by it', async (_, make) => {
+    const realNow = t.server.state.now
+    try {
+      const { account, ticket } = await make()
+      const before = (await online()).online.length
+      const c = await connect()
+      c.bind(account, ticket)
+      const r = reply(await c.frame(0))
+      expect([r.key, r.code]).toEqual(['client_bind', '403'])
+      await c.closed
+      expect(c.ws.readyState).toBe(WebSocket.CLOSED)
+      expect((await online()).online.length).toBe(before)
+    } finally {
+      t.server.state.now = realNow
+    }
+  })
+
+  it('a stranger binding a signed-in trainee\'s account without a proof is refused; the trainee stays online and hears nothing', async () => {
+    const phone = await connect()
+    phone.bind('VZ100001', await signedTicket(), 'device-phone')
+    expect(reply(await phone.frame(0)).code).toBe('200')
+
+    const stranger = await connect()
+    stranger.bind('VZ100001', undefined, 'device-stranger')
+    expect(reply(await stranger.frame(0)).code).toBe('403')
+    await stranger.closed
+
+    const answer = await pushCommand({ account: 'VZ100001', title: '开课通知', content: '只给本人' })
+    expect(answer.data?.delivered).toBe(1)
+    expect(message(await phone.frame(1))).toMatchObject({ action: '2', content: '只给本人' })
+    expect(phone.frames).toHaveLength(2)
+    expect(stranger.frames).toHaveLength(1)
+    expect((await online()).online).toEqual([{ account: 'VZ100001', deviceId: 'device-phone' }])
+  })
+
+  it('a session holds at most a few live tickets: the oldest go first', async () => {
+    const token = await t.login('13800000001')
+    const tickets: string[] = []
+    for (let i = 0; i < 6; i++) tickets.push(await ticketFor(token))
+    const codes: string[] = []
+    for (const ticket of tickets) {
+      const c = await connect()
+      c.bind('VZ100001', ticket)
+      codes.push(reply(await c.frame(0)).code)
+    }
+    expect(codes).toEqual(['403', '403', '200', '200', '200', '200'])
   })
 
   it('ignores undecodable frames and other keys, and binds afterwards on the same connection', async () => {
-    await t.login('13800000001')
+    const ticket = await signedTicket()
     const c = await connect()
     c.send(new Uint8Array([0xff, 0xff, 0xff]))
     c.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_heartbeat' })))
-    c.bind('VZ100001')
+    c.bind('VZ100001', ticket)
     const first = reply(await c.frame(0))
     expect(first.code).toBe('200')
     expect(c.frames).toHaveLength(1)
@@ -112,7 +207,7 @@ describe('push server', () => {
   it('the push command stores a message and delivers it as a type 2 frame; it shows in the message centre', async () => {
     const token = await t.login('13800000001')
     const c = await connect()
-    c.bind('VZ100001')
+    c.bind('VZ100001', await ticketFor(token))
     await c.frame(0)
     const answer = await pushCommand({ account: '13800000001', title: '开课通知', content: '明天上午九点开课' })
     expect(answer).toMatchObject({ code: 200, data: { account: 'VZ100001', delivered: 1 } })
@@ -132,17 +227,17 @@ describe('push server', () => {
   })
 
   it('a bind from another device sends "999" to the first and closes it; the same device keeps both', async () => {
-    await t.login('13800000001')
+    const token = await t.login('13800000001')
     const a = await connect()
-    a.bind('VZ100001', 'device-a')
+    a.bind('VZ100001', await ticketFor(token), 'device-a')
     await a.frame(0)
     const a2 = await connect()
-    a2.bind('VZ100001', 'device-a')
+    a2.bind('VZ100001', await ticketFor(token), 'device-a')
     await a2.frame(0)
     expect(a.frames).toHaveLength(1)
 
     const b = await connect()
-    b.bind('VZ100001', 'device-b')
+    b.bind('VZ100001', await ticketFor(token), 'device-b')
     expect(reply(await b.frame(0)).code).toBe('200')
     for (const old of [a, a2]) {
       const stop = message(await old.frame(1))

@@ -1,6 +1,7 @@
 // Native notifications: LocalNotifications on phones, the Notification API in a browser.
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { isNative } from './runtime'
+import { storage } from './storage'
 
 export interface NotificationRequest {
   title: string
@@ -16,7 +17,22 @@ export interface NotificationService {
 }
 
 const tapHandlers = new Set<(p: Record<string, unknown>) => void>()
-let nextId = 1
+
+/** the last native notification id handed out, kept across launches */
+export const NOTIFICATION_ID_KEY = 'notificationId'
+/** native ids are 32-bit signed integers on Android */
+const MAX_NATIVE_ID = 2_147_483_647
+
+/**
+ * The next native id. A notification scheduled with the id of one still in the tray replaces
+ * it, so the count goes on across launches instead of starting at 1 each time.
+ */
+function nextNativeId(): number {
+  const last = storage.getSync<unknown>(NOTIFICATION_ID_KEY)
+  const id = typeof last === 'number' && Number.isInteger(last) && last >= 1 && last < MAX_NATIVE_ID ? last + 1 : 1
+  storage.setSync(NOTIFICATION_ID_KEY, id)
+  return id
+}
 let permission: Promise<boolean> | null = null
 
 function browserPermission(): Promise<boolean> {
@@ -47,7 +63,7 @@ export const platformNotifications: NotificationService = {
       const perm = await LocalNotifications.checkPermissions()
       if (perm.display !== 'granted') await LocalNotifications.requestPermissions()
       await LocalNotifications.schedule({
-        notifications: [{ id: nextId++, title: n.title, body: n.body, extra: n.payload }],
+        notifications: [{ id: nextNativeId(), title: n.title, body: n.body, extra: n.payload }],
       })
       return
     }

@@ -6,6 +6,8 @@ import { bus, Events } from '@/platform'
 import { fakes, installFakes } from '@/platform/fakes'
 import { init, loadCodec, resetNotificationService } from '@/common/cim'
 import { resetSocketClient } from '@/common/cim/socket'
+import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { useStore } from '@/common/store'
 import { installCollector } from '../../test/quality/collect'
 import { createRng, seedOf } from '../../test/quality/malformed'
 import { FRAME_KINDS, malformedFrame, validMessage, validReply } from '../../test/quality/frames'
@@ -13,7 +15,7 @@ import { FRAME_KINDS, malformedFrame, validMessage, validReply } from '../../tes
 const FRAMES_PER_KIND = 100
 
 async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  for (let i = 0; i < 100; i++) await Promise.resolve()
 }
 
 beforeAll(async () => {
@@ -29,7 +31,13 @@ describe('bad push input', () => {
   it(`${FRAME_KINDS.length * FRAMES_PER_KIND} malformed frames: nothing escapes, and the channel still delivers a message and a reply`, async () => {
     await installFakes({ token: 'quality-token', userInfo: { userNo: 'VZ100001' } })
     fakes.server.ok('/notify/auth/notify/pull', null)
+    fakes.server.ok('/notify/auth/push/ticket', { ticket: 'quality-ticket', expiresIn: 60 })
     setActivePinia(createPinia())
+    // the request client's hooks as the launch sets them: the bind waits for its ticket's envelope
+    const store = useStore()
+    const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: () => store.ReLogin() }
+    req.defaultReq.beforeSend = createBeforeSend(deps)
+    req.defaultReq.beforeFinish = createBeforeFinish(deps)
     init()
     await flush()
     const conn = fakes.socket.last

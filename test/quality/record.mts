@@ -18,8 +18,8 @@ const refused: string[] = []
 /** lists cut to a few rows, long texts cut, this server's address made neutral */
 function trim(v: unknown): unknown {
   if (Array.isArray(v)) return v.slice(0, MAX_ROWS).map(trim)
-  // session tokens of the run mean nothing later: a fixed text keeps the file stable
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' ? 'recorded-token' : trim(x)]))
+  // session tokens and bind tickets of the run mean nothing later: a fixed text keeps the file stable
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' || k === 'ticket' ? `recorded-${k}` : trim(x)]))
   if (typeof v === 'string') return v.split(t.url).join('http://demo.local').slice(0, MAX_TEXT)
   return v
 }
@@ -128,6 +128,7 @@ try {
   // notices
   for (const notifyCategory of [0, 1, 2]) await rec('/notify/auth/notify/page', { notifyCategory, pageCurrent: 1, pageSize: 20 })
   await rec('/notify/auth/notify/pull', { notifyCategory: 0 })
+  await rec('/notify/auth/push/ticket', {})
   await rec('/notify/auth/subscriptionConfig/view', {})
 
   // account

@@ -3,13 +3,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { create as make, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '@/gen/push_pb'
 import { bus, Events } from '@/platform'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes, installFakes, type FakeConnection } from '@/platform/fakes'
 import { AppConfig } from '@/config'
 import { router, Pages } from '@/router'
-import { create, destroy, init, loadCodec, reconnectDelay, resetNotificationService } from './index'
+import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { useStore } from '@/common/store'
+import { Reconnect, create, destroy, init, loadCodec, reconnectDelay, resetNotificationService } from './index'
 import { onConnect, onStop, resetSocketClient } from './socket'
 
 const PULL = '/notify/auth/notify/pull'
+const TICKET = '/notify/auth/push/ticket'
 const USER = { userNo: 'VZ100001', mobile: '13800000001' }
 
 function messageFrame(fields: Record<string, unknown>): Uint8Array {
@@ -27,14 +30,25 @@ function frame(type: number, body: Uint8Array): Uint8Array {
 
 /** lets storage writes, the codec import and bus handlers finish */
 async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  for (let i = 0; i < 100; i++) await Promise.resolve()
+}
+
+/** a fresh store with the request client's hooks, as the launch sets them up */
+function freshStore() {
+  setActivePinia(createPinia())
+  const store = useStore()
+  const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: () => store.ReLogin() }
+  req.defaultReq.beforeSend = createBeforeSend(deps)
+  req.defaultReq.beforeFinish = createBeforeFinish(deps)
+  return store
 }
 
 /** a launch: storage as the phone has it, a fresh store, the service started */
 async function launch(stored: Record<string, unknown> = {}) {
   await installFakes(stored)
   fakes.server.ok(PULL, null)
-  setActivePinia(createPinia())
+  fakes.server.ok(TICKET, { ticket: 'tk-1', expiresIn: 60 })
+  freshStore()
   init()
   await flush()
 }
@@ -83,6 +97,7 @@ describe('launch and bind', () => {
       packageName: 'daz.ivaruzu.viz',
       deviceId,
       device: 'android',
+      ticket: 'tk-1',
     })
     expect(fakes.storage.data.account).toBe('VZ100001')
   })
@@ -112,13 +127,56 @@ describe('launch and bind', () => {
   it('without system information the bind says device "Other" and osVersion "1.0.0"', async () => {
     await installFakes(signedIn)
     fakes.system.info = new Error('no device plugin')
-    setActivePinia(createPinia())
+    fakes.server.ok(TICKET, { ticket: 'tk-1', expiresIn: 60 })
+    freshStore()
     init()
     await flush()
     conns()[0].open()
     await flush()
     const { data } = bindOf(conns()[0].sent[0])
     expect([data.device, data.osVersion]).toEqual(['Other', '1.0.0'])
+  })
+
+  it.each<[string, Parameters<typeof fakes.server.on>[1]]>([
+    ['refused', { code: 500, msg: '服务繁忙' }],
+    ['a session gone', { code: 302, msg: '登录信息已失效' }],
+    ['a network failure', { fail: 'request:fail' }],
+    ['an answer without a ticket', { code: 200, msg: '', data: { ticket: '' } }],
+  ])('a bind ticket %s: no bind goes out, the connection is closed and retried as a failure', async (_, answer) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    await launch(signedIn)
+    fakes.server.on(TICKET, answer)
+    conns()[0].open()
+    await flush()
+    expect([conns()[0].sent, conns()[0].closed]).toEqual([[], true])
+    expect(fakes.server.calls(TICKET).map((c) => c.header.token)).toEqual(['tok-1'])
+
+    fakes.server.ok(TICKET, { ticket: 'tk-2' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(conns()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    conns()[1].open()
+    await flush()
+    expect(bindOf(conns()[1].sent[0]).data.ticket).toBe('tk-2')
+  })
+
+  it('a ticket that comes after its connection closed is not sent on the next one; each bind takes a fresh ticket', async () => {
+    await launch(signedIn)
+    fakes.server.on(TICKET, { pending: true })
+    conns()[0].open()
+    await flush()
+    conns()[0].drop()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(conns()).toHaveLength(2)
+    fakes.server.release({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: { ticket: 'late' } }), header: {} })
+    await flush()
+    expect(conns().map((c) => c.sent.length)).toEqual([0, 0])
+
+    fakes.server.ok(TICKET, { ticket: 'tk-3' })
+    conns()[1].open()
+    await flush()
+    expect(conns()[1].sent.map((b) => bindOf(b).data.ticket)).toEqual(['tk-3'])
+    expect(fakes.server.calls(TICKET)).toHaveLength(2)
   })
 
   it('a storage that refuses the write stops the connect silently', async () => {
@@ -137,7 +195,7 @@ describe('launch and bind', () => {
     expect(conns()).toHaveLength(0)
     expect(pulls()).toEqual([])
 
-    const store = (await import('@/common/store')).useStore()
+    const store = useStore()
     store.SET_TOKEN('tok-2')
     store.SET_USERINFO({ userNo: 'VZ100002', mobile: '13800000002' })
     bus.emit(Events.LoginSuccess, {})
@@ -229,49 +287,126 @@ describe('frames', () => {
 })
 
 describe('reconnection', () => {
-  it('a connection that had opened is reopened after 15 to 30 ms, every time', async () => {
+  /** the server's side of a good session: open, the bind answered with 200, up for `upMs` */
+  async function goodSession(c: FakeConnection, upMs: number = Reconnect.healthyMs) {
+    c.open()
+    await flush()
+    c.receive(replyFrame({ key: 'client_bind', code: '200', data: { account: 'VZ100001' } }))
+    await vi.advanceTimersByTimeAsync(upMs)
+  }
+
+  /** the wait from a drop of the last connection to the next connection */
+  async function waitAfterDrop(): Promise<number> {
+    const n = conns().length
+    const started = Date.now()
+    conns()[n - 1].drop()
+    while (conns().length === n) await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    return Date.now() - started
+  }
+
+  it('a connection that bound and stayed up is reopened after 15 to 30 ms, every time', async () => {
     const random = vi.spyOn(Math, 'random')
     await launch(signedIn)
     for (const [r, wait] of [[0, 15], [0.999, 30], [0.5, 23]] as const) {
       random.mockReturnValue(r)
-      const n = conns().length
-      conns()[n - 1].open()
-      await flush()
-      conns()[n - 1].drop()
-      await vi.advanceTimersByTimeAsync(wait - 1)
-      expect(conns()).toHaveLength(n)
-      await vi.advanceTimersByTimeAsync(1)
-      expect(conns()).toHaveLength(n + 1)
+      await goodSession(conns().at(-1)!)
+      expect(await waitAfterDrop()).toBe(wait)
     }
   })
 
-  it('attempts that never open back off 1 s x 1.6 up to 60 s, and return to 15-30 ms after an open', async () => {
+  it.each<[string, (c: FakeConnection) => Promise<void>]>([
+    ['never opens (server down)', async () => {}],
+    ['opens and closes at once (a proxy that upgrades and drops)', async (c) => c.open()],
+    [
+      'opens and stays up but its bind is never answered',
+      async (c) => {
+        c.open()
+        await vi.advanceTimersByTimeAsync(120_000)
+      },
+    ],
+    [
+      'has its bind refused ("403")',
+      async (c) => {
+        c.open()
+        await flush()
+        c.receive(replyFrame({ key: 'client_bind', code: '403' }))
+      },
+    ],
+    ['binds but closes within a few seconds of opening', (c) => goodSession(c, Reconnect.healthyMs - 1)],
+  ])('an attempt that %s counts as failed: the waits grow 1 s, 1.6 s, 2.56 s', async (_, life) => {
     vi.spyOn(Math, 'random').mockReturnValue(0)
     await launch(signedIn)
     const waits: number[] = []
-    for (let i = 0; i < 12; i++) {
-      const n = conns().length
-      const started = Date.now()
-      conns()[n - 1].drop()
-      while (conns().length === n) await vi.advanceTimersByTimeAsync(1)
-      await flush()
-      waits.push(Date.now() - started)
+    for (let i = 0; i < 3; i++) {
+      await life(conns().at(-1)!)
+      waits.push(await waitAfterDrop())
     }
+    expect(waits).toEqual([1000, 1600, 2560])
+  })
+
+  it('failures back off 1 s x 1.6 up to 60 s; a good session returns to 15-30 ms, a later failure starts from 1 s', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    await launch(signedIn)
+    const waits: number[] = []
+    for (let i = 0; i < 12; i++) waits.push(await waitAfterDrop())
     expect(waits).toEqual([1000, 1600, 2560, 4096, 6554, 10486, 16777, 26844, 42950, 60000, 60000, 60000])
 
-    const last = conns()[conns().length - 1]
-    last.open()
+    await goodSession(conns().at(-1)!)
+    expect(await waitAfterDrop()).toBe(15)
+    expect(await waitAfterDrop()).toBe(1000)
+  })
+
+  it('a fresh start (sign-in) does not inherit the back-off of the last channel', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
+    await launch(signedIn)
+    for (let i = 0; i < 8; i++) await waitAfterDrop()
+    destroy()
+    create()
     await flush()
-    last.drop()
-    await vi.advanceTimersByTimeAsync(15)
-    await flush()
-    expect(conns().length).toBe(14)
-    // and a failure after that starts again from 1 s
-    conns()[13].drop()
-    await vi.advanceTimersByTimeAsync(999)
-    expect(conns().length).toBe(14)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(conns().length).toBe(15)
+    expect(await waitAfterDrop()).toBe(1000)
+  })
+
+  it('prints the attempts in 10 minutes against a broken server (goal: at most 30 each)', async () => {
+    const TEN_MINUTES = 600_000
+    /** the server's part for each new connection; answers how many connections were made */
+    async function attempts(server: (c: FakeConnection) => Promise<void>, random: number): Promise<number> {
+      resetNotificationService()
+      resetSocketClient()
+      vi.spyOn(Math, 'random').mockReturnValue(random)
+      await launch(signedIn)
+      const end = Date.now() + TEN_MINUTES
+      let served = 0
+      while (Date.now() < end) {
+        while (served < conns().length) await server(conns()[served++])
+        await vi.advanceTimersToNextTimerAsync()
+        await flush()
+      }
+      return conns().length
+    }
+    const servers: Array<[string, (c: FakeConnection) => Promise<void>]> = [
+      ['server down', async (c) => c.drop()],
+      ['accepts and closes at once', async (c) => (c.open(), c.drop())],
+      [
+        'binds and closes at once',
+        async (c) => {
+          c.open()
+          await flush()
+          c.receive(replyFrame({ key: 'client_bind', code: '200' }))
+          c.drop()
+        },
+      ],
+    ]
+    const lines: string[] = []
+    for (const [name, server] of servers) {
+      // the jitter only shortens waits: random near 1 is the busiest a phone can be
+      const busiest = await attempts(server, 0.9999)
+      const plain = await attempts(server, 0)
+      lines.push(`${name}: ${plain} (${busiest} with the shortest jitter)`)
+      expect(busiest).toBeLessThanOrEqual(30)
+      expect(plain).toBeLessThanOrEqual(busiest)
+    }
+    console.log(`quality push back-off: connection attempts in 10 minutes on fake timers (goal at most 30 each): ${lines.join('; ')}`)
   })
 
   it.each([
@@ -357,7 +492,7 @@ describe('the service', () => {
     expect(conns()).toHaveLength(1)
     expect(pulls()).toEqual([])
 
-    const store = (await import('@/common/store')).useStore()
+    const store = useStore()
     store.SET_USERINFO({ userNo: 'VZ100002' })
     bus.emit(Events.LoginSuccess, {})
     await flush()

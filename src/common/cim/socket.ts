@@ -3,6 +3,7 @@
 import { AppConfig } from '@/config'
 import { bus, Events, socket, storage, system, type SocketConnection } from '@/platform'
 import { randomHex } from '@/platform/random'
+import { pushBindTicket } from '@/api/notify'
 import type { ServerFrame } from './codec'
 
 export const CimKeys = {
@@ -17,12 +18,20 @@ export const BIND_KEY = 'client_bind'
 export const STOP_ACTION = '999'
 export const PACKAGE_NAME = 'daz.ivaruzu.viz'
 export const CHANNEL = 'browser'
+/**
+ * the key of the bind's data that proves the session: a one-use ticket the API hands to the
+ * signed-in session just before the bind (the session token itself stays with the API)
+ */
+export const BIND_PROOF_KEY = 'ticket'
 
 /**
- * Reconnection. A connection that had opened is reopened at once (15 to 30 ms). Attempts that
- * close without ever opening (server down, no network) back off, so phones do not hammer a
- * dead server: 1 s growing 1.6 times per failure up to 60 s, each shortened by up to 20 % at
- * random so that phones spread out. The next successful open starts again from the quick delay.
+ * Reconnection. A connection that had bound and stayed up is reopened at once (15 to 30 ms).
+ * Any other attempt counts as failed: one that never opened (server down, no network), one that
+ * closed before its bind was answered with 200, and one that closed within `healthyMs` of
+ * opening (a proxy that upgrades and drops, a server that accepts and hangs up). Failures back
+ * off, so phones do not hammer a broken server: 1 s growing 1.6 times per failure up to 60 s,
+ * each shortened by up to 20 % at random so that phones spread out. A good connection starts
+ * again from the quick delay.
  */
 export const Reconnect = {
   quickMinMs: 15,
@@ -31,6 +40,7 @@ export const Reconnect = {
   failFactor: 1.6,
   failMaxMs: 60_000,
   jitter: 0.2,
+  healthyMs: 5000,
 } as const
 
 /** the wait before the next attempt, after `failures` attempts in a row that never opened */
@@ -57,8 +67,10 @@ let conn: SocketConnection | null = null
 let codec: Codec | null = null
 /** number of the latest connect; events of older connections are ignored */
 let attempt = 0
-/** attempts in a row that closed without opening */
+/** failed attempts in a row */
 let failures = 0
+/** the latest connection's life: when it opened, and whether its bind was answered with 200 */
+let life = { openedAt: -1, bound: false }
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 
 function clearRetry(): void {
@@ -71,12 +83,17 @@ function scheduleRetry(): void {
   clearRetry()
   retryTimer = setTimeout(() => {
     retryTimer = undefined
-    void onConnect()
+    void connect()
   }, reconnectDelay(failures))
 }
 
-/** opens the channel (closing any earlier connection of this client) */
+/** opens the channel (closing any earlier connection of this client); a fresh start, not a retry */
 export async function onConnect(): Promise<void> {
+  failures = 0
+  await connect()
+}
+
+async function connect(): Promise<void> {
   stopped = false
   clearRetry()
   const mine = ++attempt
@@ -97,20 +114,21 @@ export async function onConnect(): Promise<void> {
     return
   }
   if (mine !== attempt || stopped) return
-  let opened = false
   const c = codec
+  const here = { openedAt: -1, bound: false }
+  life = here
   const closed = () => {
     if (mine !== attempt) return
     conn = null
-    if (opened) failures = 0
-    else failures++
+    const healthy = here.bound && here.openedAt >= 0 && Date.now() - here.openedAt >= Reconnect.healthyMs
+    failures = healthy ? 0 : failures + 1
     scheduleRetry()
   }
   try {
     conn = socket().connect(AppConfig.cimUri, {
       onOpen: () => {
         if (mine !== attempt) return
-        opened = true
+        here.openedAt = Date.now()
         onOpen()
       },
       onMessage: (bytes) => {
@@ -141,6 +159,7 @@ function onFrame(c: Codec, bytes: Uint8Array): void {
     if (frame.record.action === STOP_ACTION) stopped = true
     bus.emit(Events.MessageReceived, frame.record)
   } else if (frame.type === 'reply') {
+    if (frame.record.key === BIND_KEY && Number(frame.record.code) === 200) life.bound = true
     bus.emit(Events.ReplyReceived, frame.record)
   }
 }
@@ -154,8 +173,20 @@ async function bindFields(): Promise<{ osVersion: string; device: string }> {
   }
 }
 
-/** binds the open connection to `account` */
+/** a bind ticket for the signed-in session; null when the API gives none */
+async function bindTicket(): Promise<string | null> {
+  try {
+    const env = await pushBindTicket()
+    const ticket = env?.code === 200 ? (env.data as { ticket?: unknown } | null)?.ticket : undefined
+    return typeof ticket === 'string' && ticket !== '' ? ticket : null
+  } catch {
+    return null
+  }
+}
+
+/** binds the open connection to `account`, with a fresh ticket as its proof */
 export async function onbindAccount(account: string): Promise<void> {
+  const target = conn
   try {
     await storage.set(CimKeys.account, account)
   } catch {
@@ -170,7 +201,16 @@ export async function onbindAccount(account: string): Promise<void> {
       return
     }
   }
+  if (!target) return
   const { osVersion, device } = await bindFields()
+  const ticket = await bindTicket()
+  // the connection went (or was replaced) while the ticket was on its way
+  if (conn !== target) return
+  if (ticket === null) {
+    // without a proof the server would refuse the bind: close, and retry as a failed attempt
+    target.close()
+    return
+  }
   send(BIND_KEY, {
     account,
     channel: CHANNEL,
@@ -179,6 +219,7 @@ export async function onbindAccount(account: string): Promise<void> {
     packageName: PACKAGE_NAME,
     deviceId: deviceId as string,
     device,
+    [BIND_PROOF_KEY]: ticket,
   })
 }
 

@@ -83,6 +83,11 @@ describe('message centre', () => {
     ['无占位符', {}, '无占位符'],
     ['缺#{#missing}了', {}, '缺了'],
     ['#{#a}}', { a: 'v' }, 'v}'],
+    // only the row's own fields: nothing it inherits
+    ['#{#constructor}|#{#toString}|#{#__proto__}|#{#hasOwnProperty}', {}, '|||'],
+    ['#{#constructor}', { constructor: '本人' }, '本人'],
+    ['#{#a}', { a: null }, ''],
+    ['#{#a}|#{#b}', { a: false, b: 0 }, 'false|0'],
   ])('the template %s with %o reads %s', (template, fields, out) => {
     expect(fillTemplate({ template, ...fields })).toBe(out)
   })

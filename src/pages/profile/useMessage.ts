@@ -25,12 +25,17 @@ export const SENDER_PICTURE = '/static/profile/sender.png'
 
 const PLACEHOLDER = /#\{#([^}]*)\}/g
 
-/** a reminder's text: every "#{#name}" replaced by the row's field of that name ('' when it has none) */
+/**
+ * a reminder's text: every "#{#name}" replaced by the row's own field of that name ('' when it
+ * has none). Only own fields: a name like "constructor" or "toString" must not reach what every
+ * record inherits.
+ */
 export function fillTemplate(row: Record<string, unknown>): string {
   const template = typeof row.template === 'string' ? row.template : ''
   return template.replace(PLACEHOLDER, (_, name: string) => {
+    if (!Object.hasOwn(row, name)) return ''
     const v = row[name]
-    return v === undefined || v === null ? '' : String(v)
+    return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : ''
   })
 }
 

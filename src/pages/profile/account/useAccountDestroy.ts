@@ -1,5 +1,6 @@
-// Account destruction: a code to the current number proves the account; after the server has
-// ended it, the session is cleared, the notification service is told, and sign-in takes over.
+// Account destruction: a code to the current number proves the account; as soon as the server has
+// ended it, the session is cleared and the notification service is told (a page timer dies with
+// the page, so nothing that must happen may wait on one); only the move to sign-in waits.
 import { computed, type Ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
 import { accountDestroy } from '@/api/user'
@@ -27,13 +28,9 @@ export function useAccountDestroy(codeControl: Readonly<Ref<CodeControl | null>>
     if (!ok) return
     finished = true
     ui().toast('注销成功！')
-    pause(SECURITY_LEAVE_DELAY, () => {
-      void (async () => {
-        await store.LogOut()
-        bus.emit(Events.LogoutSuccess, {})
-        await router.replace(Pages.login)
-      })()
-    })
+    await store.LogOut()
+    bus.emit(Events.LogoutSuccess, {})
+    pause(SECURITY_LEAVE_DELAY, () => void router.replace(Pages.login))
   }
 
   return {
