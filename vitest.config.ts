@@ -27,6 +27,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // real password hashing and sockets: seconds on a loaded machine are not a fault
+          testTimeout: 30_000,
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           globals: true,
         },
