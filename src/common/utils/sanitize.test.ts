@@ -94,6 +94,7 @@ describe('sanitizeHtml', () => {
     ['font-weight:bold; font-style:italic; text-decoration:underline; text-align:justify', 'font-weight:bold; font-style:italic; text-decoration:underline; text-align:justify'],
     ['font-size:18px; line-height:1.8; text-indent:2em', 'font-size:18px; line-height:1.8; text-indent:2em'],
     ['width:50%; margin:0 auto; padding:4px 8px', 'width:50%; margin:0 auto; padding:4px 8px'],
+    ['margin:12px 0; margin-bottom:1em; margin-left:auto', 'margin:12px 0; margin-bottom:1em; margin-left:auto'],
     ['border:1px solid #ddd; COLOR: Red !important', 'border:1px solid #ddd; color:Red'],
     ["font-family:'Noto Sans CJK SC', 宋体", "font-family:'Noto Sans CJK SC', 宋体"],
     // positioned, transformed, oversized or negative: gone
@@ -103,6 +104,10 @@ describe('sanitizeHtml', () => {
     ['font-size:9999px', null],
     ['font-size:0.1px', null],
     ['font-size:10em', null],
+    // nested, relative sizes multiply
+    ['font-size:300%; font-size:2em; font-size:larger', null],
+    // beside a width of 100%, a side margin pushes the box out of the view
+    ['width:100%; margin-left:40px; margin:0 20px; margin:10px', 'width:100%'],
     ['width:100000px; min-width:500px; height:100000px; max-height:9999px', null],
     ['width:101%', null],
     ['width:100vw', null],

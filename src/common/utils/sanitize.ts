@@ -51,7 +51,16 @@ const thinBorder = within(4)
 /** every space-separated part of a shorthand passes one of the checks */
 const parts = (...checks: Array<(v: string) => boolean>) => (v: string) =>
   v.split(/\s+(?![^(]*\))/).every((p) => checks.some((c) => c(p)))
-const box = (maxPx: number) => parts(within(maxPx), oneOf('auto'))
+const flat = oneOf('0', '0px', 'auto')
+/** margins: vertical ones within `maxPx`; a side margin beside a width of 100% would push the box out of the view */
+function margin(v: string): boolean {
+  const p = v.split(/\s+/)
+  if (p.length > 4) return false
+  const vertical = within(40)
+  // top, right, bottom, left as the shorthand spreads one to four values
+  const sides = [p[0], p[1] ?? p[0], p[2] ?? p[0], p[3] ?? p[1] ?? p[0]]
+  return (vertical(sides[0]) || flat(sides[0])) && (vertical(sides[2]) || flat(sides[2])) && flat(sides[1]) && flat(sides[3])
+}
 const border = parts(thinBorder, oneOf(...BORDER_STYLES), isColor)
 
 /**
@@ -64,7 +73,7 @@ const STYLE_RULES: Record<string, (v: string) => boolean> = {
   'background-color': isColor,
   'font-weight': oneOf('normal', 'bold', 'bolder', 'lighter', '100', '200', '300', '400', '500', '600', '700', '800', '900'),
   'font-style': oneOf('normal', 'italic', 'oblique'),
-  'font-size': (v) => oneOf('xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger')(v) || isFontSize(v),
+  'font-size': (v) => oneOf('xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large')(v) || isFontSize(v),
   'font-family': (v) => /^[\p{L}\p{N}\s,'"-]{1,100}$/u.test(v),
   'text-align': oneOf('left', 'right', 'center', 'justify', 'start', 'end'),
   'text-decoration': parts(oneOf('none', 'underline', 'overline', 'line-through', 'solid', 'double', 'dotted', 'dashed', 'wavy'), isColor),
@@ -76,11 +85,11 @@ const STYLE_RULES: Record<string, (v: string) => boolean> = {
   'vertical-align': oneOf('baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom'),
   width: (v) => v === 'auto' || within(VIEW_PX)(v),
   'max-width': (v) => v === 'none' || within(VIEW_PX)(v),
-  margin: box(40),
-  'margin-top': box(40),
-  'margin-bottom': box(40),
-  'margin-left': box(40),
-  'margin-right': box(40),
+  margin,
+  'margin-top': (v) => flat(v) || within(40)(v),
+  'margin-bottom': (v) => flat(v) || within(40)(v),
+  'margin-left': flat,
+  'margin-right': flat,
   padding: parts(within(40)),
   'padding-top': within(40),
   'padding-bottom': within(40),
@@ -99,11 +108,12 @@ const STYLE_RULES: Record<string, (v: string) => boolean> = {
   float: oneOf('left', 'right', 'none'),
 }
 
-/** 8 to 48 px: readable, and no headline that fills the phone */
+/** 8 to 48 px, in absolute units only: em and % compound when nested and grow without bound */
 function isFontSize(v: string): boolean {
-  const l = length(v)
-  if (!l) return false
-  return 'px' in l ? l.px >= 8 && l.px <= 48 : l.pct >= 50 && l.pct <= 300
+  const m = /^(\d+\.?\d*|\.\d+)(px|pt|rem)$/.exec(v)
+  if (!m) return false
+  const px = Number(m[1]) * UNITS[m[2]]
+  return px >= 8 && px <= 48
 }
 
 function cleanStyle(style: string): string {
