@@ -156,8 +156,42 @@ function refusalsWith(api: Api, vectors: readonly string[]): MiddlewareHandler {
   }
 }
 
-/** the hostile school: every shown text and every refusal's msg carries one of `vectors` */
-export function hostileModule(vectors: readonly string[]): DemoModule {
+/** the fields of the answers whose values the app puts into src, poster or href */
+export const ADDRESS_FIELDS = new Set(['courseLogo', 'img', 'headImgUrl', 'certificatePic', 'questionPic', 'optionPic', 'analysisPic', 'mediaContent', 'poster', 'src', 'docUrl'])
+
+/** every address field of every JSON answer (the video-info answer too) gets the next of `addresses` */
+function addressesWith(addresses: readonly string[]): MiddlewareHandler {
+  let next = 0
+  const swap = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(swap)
+    if (!value || typeof value !== 'object') return value
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      if (ADDRESS_FIELDS.has(k) && typeof v === 'string') out[k] = addresses[next++ % addresses.length]
+      else if (ADDRESS_FIELDS.has(k) && Array.isArray(v) && v.every((x) => typeof x === 'string')) out[k] = v.map(() => addresses[next++ % addresses.length])
+      else out[k] = swap(v)
+    }
+    return out
+  }
+  return async (c, next_) => {
+    await next_()
+    if (!(c.res.headers.get('content-type') ?? '').includes('application/json')) return
+    const body: unknown = await c.res
+      .clone()
+      .json()
+      .catch(() => null)
+    if (!body || typeof body !== 'object') return
+    const headers = new Headers(c.res.headers)
+    headers.delete('content-length')
+    c.res = new Response(JSON.stringify(swap(body)), { status: c.res.status, headers })
+  }
+}
+
+/**
+ * The hostile school: every shown text and every refusal's msg carries one of `vectors`; with
+ * `addresses`, every picture, video and document address of every answer is one of them.
+ */
+export function hostileModule(vectors: readonly string[], addresses: readonly string[] = []): DemoModule {
   return {
     name: 'hostile',
     seed(state) {
@@ -165,6 +199,7 @@ export function hostileModule(vectors: readonly string[]): DemoModule {
     },
     register(api) {
       api.http.use('*', refusalsWith(api, vectors))
+      if (addresses.length > 0) api.http.use('*', addressesWith(addresses))
     },
   }
 }

@@ -18,6 +18,7 @@ const question = (pic: string) => ({
   analysis: '解',
   analysisPic: pic,
   answer: 1,
+  score: 1,
   answerList: [1],
   optionList: [
     { value: 1, option: 'A', optionPic: pic },
