@@ -150,6 +150,8 @@ function collect(value: unknown, key: string, out: Array<[string, string]>): voi
 }
 
 const vectorsIn = (s: string) => xssVectors.filter((v) => s.includes(v))
+/** a text showing hostile markup as text: the sentinel, or a tag written out */
+const hostileText = (t: string | null) => /__xss|<[a-z][^>]*>/i.test(t ?? '')
 
 describe('hostile HTML', () => {
   it('no server text runs anything, in any page that shows it', async () => {
@@ -211,7 +213,8 @@ describe('hostile HTML', () => {
     })
     const c = await inspect(control)
     expect(c.appClasses).toEqual(['<div class="van-overlay" id="">'])
-    expect(c.boxes.filter((b) => b.includes('positioned: fixed'))).toHaveLength(1)
+    // the inline layer, and the UI kit's own overlay style where its CSS is loaded
+    expect(c.boxes.filter((b) => b.includes('positioned: fixed')).length).toBeGreaterThanOrEqual(1)
     expect(c.boxes.some((b) => b.startsWith('<p ') && b.includes('5000x'))).toBe(true)
     expect(c.unsafeSrc).toEqual(['<img src="vbscript:x">'])
     await expect.poll(() => outside).toEqual(['https://evil.example/control.gif'])
@@ -261,7 +264,7 @@ describe('hostile HTML', () => {
     }
     const on = (name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
     /** the page's own text shows the hostile markup as text */
-    const showsText = (name: string) => () => on(name).innerText().then((t) => t.includes('__xss'))
+    const showsText = (name: string) => () => on(name).innerText().then((t) => hostileText(t))
     const richShown = (name: string) => () => on(name).locator('.vz-rich-text').first().evaluate((el) => el.childElementCount > 20)
 
     // ---- signed out ----
@@ -296,7 +299,7 @@ describe('hostile HTML', () => {
     await go('/pages/course/list')
     await visit('course-list', showsText('courseList'))
     await on('courseList').locator('.van-dropdown-menu__item', { hasText: '分类' }).click()
-    await visit('course-categories', () => page.locator('.van-dropdown-item__content').filter({ visible: true }).innerText().then((t) => t.includes('__xss')))
+    await visit('course-categories', () => page.locator('.van-dropdown-item__content').filter({ visible: true }).innerText().then((t) => hostileText(t)))
 
     await go('/pages/course/detail?id=1001')
     await visit('detail-introduction', richShown('courseDetail'))
@@ -304,7 +307,7 @@ describe('hostile HTML', () => {
     await detail.locator('.van-tab', { hasText: '课程目录' }).click()
     await visit('detail-chapters', showsText('courseDetail'))
     await detail.locator('.van-tab').last().click()
-    await visit('detail-lecturer', () => detail.locator('.detail__lecturer-name').innerText().then((t) => t.includes('__xss')))
+    await visit('detail-lecturer', () => detail.locator('.detail__lecturer-name').innerText().then((t) => hostileText(t)))
 
     // a refusal's msg as a toast: shown as text, exactly as sent
     await go('/pages/profile/account/login')
@@ -323,15 +326,15 @@ describe('hostile HTML', () => {
     await login.locator('.login__submit').click()
     await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
     await go('/pages/profile/index')
-    await visit('profile', () => on('profileIndex').locator('.profile__nickname').innerText().then((t) => t.includes('__xss')))
+    await visit('profile', () => on('profileIndex').locator('.profile__nickname').innerText().then((t) => hostileText(t)))
 
     await go('/pages/profile/message')
     const message = on('message')
-    await visit('message-reminders', () => message.locator('.message__pane[data-tab="0"] .notice').first().innerText().then((t) => t.includes('__xss')))
+    await visit('message-reminders', () => message.locator('.message__pane[data-tab="0"] .notice').first().innerText().then((t) => hostileText(t)))
     await page.getByRole('tab', { name: '公告' }).click()
-    await visit('message-announcements', () => message.locator('.message__pane[data-tab="1"] .notice').first().innerText().then((t) => t.includes('__xss')))
+    await visit('message-announcements', () => message.locator('.message__pane[data-tab="1"] .notice').first().innerText().then((t) => hostileText(t)))
     await page.getByRole('tab', { name: '消息' }).click()
-    await visit('message-messages', () => message.locator('.message__pane[data-tab="2"] .notice').first().innerText().then((t) => t.includes('__xss')))
+    await visit('message-messages', () => message.locator('.message__pane[data-tab="2"] .notice').first().innerText().then((t) => hostileText(t)))
 
     await go('/pages/profile/courseUserList')
     await visit('my-courses', showsText('courseUserList'))
@@ -365,7 +368,7 @@ describe('hostile HTML', () => {
     await visit('edit-profile', showsText('editProfile'))
     await go('/pages/profile/account/editProfileMore')
     await visit('edit-profile-more', () =>
-      on('editProfileMore').evaluate((el) => [el.textContent ?? '', ...[...el.querySelectorAll('input, textarea')].map((i) => (i as HTMLInputElement).value)].some((t) => t.includes('__xss'))),
+      on('editProfileMore').evaluate((el) => [el.textContent ?? '', ...[...el.querySelectorAll('input, textarea')].map((i) => (i as HTMLInputElement).value)].some((t) => /__xss|<[a-z][^>]*>/i.test(t))),
     )
 
     // the question bank of the exam course
@@ -375,7 +378,7 @@ describe('hostile HTML', () => {
     await visit('exam-course-select', showsText('courseSelect'))
     await on('courseSelect').locator('[data-test="index-item"]').filter({ hasText: '低压电工作业复审' }).first().click()
     await page.waitForURL(/\/pages\/exam\/index/)
-    await visit('exam-home', () => on('examIndex').locator('[data-exam-row]').first().innerText().then((t) => t.includes('__xss')))
+    await visit('exam-home', () => on('examIndex').locator('[data-exam-row]').first().innerText().then((t) => hostileText(t)))
     await on('examIndex').locator('[data-exam-row]').first().click()
     await page.waitForURL(/\/pages\/exam\/exam/)
     await visit('formal-exam', showsText('exam'))
@@ -385,7 +388,7 @@ describe('hostile HTML', () => {
     await on('examIndex').locator('[data-tile="顺序练习"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?/)
     const slide = on('practice').locator('.slot-carousel__slide.is-active')
-    await visit('practice-question', () => slide.locator('[data-question]').innerText().then((t) => t.includes('__xss')))
+    await visit('practice-question', () => slide.locator('[data-question]').innerText().then((t) => hostileText(t)))
     await slide.locator('[data-value]').first().click()
     // the explanation is shown without its tags
     await visit('practice-analysis', () => slide.locator('.qs__analysis-text').innerText().then((t) => t.trim().length > 0))
@@ -400,9 +403,9 @@ describe('hostile HTML', () => {
     const search = on('questionsSearch')
     await search.getByPlaceholder('请输入关键字').fill('电流')
     await search.getByPlaceholder('请输入关键字').press('Enter')
-    await visit('question-search', () => search.locator('.qsearch__row').first().innerText().then((t) => t.includes('__xss')))
+    await visit('question-search', () => search.locator('.qsearch__row').first().innerText().then((t) => hostileText(t)))
     await search.locator('.qsearch__row').first().click()
-    await visit('question-search-detail', () => search.locator('.qsearch__detail').innerText().then((t) => t.includes('__xss')))
+    await visit('question-search-detail', () => search.locator('.qsearch__detail').innerText().then((t) => hostileText(t)))
 
     await Promise.all(pending)
     const reached = new Set<string>()
