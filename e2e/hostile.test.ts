@@ -278,6 +278,9 @@ describe('hostile HTML', () => {
     // where the collection begins: formatting kept, nothing laid over the app
     await on('agreement').locator('.vz-rich-text > *').nth(25).scrollIntoViewIfNeeded()
     await shot(page, 'hostile-02b-agreement-vectors')
+    // and where the layers, positions and sizes begin: all of it plain text in the flow
+    await on('agreement').getByText('遮罩层', { exact: true }).scrollIntoViewIfNeeded()
+    await shot(page, 'hostile-02c-agreement-layout')
     await go('/pages/profile/agreement?type=privacyAgreement')
     await visit('privacy-agreement', richShown('agreement'))
     await go('/pages/profile/aboutus')

@@ -1,7 +1,10 @@
 // Addresses the server sends for pictures and videos reach src and poster only through safeSrc:
 // an unsafe one leaves the placeholder (or nothing), a safe one is shown.
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
+import PolyvPlay from './polyvPlay/polyvPlay.vue'
+import { installFakeMedia } from './polyvPlay/fakeMedia'
 import CourseCard from './course/course.vue'
 import OrderItem from './orderItem/orderItem.vue'
 import QuestionSlide from '@/pages/exam/practice/QuestionSlide.vue'
@@ -36,6 +39,21 @@ describe('server addresses in src', () => {
   it.each(UNSAFE)('%j shows no question, option or explanation picture and no video', (url) => {
     expect(slide(url).findAll('img')).toHaveLength(0)
     expect(mount(MediaArea, { props: { src: url, hidden: false, flashing: false } }).find('video').attributes('src')).toBe('')
+  })
+
+  it("the player plays none of the video cloud's unsafe sources and shows no unsafe poster", async () => {
+    installFakeMedia()
+    fakes.video.state.info = { src: ['javascript:window.__xss=1', '//evil.example/v.mp4', 'data:text/html,x'], poster: 'vbscript:x', duration: 600 }
+    const w = mount(PolyvPlay, { props: { vid: 'demo-600' }, attachTo: document.body })
+    await flushPromises()
+    const video = w.find('video')
+    expect(video.attributes('src')).toBe('')
+    expect(video.attributes('poster')).toBeUndefined()
+    fakes.video.state.info = { src: ['/media/video/a-ld.mp4'], poster: 'https://v.example/a.jpg', duration: 600 }
+    await w.setProps({ vid: 'demo-1200' })
+    await flushPromises()
+    expect(video.attributes()).toMatchObject({ src: '/media/video/a-ld.mp4', poster: 'https://v.example/a.jpg' })
+    w.unmount()
   })
 
   it('shows safe addresses as sent', () => {
