@@ -14,6 +14,7 @@ const MOVES = /(^|;)\s*(position|top|left|right|bottom|inset|z-index|transform|t
 function ownOrWeb(v: string, picture: boolean): boolean {
   if (/^https?:\/\/[^/\\]/i.test(v)) return true
   if (picture && /^data:image\//i.test(v)) return true
+  // eslint-disable-next-line no-control-regex -- control characters are what this looks for
   return !/^[a-z][a-z0-9+.-]*:/i.test(v) && !/^[\s\u0000-\u001f]*[/\\]{2}/.test(v) && !/[\u0000-\u001f]/.test(v)
 }
 
