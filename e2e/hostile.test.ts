@@ -132,7 +132,8 @@ async function inspect(page: Page): Promise<Findings & { views: number; measured
         const r = el.getBoundingClientRect()
         if (r.width === 0 && r.height === 0) continue
         const out = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1
-        if (out || r.height > 2 * innerHeight || parseFloat(cs.fontSize) > 48) {
+        // the view grows with what it holds, so only a box beside it or a giant font counts
+        if (out || parseFloat(cs.fontSize) > 48) {
           boxes.push(tag(el, ` ${Math.round(r.left - box.left)},${Math.round(r.top - box.top)} ${Math.round(r.width)}x${Math.round(r.height)} in ${Math.round(box.width)}, font ${cs.fontSize}`))
         }
       }
@@ -265,7 +266,8 @@ describe('hostile HTML', () => {
     const on = (name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
     /** the page's own text shows the hostile markup as text */
     const showsText = (name: string) => () => on(name).innerText().then((t) => hostileText(t))
-    const richShown = (name: string) => () => on(name).locator('.vz-rich-text').first().evaluate((el) => el.childElementCount > 20)
+    // every vector is parsed as markup: none swallows the ones after it (each stands in a paragraph)
+    const richShown = (name: string) => () => on(name).locator('.vz-rich-text').first().evaluate((el, n) => el.childElementCount >= n, xssVectors.length)
 
     // ---- signed out ----
     await go('/')

@@ -23,6 +23,11 @@ declare module '../state.ts' {
   }
 }
 
+/** end tags of the raw-text, template and foreign elements that hostile shapes leave open */
+const CLOSERS =
+  '</style></script></textarea></title></xmp></noembed></noscript></noframes></iframe></template>' +
+  '</mglyph></table></mtext></maction></mi></math></foreignObject></text></a></svg>'
+
 /** hands out the hostile texts in turn and counts where they went */
 class Placer {
   private next = 0
@@ -40,10 +45,15 @@ class Placer {
     return `${original}${this.vectors[this.next++ % this.vectors.length]}`
   }
 
-  /** rich text: the original followed by every vector, each in a paragraph of its own */
+  /**
+   * rich text: the original followed by every vector, each in a paragraph of its own and followed
+   * by the end tags of the elements that would otherwise swallow the rest of the text (an
+   * unclosed <style> turns every later vector into plain text, an unclosed <math> takes them
+   * into a subtree the sanitiser drops whole)
+   */
   rich(kind: string, original: string): string {
     this.count(kind)
-    return `${original}${this.vectors.map((v) => `<p>${v}</p>`).join('\n')}`
+    return `${original}${this.vectors.map((v) => `<p>${v}</p>${CLOSERS}`).join('\n')}`
   }
 
   /** the string values of a record, rewritten in place */
