@@ -96,6 +96,24 @@ describe('rich text', () => {
     expect(link.color).toBe(link.primary)
     expect(link.line).toBe('underline')
 
+    // the view holds its content even past the sanitiser: a fixed layer stays in the flow and a
+    // transformed one is clipped to the view, so the back arrow still takes its taps
+    const arrow = page.locator('.van-nav-bar__left').filter({ visible: true })
+    const held = await arrow.evaluate((a, v) => {
+      const fixed = document.createElement('div')
+      fixed.setAttribute('style', 'position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.3)')
+      const moved = document.createElement('div')
+      moved.setAttribute('style', 'height:40px;transform:translateY(-400px) scale(20);background:rgba(0,0,255,.3)')
+      v.prepend(fixed, moved)
+      const r = a.getBoundingClientRect()
+      const hit = a.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      const out = { hit, position: getComputedStyle(fixed).position }
+      fixed.remove()
+      moved.remove()
+      return out
+    }, await view().elementHandle())
+    expect(held).toEqual({ hit: true, position: 'static' })
+
     // back to the about page, forward to the agreement, a reload: the same text, the same markers
     await page.goBack()
     await page.waitForURL(/\/pages\/profile\/aboutus/)
