@@ -52,7 +52,7 @@ const thinBorder = within(4)
 const parts = (...checks: Array<(v: string) => boolean>) => (v: string) =>
   v.split(/\s+(?![^(]*\))/).every((p) => checks.some((c) => c(p)))
 const flat = oneOf('0', '0px', 'auto')
-/** margins: vertical ones within `maxPx`; a side margin beside a width of 100% would push the box out of the view */
+/** margins: top and bottom up to 40 px; sides only 0 or auto, as a side margin beside a width of 100% pushes the box out of the view */
 function margin(v: string): boolean {
   const p = v.split(/\s+/)
   if (p.length > 4) return false
