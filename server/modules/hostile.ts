@@ -169,7 +169,10 @@ function refusalsWith(api: Api, vectors: readonly string[]): MiddlewareHandler {
 /** the fields of the answers whose values the app puts into src, poster or href */
 export const ADDRESS_FIELDS = new Set(['courseLogo', 'img', 'headImgUrl', 'certificatePic', 'questionPic', 'optionPic', 'analysisPic', 'mediaContent', 'poster', 'src', 'docUrl'])
 
-/** every address field of every JSON answer (the video-info answer too) gets the next of `addresses` */
+/**
+ * every address field of every API answer gets the next of `addresses` (the video-info routes are
+ * registered before this module, so a browser check rewrites their answer itself)
+ */
 function addressesWith(addresses: readonly string[]): MiddlewareHandler {
   let next = 0
   const swap = (value: unknown): unknown => {
