@@ -2,19 +2,33 @@
 // answer them as msg, and a reset keeps the school hostile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/harness.ts'
-import { hostileModule } from './hostile.ts'
+import { hostileModule, ADDRESS_FIELDS } from './hostile.ts'
 
 const VECTORS = ['<img src=x onerror=window.__xss=1>', '<a href="javascript:window.__xss=1">x</a>', '<svg onload=window.__xss=1>']
 const hostile = (s: unknown) => VECTORS.some((v) => String(s).includes(v))
+
+const ADDRESSES = ['javascript:window.__xss=1', '//evil.example/t.gif']
 
 let t: TestServer
 let token: string
 
 beforeAll(async () => {
-  t = await startTestServer({ extraModules: [hostileModule(VECTORS)], allowReset: true })
+  t = await startTestServer({ extraModules: [hostileModule(VECTORS, ADDRESSES)], allowReset: true })
   token = await t.login()
 })
 afterAll(() => t?.close())
+
+/** every value under an address field of an answer */
+function addressesOf(value: unknown, out: unknown[] = []): unknown[] {
+  if (Array.isArray(value)) for (const v of value) addressesOf(v, out)
+  else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      if (ADDRESS_FIELDS.has(k)) out.push(v)
+      else addressesOf(v, out)
+    }
+  }
+  return out
+}
 
 describe('hostile seed', () => {
   it('puts a vector in every text of the answers the pages read', async () => {
@@ -39,6 +53,18 @@ describe('hostile seed', () => {
     const placed = t.server.state.modules.hostile.placed
     expect(placed['question.question']).toBeGreaterThan(3000)
     expect(Object.keys(placed).length).toBeGreaterThan(30)
+  })
+
+  it('answers an unsafe address in every picture, video and document field', async () => {
+    const answers = [
+      await t.call('/course/api/course/view', { courseId: 1001 }),
+      await t.call('/course/api/appadv/list', {}),
+      await t.call('/user/auth/user/ext/view', {}, { token }),
+      await t.call('/exam/auth/userCertificate/list', {}, { token }),
+    ]
+    const found = answers.flatMap((a) => addressesOf(a.data))
+    expect(found.length).toBeGreaterThan(10)
+    expect(found.every((v) => ADDRESSES.includes(v as string))).toBe(true)
   })
 
   it('answers a refusal with a vector as msg, keeping its code', async () => {

@@ -23,6 +23,11 @@ declare module '../state.ts' {
   }
 }
 
+/** end tags of the raw-text, template and foreign elements that hostile shapes leave open */
+const CLOSERS =
+  '</style></script></textarea></title></xmp></noembed></noscript></noframes></iframe></template>' +
+  '</mglyph></table></mtext></maction></mi></math></foreignObject></text></a></svg>'
+
 /** hands out the hostile texts in turn and counts where they went */
 class Placer {
   private next = 0
@@ -40,10 +45,15 @@ class Placer {
     return `${original}${this.vectors[this.next++ % this.vectors.length]}`
   }
 
-  /** rich text: the original followed by every vector, each in a paragraph of its own */
+  /**
+   * rich text: the original followed by every vector, each in a paragraph of its own and followed
+   * by the end tags of the elements that would otherwise swallow the rest of the text (an
+   * unclosed <style> turns every later vector into plain text, an unclosed <math> takes them
+   * into a subtree the sanitiser drops whole)
+   */
   rich(kind: string, original: string): string {
     this.count(kind)
-    return `${original}${this.vectors.map((v) => `<p>${v}</p>`).join('\n')}`
+    return `${original}${this.vectors.map((v) => `<p>${v}</p>${CLOSERS}`).join('\n')}`
   }
 
   /** the string values of a record, rewritten in place */
@@ -156,8 +166,45 @@ function refusalsWith(api: Api, vectors: readonly string[]): MiddlewareHandler {
   }
 }
 
-/** the hostile school: every shown text and every refusal's msg carries one of `vectors` */
-export function hostileModule(vectors: readonly string[]): DemoModule {
+/** the fields of the answers whose values the app puts into src, poster or href */
+export const ADDRESS_FIELDS = new Set(['courseLogo', 'img', 'headImgUrl', 'certificatePic', 'questionPic', 'optionPic', 'analysisPic', 'mediaContent', 'poster', 'src', 'docUrl'])
+
+/**
+ * every address field of every API answer gets the next of `addresses` (the video-info routes are
+ * registered before this module, so a browser check rewrites their answer itself)
+ */
+function addressesWith(addresses: readonly string[]): MiddlewareHandler {
+  let next = 0
+  const swap = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(swap)
+    if (!value || typeof value !== 'object') return value
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      if (ADDRESS_FIELDS.has(k) && typeof v === 'string') out[k] = addresses[next++ % addresses.length]
+      else if (ADDRESS_FIELDS.has(k) && Array.isArray(v) && v.every((x) => typeof x === 'string')) out[k] = v.map(() => addresses[next++ % addresses.length])
+      else out[k] = swap(v)
+    }
+    return out
+  }
+  return async (c, next_) => {
+    await next_()
+    if (!(c.res.headers.get('content-type') ?? '').includes('application/json')) return
+    const body: unknown = await c.res
+      .clone()
+      .json()
+      .catch(() => null)
+    if (!body || typeof body !== 'object') return
+    const headers = new Headers(c.res.headers)
+    headers.delete('content-length')
+    c.res = new Response(JSON.stringify(swap(body)), { status: c.res.status, headers })
+  }
+}
+
+/**
+ * The hostile school: every shown text and every refusal's msg carries one of `vectors`; with
+ * `addresses`, every picture, video and document address of every answer is one of them.
+ */
+export function hostileModule(vectors: readonly string[], addresses: readonly string[] = []): DemoModule {
   return {
     name: 'hostile',
     seed(state) {
@@ -165,6 +212,7 @@ export function hostileModule(vectors: readonly string[]): DemoModule {
     },
     register(api) {
       api.http.use('*', refusalsWith(api, vectors))
+      if (addresses.length > 0) api.http.use('*', addressesWith(addresses))
     },
   }
 }

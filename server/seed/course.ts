@@ -304,14 +304,20 @@ function seq(seed: number) {
   }
 }
 
-function introduceOf(name: string, lecturer: Lecturer, free: boolean): string {
+function introduceOf(id: number, name: string, lecturer: Lecturer, free: boolean): string {
   return [
     `<h3>${name}</h3>`,
+    `<p><img src="/media/cover/${id}.svg" alt="${name}"></p>`,
     `<p>本课程由<strong>${lecturer.lecturerName}</strong>主讲，围绕岗位实际需要，系统讲解理论知识与操作要点。</p>`,
     '<h4>适合人群</h4>',
     '<ul><li>新入职或转岗的从业人员</li><li>需要参加取证或复审的学员</li></ul>',
     '<h4>学习收获</h4>',
     '<ol><li>掌握岗位必备的安全与技术规范</li><li>熟悉考核要求与常见失分点</li><li>通过案例提升现场处置能力</li></ol>',
+    '<h4>学时安排</h4>',
+    '<table><thead><tr><th>环节</th><th>内容</th><th>学时</th></tr></thead><tbody>' +
+      '<tr><td>理论学习</td><td>法规、原理与操作规程</td><td>24</td></tr>' +
+      '<tr><td>实操训练</td><td>现场设备操作与应急处置</td><td>16</td></tr>' +
+      '<tr><td>考核</td><td>理论考试与实操考核</td><td>4</td></tr></tbody></table>',
     free ? '<p>本课程<em>免费开放</em>，欢迎随时学习。</p>' : '<p>购买后可在有效期内反复观看全部课时。</p>',
   ].join('')
 }
@@ -363,7 +369,7 @@ function buildCourses(): Course[] {
       id,
       courseName: name,
       courseLogo: `/media/cover/${id}.svg`,
-      introduce: introduceOf(name, lecturer, free),
+      introduce: introduceOf(id, name, lecturer, free),
       countBuy,
       countStudy,
       isFree: free,

@@ -39,6 +39,16 @@ describe('course home', () => {
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(5)
   })
 
+  it('shows no slide picture and the default cover for addresses that are not http(s) or our own', async () => {
+    await withStorage()
+    fakes.server.ok(ADV, { advList: [{ img: 'javascript:alert(1)', courseId: 7 }] })
+    fakes.server.ok(ZONES, { list: [{ zoneName: '一', zoneCourseList: [{ ...courses(1)[0], courseLogo: '//evil.example/t.gif' }] }] })
+    await openApp('/pages/course/index')
+    const home = pageOf('index')
+    expect(home.find('.home__slide').exists()).toBe(false)
+    expect(home.find('[data-test="course-card"] img').attributes('src')).toBe('/static/course/default_course_logo.jpg')
+  })
+
   it('says so when there are no zones, and the tiles still work', async () => {
     await withStorage()
     const home = await openHome([])

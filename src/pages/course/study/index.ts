@@ -10,6 +10,7 @@ import { computed, markRaw, reactive } from 'vue'
 import { ui } from '@/platform'
 import { useStore, type UserInfo } from '@/common/store'
 import { IntervalCounter } from '@/common/utils/IntervalCounter'
+import { safeLink } from '@/common/utils/safeUrl'
 import { closedPrompt, PromptTexts } from '@/components/faceVerifyTimer'
 import type { PlayerVideoInfo, TimeUpdateEvent, VideoContext } from '@/components/polyvPlay'
 import { router, usePage } from '@/router'
@@ -35,13 +36,7 @@ export const NO_RIGHT_BACK_DELAY = 1000
 
 /** a document address is opened only when it is http or https */
 export function safeDocUrl(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  try {
-    const u = new URL(url.trim())
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : ''
-  } catch {
-    return ''
-  }
+  return safeLink(url)
 }
 
 export function createStudyState(): StudyState {
