@@ -39,6 +39,8 @@ export interface OpenAppOptions {
   tabbar?: boolean
   /** no login guard */
   noGuard?: boolean
+  /** how long a pushed page takes no taps (default 0 here; the app's is PAGE_ENTER_MS) */
+  enterMs?: number
 }
 
 /** the app as launched, opened at `url` */
@@ -49,7 +51,7 @@ export async function openApp(url: string, opts: OpenAppOptions = {}): Promise<A
   const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: opts.reLogin ?? (async () => {}) }
   req.defaultReq.beforeSend = createBeforeSend(deps)
   req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  router.reset({ history: createMemoryHistory(url, { syncPop: true }) })
+  router.reset({ history: createMemoryHistory(url, { syncPop: true }), enterMs: opts.enterMs ?? 0 })
   if (!opts.noGuard) router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: false, globalData }))
   const Root = defineComponent(() => () => (opts.tabbar ? [h(PageStack), h(AppTabbar)] : h(PageStack)))
   app = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
