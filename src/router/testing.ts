@@ -10,10 +10,13 @@ import type { NavGuard, Navigator, NavigatorOptions } from './navigator'
 
 export { createMemoryHistory, type MemoryHistory }
 
-/** lets chunk loads, popstates (next macrotask) and renders finish */
+// captured before a test fakes the clock
+const realSetTimeout = globalThis.setTimeout
+
+/** lets chunk loads, popstates (next macrotask, on a real clock) and renders finish */
 export async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => realSetTimeout(r, 0))
     await nextTick()
   }
 }
