@@ -1,9 +1,10 @@
 // Page tests: the app as launched (store, request hooks, login guard, page stack) over an
 // in-memory history, opened at a URL. Seed storage first with installFakes({...}) if needed.
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore, type AppStore } from '@/common/store'
+import { fakes } from '@/platform/fakes'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, createLoginGuard, globalData } from '@/router'
 import { createMemoryHistory } from '@/router/memoryHistory'
@@ -19,18 +20,28 @@ let app: VueWrapper | null = null
 
 const realNow = Date.now.bind(Date)
 
-/** until every open page has loaded and the navigator is idle (page chunks load in real time:
- * under a loaded machine the first load of a page's chunk can take seconds) */
+/**
+ * until every open page has loaded and the navigator is idle, or a dialog on screen waits for
+ * the test's answer (a navigation may be waiting for it). Page chunks load in real time: under
+ * a loaded machine the first load of a page's chunk can take seconds.
+ */
 export async function settle(): Promise<void> {
   const until = realNow() + 15_000
-  while (realNow() < until) {
+  for (;;) {
     await flushPromises()
-    await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
-    await sleep(5)
+    const idle = !router.busy.value && router.alive.value.every((e) => e.loaded)
+    if (idle || fakes.ui.shownDialog || realNow() > until) break
+    await sleep(2)
   }
   await flushPromises()
+  await flushPromises()
 }
+
+// modules the pages load lazily, loaded once up front, so that their dynamic imports resolve
+// within a settle however busy the machine is
+beforeAll(async () => {
+  await import('@/common/utils/sanitize')
+}, 120_000)
 
 export interface OpenAppOptions {
   /** what the session-expiry dialog's confirm does (default: nothing) */
