@@ -21,16 +21,16 @@ let app: VueWrapper | null = null
 const realNow = Date.now.bind(Date)
 
 /**
- * until every open page has loaded and the navigator is idle, or a dialog on screen waits for
- * the test's answer (a navigation may be waiting for it). Page chunks load in real time: under
+ * until every open page has loaded and the navigator is idle, or waits for the test's answer to
+ * the dialog on screen. Page chunks load in real time: under
  * a loaded machine the first load of a page's chunk can take seconds.
  */
 export async function settle(): Promise<void> {
   const until = realNow() + 15_000
   for (;;) {
     await flushPromises()
-    const idle = !router.busy.value && router.alive.value.every((e) => e.loaded)
-    if (idle || fakes.ui.shownDialog || realNow() > until) break
+    const loaded = router.alive.value.every((e) => e.loaded)
+    if ((loaded && (!router.busy.value || fakes.ui.shownDialog)) || realNow() > until) break
     await sleep(2)
   }
   await flushPromises()
