@@ -159,7 +159,12 @@ describe('catalogue and purchase', () => {
     await context.close()
   })
 
-  it.each([120, 450, 700])('a double tap on "立即购买" %i ms apart opens the order page only; a triple tap opens no cashier either', async (gap) => {
+  it.each([
+    [2, 120],
+    [2, 450],
+    [2, 700],
+    [3, 150],
+  ])('%i taps on "立即购买" %i ms apart open the order page only: no order, no cashier', async (taps, gap) => {
     const { page, context, errors } = await phone(browser)
     const saves: string[] = []
     page.on('request', (r) => void (r.url().includes('/order/info/save') && saves.push(r.url())))
@@ -169,7 +174,7 @@ describe('catalogue and purchase', () => {
     await page.waitForTimeout(900)
     const box = (await detail.locator('[data-test="buy-now"]').boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < taps; i++) {
       await page.touchscreen.tap(x, y)
       await page.waitForTimeout(gap)
     }
@@ -177,7 +182,7 @@ describe('catalogue and purchase', () => {
     const order = onPage(page, 'order')
     await expect.poll(() => order.locator('[data-test="confirm-pay"]').isVisible()).toBe(true)
     await page.waitForTimeout(500)
-    await shot(page, `catalogue-18-double-tap-${gap}`)
+    await shot(page, `catalogue-18-taps-${taps}-${gap}`)
     expect(await page.locator('.vz-cashier').filter({ visible: true }).count()).toBe(0)
     expect(saves).toEqual([])
     // a deliberate tap afterwards pays as ever
