@@ -313,18 +313,25 @@ describe('question bank', () => {
     await page.clock.runFor(1000)
     await answerShown(2)
 
-    await page.clock.runFor(59 * 60_000 - 10_000)
+    // 40 s before the end the trainee asks to leave, and does not answer
+    await page.clock.runFor(60 * 60_000 - 41_000)
     await practice().locator('.vz-navbar__back').click()
     await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
-    await page.clock.runFor(12_000)
-    await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(false)
+    await page.clock.runFor(41_000)
+    // the page's animations run on this clock too
+    const later = async <T>(read: () => Promise<T>) => {
+      await page.clock.runFor(200)
+      return read()
+    }
+    await expect.poll(() => later(() => page.getByText('确定要退出吗？').isVisible())).toBe(false)
     await page.clock.runFor(2500)
-    await expect.poll(() => page.getByText('考试结果').isVisible()).toBe(true)
+    await expect.poll(() => later(() => page.getByText('考试结果').isVisible())).toBe(true)
+    await page.clock.runFor(600)
+    await page.waitForTimeout(300)
     await shot(page, 'practice-19-timed-out-over-the-question')
     await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForURL(/\/pages\/exam\/index/)
-    await page.clock.runFor(1000)
-    await expect.poll(() => practice().count()).toBe(0)
+    await expect.poll(() => later(async () => page.url())).toMatch(/\/pages\/exam\/index/)
+    await expect.poll(() => later(() => practice().count())).toBe(0)
     await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
