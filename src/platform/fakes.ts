@@ -201,7 +201,7 @@ export function createFakeUi() {
       return layer.dialog(opts)
     },
     cancelDialog() {
-      layer.cancel()
+      return layer.cancel()
     },
     actionSheet(opts) {
       sheets.push(opts)

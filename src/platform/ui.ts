@@ -34,8 +34,11 @@ export interface Ui {
    * time and the others wait for their turn, in order
    */
   dialog(opts: DialogOptions): Promise<{ confirm: boolean }>
-  /** closes the dialog on screen as a cancel (the user moved in the browser history) */
-  cancelDialog(): void
+  /**
+   * closes the dialog on screen as a cancel (the user moved in the browser history, or pressed
+   * the phone's back key); false when none was shown
+   */
+  cancelDialog(): boolean
   /** the chosen index, or -1 when cancelled */
   actionSheet(opts: ActionSheetOptions): Promise<number>
 }
@@ -113,8 +116,10 @@ export function createDialogLayer(kit: DialogKit) {
         next()
       })
     },
-    cancel() {
-      if (current) finish(current, false)
+    cancel(): boolean {
+      if (!current) return false
+      finish(current, false)
+      return true
     },
     /** the dialog on screen first, then those waiting, in order */
     get pending(): DialogOptions[] {

@@ -371,8 +371,7 @@ describe('back key and quitting', () => {
     fakes.app.pressBack()
     await settle()
     expect(fakes.ui.openDialogs).toEqual([QUIT_DIALOG])
-    fakes.app.pressBack() // a second press while asking adds no dialog
-    await fakes.ui.answer(false)
+    fakes.app.pressBack() // a second press closes it as a cancel, and asks nothing more
     await settle()
     expect(fakes.ui.openDialogs).toEqual([])
     expect(fakes.app.state.exited).toBe(0)
@@ -383,6 +382,21 @@ describe('back key and quitting', () => {
     await fakes.ui.answer(true)
     await settle()
     expect(fakes.app.state.exited).toBe(1)
+  })
+
+  it('with a leaving question open the back key closes it as a cancel and asks nothing more', async () => {
+    signedIn = true
+    const a = await app('/pages/guide/index')
+    await a.navigator.push(Pages.practice)
+    leave.practice = async () => (await fakes.ui.impl.dialog({ title: '提示', content: '确定要退出吗？' })).confirm
+    fakes.app.pressBack()
+    await settle()
+    expect(fakes.ui.openDialogs).toHaveLength(1)
+    fakes.app.pressBack()
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(names(a.navigator)).toEqual(['guide', 'practice'])
+    expectInSync(a)
   })
 
   it('above a quit point closes the top page, through its leaving guard', async () => {

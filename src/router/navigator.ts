@@ -524,7 +524,8 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   }
 
   function onBackKey() {
-    if (quitAsking) return
+    // as on any phone, the back key first closes a dialog on screen (a cancel)
+    if (ui().cancelDialog() || quitAsking) return
     void run(() => (stack.length > 1 ? back(1) : pastBottom(true)))
   }
 
