@@ -26,7 +26,7 @@ const realNow = Date.now.bind(Date)
  * a loaded machine the first load of a page's chunk can take seconds.
  */
 export async function settle(): Promise<void> {
-  const until = realNow() + 15_000
+  const until = realNow() + 45_000
   for (;;) {
     await flushPromises()
     const loaded = router.alive.value.every((e) => e.loaded)
@@ -69,7 +69,7 @@ export async function openApp(url: string, opts: OpenAppOptions = {}): Promise<A
   await router.start()
   await settle()
   // a busy machine may still be drawing the page: wait until the top page is in the DOM
-  const until = realNow() + 15_000
+  const until = realNow() + 45_000
   while (realNow() < until) {
     const top = router.top.value
     if (top && app.find(`[data-page="${top.route.name}"]`).exists()) break
