@@ -128,4 +128,49 @@ describe('app shell', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('with a stale token and "确定退出？" open, the reminder pull\'s session-expiry dialog waits its turn; afterwards the app answers', async () => {
+    const { page, context, errors } = await phone(browser)
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('vz:launchFlag', 'true')
+      localStorage.setItem('vz:token', JSON.stringify('stale-session-of-yesterday'))
+    })
+    // the page's clock is ours: the 180 s pull comes when we say
+    await page.clock.install()
+    await page.goto('/pages/course/index')
+    await expect.poll(() => page.locator('[data-page="index"]').isVisible()).toBe(true)
+    const shown = page.locator('.van-dialog').filter({ visible: true })
+    const later = async <T>(read: () => Promise<T>) => {
+      await page.clock.runFor(200)
+      return read()
+    }
+    // whatever the launch itself met with the stale token is declined first
+    for (let i = 0; i < 5 && (await later(() => shown.count())) > 0; i++) await shown.getByRole('button', { name: '取消' }).click()
+    expect(await later(() => shown.count())).toBe(0)
+
+    const pulls: number[] = []
+    page.on('response', (r) => void (r.url().includes('/notify/pull') && pulls.push(r.status())))
+    await page.goBack()
+    await expect.poll(() => later(() => shown.textContent())).toContain('确定退出？')
+    await page.clock.runFor(181_000)
+    await expect.poll(() => later(async () => pulls.length)).toBeGreaterThan(0)
+    await page.clock.runFor(1000)
+    // one box on screen, the quit question still in it
+    expect(await shown.count()).toBe(1)
+    expect(await shown.textContent()).toContain('确定退出？')
+    await page.clock.runFor(600)
+    await page.waitForTimeout(400)
+    await shot(page, 'foundation-06-quit-over-expiry')
+    await shown.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => later(() => shown.textContent())).toContain('登录信息已失效，是否重新登录')
+    await shown.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => later(() => shown.count())).toBe(0)
+
+    await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
+    await expect.poll(() => later(async () => page.url())).toMatch(/\/pages\/exam\/index/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
