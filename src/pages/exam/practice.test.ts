@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
+import { countdown } from '@/common/utils/countdown'
 import {
   P,
   bank,
@@ -676,5 +677,26 @@ describe('the leaving question and the browser history', () => {
     expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
     expectInSync()
     expect(fakes.server.calls(P.simulationSave)).toHaveLength(1)
+  })
+
+  it('a browser back over the rules dialog closes it; leaving then starts no countdown behind the closed page', async () => {
+    fakes.server.ok(P.ruleDefault, RULE)
+    fakes.server.on(P.composeRule, { pending: true })
+    app = await startApp()
+    await app.open({ type: 'simulation' })
+    expect(fakes.ui.shownDialog?.title).toBe('考试规则')
+    await browserBack()
+    expect(leaving()).toHaveLength(1)
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
+    expectInSync()
+    // the questions arrive after the page has gone
+    fakes.server.release({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: { questionsList: bank(3) } }) })
+    await tick(1000)
+    expect(countdown.running).toBe(false)
+    await tick(31 * 60_000)
+    expect(fakes.ui.loading).toBeNull()
+    expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(['考试规则', '提示'])
   })
 })

@@ -59,6 +59,8 @@ export function createTiming(deps: TimingDeps) {
   let leaveAsk: AbortController | null = null
 
   function startTiming(minutes: number, startTime?: string) {
+    // a load that ends after the page closed (its rules dialog closed by leaving) starts nothing
+    if (disposed) return
     state.timeInfo.startTime = startTime || now().toISOString()
     const duration = Math.max(0, Math.floor(60 * (Number(minutes) || 0)))
     countdown.start({
