@@ -6,6 +6,10 @@ import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// A time-out only catches a hang: on a machine busy with other runs, the first import of a page's
+// modules alone can take longer than Vitest's 5 s default.
+const hangGuard = { testTimeout: 60_000, hookTimeout: 120_000 }
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,6 +18,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'client',
+          ...hangGuard,
           // DOMPurify needs a real DOM implementation; jsdom for everything keeps one DOM
           environment: 'jsdom',
           include: ['src/**/*.test.ts'],
@@ -26,6 +31,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
+          ...hangGuard,
           environment: 'node',
           // real password hashing and sockets: seconds on a loaded machine are not a fault
           testTimeout: 30_000,

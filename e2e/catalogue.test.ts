@@ -159,6 +159,43 @@ describe('catalogue and purchase', () => {
     await context.close()
   })
 
+  it.each([
+    [2, 120],
+    [2, 450],
+    [2, 700],
+    [3, 150],
+  ])('%i taps on "立即购买" %i ms apart open the order page only: no order, no cashier', async (taps, gap) => {
+    const { page, context, errors } = await phone(browser)
+    const saves: string[] = []
+    page.on('request', (r) => void (r.url().includes('/order/info/save') && saves.push(r.url())))
+    await signIn(page)
+    const detail = await openFromHotZone(page, '安全员C证考前辅导')
+    await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
+    await page.waitForTimeout(900)
+    const box = (await detail.locator('[data-test="buy-now"]').boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    for (let i = 0; i < taps; i++) {
+      await page.touchscreen.tap(x, y)
+      await page.waitForTimeout(gap)
+    }
+    await page.waitForURL(/\/pages\/course\/order/)
+    const order = onPage(page, 'order')
+    await expect.poll(() => order.locator('[data-test="confirm-pay"]').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    await shot(page, `catalogue-18-taps-${taps}-${gap}`)
+    expect(await page.locator('.vz-cashier').filter({ visible: true }).count()).toBe(0)
+    expect(saves).toEqual([])
+    // a deliberate tap afterwards pays as ever
+    const pay = (await order.locator('[data-test="confirm-pay"]').boundingBox())!
+    await page.touchscreen.tap(pay.x + pay.width / 2, pay.y + pay.height / 2)
+    const sheet = await cashier(page)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await page.waitForURL(/\/pages\/profile\/orderList/)
+    expect(saves).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('searches the course list with spaces, filters by price and category, and scrolls to "没有更多了"', async () => {
     const { page, context, errors } = await phone(browser)
     await page.goto('/')
@@ -180,8 +217,9 @@ describe('catalogue and purchase', () => {
     await list.locator('[data-test="list-search"] input').press('Enter')
     await list.locator('.van-dropdown-menu__title', { hasText: '价格' }).click()
     await page.locator('.van-dropdown-item__option', { hasText: '付费' }).filter({ visible: true }).click()
+    // the unfiltered first page has 20 cards too: wait for the paid ones
+    await expect.poll(async () => (await cards.locator('[data-test="price"]').allTextContents()).filter((t) => !/^¥ /.test(t))).toEqual([])
     await expect.poll(() => cards.count()).toBe(20)
-    for (const t of await cards.locator('[data-test="price"]').allTextContents()) expect(t).toMatch(/^¥ /)
     await shot(page, 'catalogue-11-list-paid')
     const body = page.locator('[data-page="courseList"] .vz-page__body')
     for (let i = 0; i < 5 && !(await list.locator('[data-test="no-more"]').isVisible()); i++) {

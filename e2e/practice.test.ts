@@ -195,6 +195,80 @@ describe('question bank', () => {
     expect(errors).toEqual([])
   })
 
+  it('browser back on a practice page after an earlier dialog: the question stays, and either answer keeps history and page together', async () => {
+    const home = page.locator('[data-page="examIndex"]')
+    const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
+    await home.locator('[data-tile="顺序练习"]').click()
+    await page.waitForURL(/\/pages\/exam\/practice\?/)
+    await expect.poll(() => visibleQuestion().getAttribute('data-question')).toBeTruthy()
+    await answerShown(1)
+    // an earlier dialog on this page: the leave by the back arrow, declined
+    await practice().locator('.vz-navbar__back').click()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => leaveAsked().count()).toBe(0)
+
+    await page.goBack()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    // it stays: no flash
+    await page.waitForTimeout(800)
+    expect(await leaveAsked().isVisible()).toBe(true)
+    await shot(page, 'practice-17-browser-back-asks')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?/)
+    expect(await practice().isVisible()).toBe(true)
+
+    // a browser forward while the question is open answers it as a cancel
+    await page.goBack()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    await page.goForward()
+    await expect.poll(() => leaveAsked().count()).toBe(0)
+    await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?/)
+
+    // and a confirmed browser back leaves with the progress stored, the tab bar back
+    await page.goBack()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/pages\/exam\/index/)
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => practice().count()).toBe(0)
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('practice-') && k.endsWith('-sequence')))
+    expect(stored.length).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+
+  it('a simulation: the first browser back asks and the countdown runs on; a confirmed back stops it', async () => {
+    const home = page.locator('[data-page="examIndex"]')
+    const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
+    await home.locator('[data-tile="模拟考试"]').click()
+    await page.waitForURL(/\/pages\/exam\/practice\?type=simulation/)
+    await expect.poll(() => page.getByText('考试规则').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).toMatch(/倒计时：59:5\d/)
+
+    await page.goBack()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    await page.waitForTimeout(800)
+    expect(await leaveAsked().isVisible()).toBe(true)
+    await shot(page, 'practice-18-simulation-browser-back')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?type=simulation/)
+    const before = await practice().locator('[data-countdown]').textContent()
+    await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).not.toBe(before)
+    // the back arrow still answers
+    await practice().locator('.vz-navbar__back').click()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    await page.getByRole('button', { name: '取消' }).click()
+
+    await page.goBack()
+    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/pages\/exam\/index/)
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => practice().count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('video and multiple-answer questions (special practice lists opened directly)', async () => {
     await page.goto('/pages/exam/practice?type=special&id=5')
     await expect.poll(() => practice().locator('[data-question-video]').isVisible(), { timeout: 10_000 }).toBe(true)
@@ -221,6 +295,44 @@ describe('question bank', () => {
     expect(await slide.locator('[data-marker="selected"]').count()).toBe(0)
     await page.waitForTimeout(300)
     await shot(page, 'practice-16-multiple-answered')
+    expect(errors).toEqual([])
+  })
+
+  it('a simulation that times out while "确定要退出吗？" is open: the question closes, the result shows, and the page leaves', async () => {
+    // the page's clock is ours from here on: an hour passes in moments
+    await page.clock.install()
+    await page.goto('/pages/exam/index')
+    const home = page.locator('[data-page="examIndex"]')
+    await expect.poll(() => home.locator('[data-course-card]').textContent()).toContain('低压电工作业复审')
+    await home.locator('[data-tile="模拟考试"]').click()
+    await page.waitForURL(/\/pages\/exam\/practice\?type=simulation/)
+    await page.clock.runFor(1000)
+    await expect.poll(() => page.getByText('考试规则').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => visibleQuestion().getAttribute('data-question')).toBeTruthy()
+    await page.clock.runFor(1000)
+    await answerShown(2)
+
+    // 40 s before the end the trainee asks to leave, and does not answer
+    await page.clock.runFor(60 * 60_000 - 41_000)
+    await practice().locator('.vz-navbar__back').click()
+    await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
+    await page.clock.runFor(41_000)
+    // the page's animations run on this clock too
+    const later = async <T>(read: () => Promise<T>) => {
+      await page.clock.runFor(200)
+      return read()
+    }
+    await expect.poll(() => later(() => page.getByText('确定要退出吗？').isVisible())).toBe(false)
+    await page.clock.runFor(2500)
+    await expect.poll(() => later(() => page.getByText('考试结果').isVisible())).toBe(true)
+    await page.clock.runFor(600)
+    await page.waitForTimeout(300)
+    await shot(page, 'practice-19-timed-out-over-the-question')
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => later(async () => page.url())).toMatch(/\/pages\/exam\/index/)
+    await expect.poll(() => later(() => practice().count())).toBe(0)
+    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
 })

@@ -1,9 +1,10 @@
 // Page tests: the app as launched (store, request hooks, login guard, page stack) over an
 // in-memory history, opened at a URL. Seed storage first with installFakes({...}) if needed.
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore, type AppStore } from '@/common/store'
+import { fakes } from '@/platform/fakes'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, createLoginGuard, globalData } from '@/router'
 import { createMemoryHistory } from '@/router/memoryHistory'
@@ -19,18 +20,28 @@ let app: VueWrapper | null = null
 
 const realNow = Date.now.bind(Date)
 
-/** until every open page has loaded and the navigator is idle (page chunks load in real time:
- * under a loaded machine the first load of a page's chunk can take seconds) */
+/**
+ * until every open page has loaded and the navigator is idle, or waits for the test's answer to
+ * the dialog on screen. Page chunks load in real time: under
+ * a loaded machine the first load of a page's chunk can take seconds.
+ */
 export async function settle(): Promise<void> {
-  const until = realNow() + 15_000
-  while (realNow() < until) {
+  const until = realNow() + 45_000
+  for (;;) {
     await flushPromises()
-    await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
-    await sleep(5)
+    const loaded = router.alive.value.every((e) => e.loaded)
+    if ((loaded && (!router.busy.value || fakes.ui.shownDialog)) || realNow() > until) break
+    await sleep(2)
   }
   await flushPromises()
+  await flushPromises()
 }
+
+// modules the pages load lazily, loaded once up front, so that their dynamic imports resolve
+// within a settle however busy the machine is
+beforeAll(async () => {
+  await import('@/common/utils/sanitize')
+}, 120_000)
 
 export interface OpenAppOptions {
   /** what the session-expiry dialog's confirm does (default: nothing) */
@@ -39,6 +50,8 @@ export interface OpenAppOptions {
   tabbar?: boolean
   /** no login guard */
   noGuard?: boolean
+  /** how long a pushed page takes no taps (default 0 here; the app's is PAGE_ENTER_MS) */
+  enterMs?: number
 }
 
 /** the app as launched, opened at `url` */
@@ -49,14 +62,14 @@ export async function openApp(url: string, opts: OpenAppOptions = {}): Promise<A
   const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: opts.reLogin ?? (async () => {}) }
   req.defaultReq.beforeSend = createBeforeSend(deps)
   req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  router.reset({ history: createMemoryHistory(url, { syncPop: true }) })
+  router.reset({ history: createMemoryHistory(url, { syncPop: true }), enterMs: opts.enterMs ?? 0 })
   if (!opts.noGuard) router.beforeEach(createLoginGuard({ hasLogin: () => store.hasLogin, forcedLogin: false, globalData }))
   const Root = defineComponent(() => () => (opts.tabbar ? [h(PageStack), h(AppTabbar)] : h(PageStack)))
   app = mount(Root, { global: { plugins: [pinia] }, attachTo: document.body })
   await router.start()
   await settle()
   // a busy machine may still be drawing the page: wait until the top page is in the DOM
-  const until = realNow() + 15_000
+  const until = realNow() + 45_000
   while (realNow() < until) {
     const top = router.top.value
     if (top && app.find(`[data-page="${top.route.name}"]`).exists()) break

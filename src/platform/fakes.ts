@@ -2,7 +2,7 @@
 // test setup calls it before each test so every test starts from a clean platform.
 import { setStorageBackend, memoryBackend, storage } from './storage'
 import { setHttp, type HttpClient, type HttpRequest, type HttpResponse, type HttpUpload } from './http'
-import { setUi, type Ui, type DialogOptions, type ActionSheetOptions } from './ui'
+import { setUi, createDialogLayer, type Ui, type DialogOptions, type DialogKit, type ActionSheetOptions } from './ui'
 import { setSystem, type SystemInfo } from './system'
 import { setAppRuntime, type AppRuntime } from './app'
 import { setSocket, type SocketFactory, type SocketHandlers } from './socket'
@@ -125,17 +125,64 @@ export type FakeServer = ReturnType<typeof createFakeServer>
 
 // ---------- ui ----------
 
+/**
+ * The UI kit's one dialog box as Vant draws it (recorded in Chromium): a second open takes the
+ * box over and the first is never answered; only a button closes it with an answer. The app's
+ * own dialog layer runs over it, as over Vant.
+ */
+export function createFakeDialogKit() {
+  let box: { opts: DialogOptions; done: (confirm: boolean) => void; busy: boolean } | null = null
+  const kit: DialogKit = {
+    open(opts, done) {
+      box = { opts, done, busy: false }
+    },
+    close() {
+      box = null
+    },
+  }
+  return {
+    kit,
+    get shown(): DialogOptions | null {
+      return box?.opts ?? null
+    },
+    /** taps a button of the box; a confirm with beforeConfirm stays busy until it settles */
+    async press(confirm: boolean) {
+      const b = box
+      if (!b) throw new Error('no dialog on screen')
+      if (b.busy) return
+      if (confirm && b.opts.beforeConfirm) {
+        b.busy = true
+        const close = await b.opts.beforeConfirm().catch(() => false)
+        b.busy = false
+        if (!close || box !== b) return
+      }
+      box = null
+      b.done(confirm)
+    },
+  }
+}
+
 export function createFakeUi() {
   const toasts: Array<{ text: string; duration?: number }> = []
   const dialogs: Array<DialogOptions & { answer?: boolean }> = []
   const sheets: ActionSheetOptions[] = []
-  const waiting: Array<{ opts: DialogOptions; resolve: (v: { confirm: boolean }) => void }> = []
+  const box = createFakeDialogKit()
+  let layer = createDialogLayer(box.kit)
   const sheetWaiting: Array<(i: number) => void> = []
   let loading: string | null = null
   const state = {
-    /** true / false answers every dialog at once; undefined leaves it open until answered */
+    /** true / false answers every dialog as soon as it is on screen; undefined leaves it open */
     autoConfirm: undefined as boolean | undefined,
   }
+  const autoKit: DialogKit = {
+    open(opts, done) {
+      box.kit.open(opts, done)
+      const auto = state.autoConfirm
+      if (auto !== undefined) queueMicrotask(() => void (box.shown === opts ? box.press(auto) : undefined))
+    },
+    close: () => box.kit.close(),
+  }
+  layer = createDialogLayer(autoKit)
   const impl: Ui = {
     toast(text, duration) {
       toasts.push({ text, duration })
@@ -148,25 +195,15 @@ export function createFakeUi() {
     },
     dialog(opts) {
       dialogs.push({ ...opts })
-      return new Promise((resolve) => {
-        if (state.autoConfirm !== undefined) settle({ opts, resolve }, state.autoConfirm)
-        else waiting.push({ opts, resolve })
-      })
+      return layer.dialog(opts)
+    },
+    cancelDialog() {
+      return layer.cancel()
     },
     actionSheet(opts) {
       sheets.push(opts)
       return new Promise((r) => sheetWaiting.push(r))
     },
-  }
-  async function settle(w: { opts: DialogOptions; resolve: (v: { confirm: boolean }) => void }, confirm: boolean) {
-    if (confirm && w.opts.beforeConfirm) {
-      const close = await w.opts.beforeConfirm()
-      if (!close) {
-        waiting.unshift(w)
-        return
-      }
-    }
-    w.resolve({ confirm })
   }
   return {
     impl,
@@ -181,14 +218,18 @@ export function createFakeUi() {
     get toastTexts() {
       return toasts.map((t) => t.text)
     },
-    /** answers the oldest open dialog */
-    async answer(confirm: boolean) {
-      const w = waiting.shift()
-      if (!w) throw new Error('no open dialog')
-      await settle(w, confirm)
+    /** the dialog on screen, if any */
+    get shownDialog(): DialogOptions | null {
+      return box.shown
     },
+    /** taps a button of the dialog on screen (the oldest one asked for and not yet answered) */
+    async answer(confirm: boolean) {
+      await box.press(confirm)
+      await Promise.resolve()
+    },
+    /** the dialog on screen first, then those waiting for their turn */
     get openDialogs() {
-      return waiting.map((w) => w.opts)
+      return layer.pending
     },
     chooseSheet(index: number) {
       const r = sheetWaiting.shift()
@@ -199,7 +240,7 @@ export function createFakeUi() {
       toasts.length = 0
       dialogs.length = 0
       sheets.length = 0
-      waiting.length = 0
+      layer.clear()
       sheetWaiting.length = 0
       loading = null
       state.autoConfirm = undefined

@@ -1,5 +1,5 @@
 // Toasts, dialogs, loading indicator and action sheet, drawn by Vant.
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
@@ -15,6 +15,8 @@ export interface DialogOptions {
    * dialog open
    */
   beforeConfirm?: () => Promise<boolean>
+  /** closes the dialog as a cancel (also while it still waits for its turn) */
+  signal?: AbortSignal
 }
 
 export interface ActionSheetOptions {
@@ -27,8 +29,16 @@ export interface Ui {
   toast(text: string, duration?: number): void
   showLoading(title: string): void
   hideLoading(): void
-  /** answers { confirm } instead of rejecting on cancel */
+  /**
+   * answers { confirm } instead of rejecting on cancel, exactly once; one dialog is shown at a
+   * time and the others wait for their turn, in order
+   */
   dialog(opts: DialogOptions): Promise<{ confirm: boolean }>
+  /**
+   * closes the dialog on screen as a cancel (the user moved in the browser history, or pressed
+   * the phone's back key); false when none was shown
+   */
+  cancelDialog(): boolean
   /** the chosen index, or -1 when cancelled */
   actionSheet(opts: ActionSheetOptions): Promise<number>
 }
@@ -44,6 +54,114 @@ const dialogA11y = (opts: DialogOptions): Record<string, unknown> => ({
   'aria-label': opts.title || opts.content || undefined,
 })
 
+
+/**
+ * The UI kit's one shared dialog, as it behaves: opening a second one takes over the box and
+ * the first is never answered; `done` is called once when a button closes the box.
+ */
+export interface DialogKit {
+  open(opts: DialogOptions, done: (confirm: boolean) => void): void
+  /** hides the box; no answer follows */
+  close(): void
+}
+
+interface Asked {
+  opts: DialogOptions
+  resolve: (v: { confirm: boolean }) => void
+  answered: boolean
+  onAbort?: () => void
+}
+
+/**
+ * Dialogs over the kit's single box, each answered exactly once: a dialog asked for while
+ * another is on screen waits and is shown after it; one closed from outside (a history move,
+ * its signal) answers as a cancel.
+ */
+export function createDialogLayer(kit: DialogKit) {
+  const waiting: Asked[] = []
+  let current: Asked | null = null
+
+  function finish(a: Asked, confirm: boolean, fromKit = false) {
+    if (a.answered) return
+    a.answered = true
+    if (a.onAbort) a.opts.signal?.removeEventListener('abort', a.onAbort)
+    const i = waiting.indexOf(a)
+    if (i >= 0) waiting.splice(i, 1)
+    if (current === a) {
+      current = null
+      if (!fromKit) kit.close()
+    }
+    a.resolve({ confirm })
+    next()
+  }
+
+  function next() {
+    if (current) return
+    const a = waiting.shift()
+    if (!a) return
+    current = a
+    kit.open(a.opts, (confirm) => finish(a, confirm, true))
+  }
+
+  return {
+    dialog(opts: DialogOptions): Promise<{ confirm: boolean }> {
+      return new Promise((resolve) => {
+        const a: Asked = { opts, resolve, answered: false }
+        if (opts.signal?.aborted) return resolve({ confirm: false })
+        if (opts.signal) {
+          a.onAbort = () => finish(a, false)
+          opts.signal.addEventListener('abort', a.onAbort)
+        }
+        waiting.push(a)
+        next()
+      })
+    },
+    cancel(): boolean {
+      if (!current) return false
+      finish(current, false)
+      return true
+    },
+    /** the dialog on screen first, then those waiting, in order */
+    get pending(): DialogOptions[] {
+      return [...(current ? [current.opts] : []), ...waiting.map((w) => w.opts)]
+    },
+    /** drops every dialog unanswered (tests, between runs) */
+    clear() {
+      waiting.length = 0
+      if (current) kit.close()
+      current = null
+    },
+  }
+}
+
+// Vant's box closes itself on every popstate, the navigator's own history moves included,
+// without answering: it is told not to, and the navigator closes it (as a cancel) when the
+// user moves in the history.
+export const vantKit: DialogKit = {
+  open(opts, done) {
+    const show = opts.showCancel === false ? showDialog : showConfirmDialog
+    show({
+      title: opts.title,
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      closeOnPopstate: false,
+      beforeClose: opts.beforeConfirm
+        ? (action: string) => (action === 'confirm' ? opts.beforeConfirm!() : true)
+        : undefined,
+      ...dialogA11y(opts),
+    }).then(
+      () => done(true),
+      () => done(false),
+    )
+  },
+  close() {
+    closeDialog()
+  },
+}
+
+const vantDialogs = createDialogLayer(vantKit)
+
 export const vantUi: Ui = {
   toast(text, duration = 1500) {
     loadingShown = false
@@ -57,24 +175,8 @@ export const vantUi: Ui = {
     if (loadingShown) closeToast()
     loadingShown = false
   },
-  async dialog(opts) {
-    const show = opts.showCancel === false ? showDialog : showConfirmDialog
-    try {
-      await show({
-        title: opts.title,
-        message: opts.content,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        beforeClose: opts.beforeConfirm
-          ? (action: string) => (action === 'confirm' ? opts.beforeConfirm!() : true)
-          : undefined,
-        ...dialogA11y(opts),
-      })
-      return { confirm: true }
-    } catch {
-      return { confirm: false }
-    }
-  },
+  dialog: (opts) => vantDialogs.dialog(opts),
+  cancelDialog: () => vantDialogs.cancel(),
   async actionSheet(opts) {
     const { showActionSheet } = await import('./actionSheet')
     return showActionSheet(opts)

@@ -27,8 +27,8 @@ export function createLoginGuard(deps: LoginGuardDeps): NavGuard {
     deps.globalData.curRoute = to ? markRaw(copyRoute(to)) : null
     if (!to || !to.path) return new Error(MISSING_PATH_ERROR)
     // a back only reveals a page that is already open; sending it to the login page would
-    // leave the user no way out
-    if (mode === 'back') return true
+    // leave the user no way out. A sign-in page left below a signed-in user is passed over.
+    if (mode === 'back') return deps.hasLogin() && to.path === Pages.login.path ? 'pass' : true
     if (deps.hasLogin()) {
       if (to.path === Pages.login.path) return { redirect: Pages.index, mode: 'pushTab' }
       return true

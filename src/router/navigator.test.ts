@@ -371,8 +371,7 @@ describe('back key and quitting', () => {
     fakes.app.pressBack()
     await settle()
     expect(fakes.ui.openDialogs).toEqual([QUIT_DIALOG])
-    fakes.app.pressBack() // a second press while asking adds no dialog
-    await fakes.ui.answer(false)
+    fakes.app.pressBack() // a second press closes it as a cancel, and asks nothing more
     await settle()
     expect(fakes.ui.openDialogs).toEqual([])
     expect(fakes.app.state.exited).toBe(0)
@@ -383,6 +382,21 @@ describe('back key and quitting', () => {
     await fakes.ui.answer(true)
     await settle()
     expect(fakes.app.state.exited).toBe(1)
+  })
+
+  it('with a leaving question open the back key closes it as a cancel and asks nothing more', async () => {
+    signedIn = true
+    const a = await app('/pages/guide/index')
+    await a.navigator.push(Pages.practice)
+    leave.practice = async () => (await fakes.ui.impl.dialog({ title: '提示', content: '确定要退出吗？' })).confirm
+    fakes.app.pressBack()
+    await settle()
+    expect(fakes.ui.openDialogs).toHaveLength(1)
+    fakes.app.pressBack()
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(names(a.navigator)).toEqual(['guide', 'practice'])
+    expectInSync(a)
   })
 
   it('above a quit point closes the top page, through its leaving guard', async () => {
@@ -424,6 +438,131 @@ describe('back key and quitting', () => {
     await settle()
     expect(names(b.navigator)).toEqual(['index'])
     expectInSync(b)
+  })
+})
+
+describe('dialogs over history moves', () => {
+  it('a browser forward while "确定退出？" is open answers it as a cancel; the stack still moves', async () => {
+    const a = await app('/pages/course/index', { syncPop: false })
+    a.history.go(-1)
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([QUIT_DIALOG])
+    a.history.go(1)
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(fakes.app.state.exited).toBe(0)
+    expectInSync(a)
+    // the queue is free: pushes and backs go on
+    await a.navigator.push({ ...Pages.courseDetail, query: { id: 1 } })
+    expect(names(a.navigator)).toEqual(['index', 'courseDetail'])
+    a.history.go(-1)
+    await settle()
+    expect(names(a.navigator)).toEqual(['index'])
+    expectInSync(a)
+  })
+
+  it.each([
+    ['forward', 1],
+    ['a second back', -1],
+  ])('a leaving question shown by browser back, closed by %s: a cancel, and the position is put back', async (_n, move) => {
+    signedIn = true
+    const a = await app('/pages/exam/index', { syncPop: false })
+    await a.navigator.push(Pages.practice)
+    let asked = 0
+    leave.practice = async () => {
+      asked++
+      return (await fakes.ui.impl.dialog({ title: '提示', content: '确定要退出吗？' })).confirm
+    }
+    a.history.go(-1)
+    await settle()
+    expect(fakes.ui.openDialogs).toHaveLength(1)
+    a.history.go(move)
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(names(a.navigator)).toEqual(['examIndex', 'practice'])
+    expectInSync(a)
+    // asked again on the next back, and a confirm leaves
+    a.history.go(-1)
+    await settle()
+    await fakes.ui.answer(true)
+    await settle()
+    expect(asked).toBe(2)
+    expect(names(a.navigator)).toEqual(['examIndex'])
+    expectInSync(a)
+  })
+})
+
+describe('the sign-in page below a signed-in user', () => {
+  it('is passed over by back and browser back; alone below, the back goes home', async () => {
+    const a = await app('/pages/profile/index')
+    await a.navigator.push(Pages.login)
+    await a.navigator.push(Pages.register)
+    signedIn = true
+    a.history.go(-1)
+    await settle()
+    expect(names(a.navigator)).toEqual(['profileIndex'])
+    expectInSync(a)
+
+    signedIn = false
+    const b = await app('/pages/profile/account/login')
+    await b.navigator.push(Pages.aboutus)
+    signedIn = true
+    await b.navigator.back()
+    await settle()
+    expect(names(b.navigator)).toEqual(['index'])
+    expectInSync(b)
+  })
+})
+
+describe('impatient taps', () => {
+  const tapCount = (a: TestApp, tag: string) => a.wrapper.find(`[data-tag="${tag}"] .inc`).text()
+
+  it('a pushed page takes no taps until it has entered; the first page and tabs take them at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const a = await app('/pages/course/index', { enterMs: 800 })
+    await a.wrapper.find('[data-tag="index"] .inc').trigger('click')
+    expect(tapCount(a, 'index')).toBe('count 1')
+    void a.navigator.push({ ...Pages.courseDetail, query: { id: 2 } })
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    const detail = a.wrapper.find('[data-page="courseDetail"]')
+    expect(detail.attributes('aria-busy')).toBe('true')
+    expect(detail.find('.vz-page__shield').exists()).toBe(true)
+    await detail.find('.inc').trigger('click')
+    await vi.advanceTimersByTimeAsync(799)
+    await detail.find('.inc').trigger('click')
+    expect(tapCount(a, 'courseDetail:2')).toBe('count 0')
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    await detail.find('.inc').trigger('click')
+    expect(tapCount(a, 'courseDetail:2')).toBe('count 1')
+    expect(detail.find('.vz-page__shield').exists()).toBe(false)
+  })
+
+  it('no taps while a navigation waits; a delayed navigation holds the page and dies with it', async () => {
+    signedIn = true
+    const a = await app('/pages/course/index')
+    await a.navigator.push(Pages.practice)
+    let release: (ok: boolean) => void = () => {}
+    leave.practice = () => new Promise<boolean>((r) => (release = r))
+    void a.navigator.back()
+    await settle()
+    await a.wrapper.find('[data-tag="practice"] .inc').trigger('click')
+    expect(tapCount(a, 'practice')).toBe('count 0')
+    release(false)
+    await settle()
+    await a.wrapper.find('[data-tag="practice"] .inc').trigger('click')
+    expect(tapCount(a, 'practice')).toBe('count 1')
+  })
+})
+
+describe('reset', () => {
+  it('closes its pages as closing does: hide, then unload, top first', async () => {
+    const a = await app('/pages/course/index')
+    await a.navigator.push({ ...Pages.courseDetail, query: { id: 4 } })
+    log.length = 0
+    a.navigator.reset()
+    expect(log).toEqual(['hide courseDetail:4', 'unload courseDetail:4', 'unload index'])
   })
 })
 

@@ -36,9 +36,10 @@ export interface NavTarget {
 
 /**
  * true lets the navigation through; a redirect sends it elsewhere (the guards run again on the
- * new target); false or an Error aborts it.
+ * new target); false or an Error aborts it. 'pass' (for a back) passes the revealed page over:
+ * it closes too and the back goes one page further.
  */
-export type GuardAnswer = boolean | Error | { redirect: NavTarget; mode: OpenMode }
+export type GuardAnswer = boolean | Error | 'pass' | { redirect: NavTarget; mode: OpenMode }
 export type NavGuard = (to: Route | null, from: Route | null, mode: NavMode) => GuardAnswer | Promise<GuardAnswer>
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown
@@ -60,8 +61,11 @@ export interface StackEntry {
   readonly id: number
   readonly route: Route
   readonly page: PageEntry
-  /** what the stack draws: title and pull-down state */
-  readonly view: { title: string; refreshing: boolean }
+  /**
+   * what the stack draws: title, pull-down state, and whether the page takes taps (not while
+   * it is entering, nor while one of its actions waits for the navigation it started)
+   */
+  readonly view: { title: string; refreshing: boolean; entering: boolean; busy: number }
   /** set by the page stack once the page's component has mounted (load has run) */
   loaded: boolean
   shown: boolean
@@ -79,7 +83,13 @@ export interface NavigatorOptions {
   history?: HistoryPort
   /** how long to wait for the popstate of our own history.go */
   popTimeout?: number
+  /** how long a page opened by push or replace takes no taps after it is first shown */
+  enterMs?: number
 }
+
+/** a page just opened takes no taps this long: the second tap of an impatient double tap lands
+ * on it otherwise, on whatever control sits under the finger */
+export const PAGE_ENTER_MS = 800
 
 export const QUIT_DIALOG = { title: '提示', content: '确定退出？' } as const
 
@@ -125,6 +135,11 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   let unsubs: Array<() => void> = []
   let chain: Promise<unknown> = Promise.resolve()
   let openGate: () => void = () => {}
+  /** navigations queued or running: pages take no taps meanwhile */
+  const navigating = shallowRef(0)
+  /** bumped by reset: navigations of an earlier run no longer count */
+  let generation = 0
+  const enterTimers = new Map<StackEntry, ReturnType<typeof setTimeout>>()
 
   function configure(o: NavigatorOptions) {
     opts = {
@@ -132,6 +147,7 @@ export function createNavigator(initial: NavigatorOptions = {}) {
       entry: o.entry ?? ENTRY_PAGE,
       home: o.home ?? HOME_PAGE,
       popTimeout: o.popTimeout ?? 400,
+      enterMs: o.enterMs ?? PAGE_ENTER_MS,
       history: o.history,
     }
     const entry = entryByName(opts.pages, opts.entry)
@@ -177,6 +193,15 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     }
     if (want && want.loaded && !want.shown && !want.closed) {
       want.shown = true
+      if (want.view.entering && !enterTimers.has(want)) {
+        enterTimers.set(
+          want,
+          setTimeout(() => {
+            enterTimers.delete(want)
+            want.view.entering = false
+          }, opts.enterMs),
+        )
+      }
       call(want.hooks.show)
     }
   }
@@ -186,6 +211,9 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     if (i >= 0) stack.splice(i, 1)
     if (e.page.tabbar) return // tab pages stay alive
     e.closed = true
+    const t = enterTimers.get(e)
+    if (t !== undefined) clearTimeout(t)
+    enterTimers.delete(e)
     if (e.shown) {
       e.shown = false
       call(e.hooks.hide)
@@ -198,7 +226,7 @@ export function createNavigator(initial: NavigatorOptions = {}) {
       id: nextId++,
       route: routeOf(page, query),
       page,
-      view: reactive({ title: page.title ?? DEFAULT_TITLE, refreshing: false }),
+      view: reactive({ title: page.title ?? DEFAULT_TITLE, refreshing: false, entering: false, busy: 0 }),
       loaded: false,
       shown: false,
       closed: false,
@@ -283,8 +311,9 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     }
   }
 
-  async function runGuards(to: Route | null, mode: NavMode): Promise<true | { redirect: NavTarget; mode: OpenMode }> {
+  async function runGuards(to: Route | null, mode: NavMode): Promise<true | 'pass' | { redirect: NavTarget; mode: OpenMode }> {
     const from = top.value?.route ?? null
+    let pass = false
     for (const g of [...guards]) {
       let a: GuardAnswer
       try {
@@ -293,11 +322,15 @@ export function createNavigator(initial: NavigatorOptions = {}) {
         throw new Aborted(e instanceof Error ? e : new Error(String(e)))
       }
       if (a === true) continue
+      if (a === 'pass') {
+        pass = true
+        continue
+      }
       if (a === false) throw new Aborted(null)
       if (a instanceof Error) throw new Aborted(a)
       return a
     }
-    return true
+    return pass && mode === 'back' ? 'pass' : true
   }
 
   /**
@@ -307,7 +340,7 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   async function open(target: NavTarget | null | undefined, mode: OpenMode, popped = false, depth = 0): Promise<boolean> {
     const { route, page } = toRoute(target)
     const answer = await runGuards(route, mode)
-    if (answer !== true) {
+    if (answer !== true && answer !== 'pass') {
       if (depth > 8) throw new Aborted(new Error('too many redirects'))
       return open(answer.redirect, answer.mode, popped, depth + 1)
     }
@@ -329,6 +362,9 @@ export function createNavigator(initial: NavigatorOptions = {}) {
 
     const entry = (page.tabbar && tabs.find((t) => t.page === page)) || newEntry(page, route.query)
     if (page.tabbar && !tabs.includes(entry)) tabs.push(entry)
+    // a page that comes up under the finger waits out the tap that brought it (not the first
+    // page of a launch, nor a tab)
+    if (stack.length && effective !== 'pushTab' && opts.enterMs > 0 && !entry.loaded) entry.view.entering = true
 
     if (effective === 'push') {
       stack.push(entry)
@@ -379,15 +415,24 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     if (len === 0) return false
     if (len === 1) return pastBottom(false)
     n = Math.min(n, len - 1)
-    const closing = stack.slice(len - n).reverse()
-    const to = stack[len - n - 1]
     let answer: Awaited<ReturnType<typeof runGuards>>
-    try {
-      answer = await runGuards(to.route, 'back')
-    } catch (e) {
-      await moveTo(topPos())
-      throw e
+    for (;;) {
+      const to = stack[len - n - 1]
+      if (!to) {
+        // every page below was passed over: what a back past the bottom does
+        const home = entryByName(opts.pages, opts.home)
+        return home ? open(home, 'pushTab') : false
+      }
+      try {
+        answer = await runGuards(to.route, 'back')
+      } catch (e) {
+        await moveTo(topPos())
+        throw e
+      }
+      if (answer !== 'pass') break
+      n++
     }
+    const closing = stack.slice(len - n).reverse()
     if (answer !== true) {
       await moveTo(topPos())
       return open(answer.redirect, answer.mode)
@@ -403,7 +448,9 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   }
 
   /** the browser moved to an entry by itself (back, forward, or a jump) */
-  async function onPopped(state: unknown): Promise<void> {
+  async function onPopped(): Promise<void> {
+    // the entry the browser stands on now: later moves may have come since the popstate
+    const state = history?.state()
     if (!isOurs(state)) return
     const target = state.pos
     hpos = target
@@ -458,6 +505,8 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   }
 
   function run(task: () => Promise<boolean>): Promise<boolean> {
+    const gen = generation
+    navigating.value++
     return enqueue(async () => {
       let ok = false
       try {
@@ -469,11 +518,14 @@ export function createNavigator(initial: NavigatorOptions = {}) {
       // whatever happened, the browser ends on the top page's entry
       if (stack.length && hpos !== topPos()) await moveTo(topPos())
       return ok
+    }).finally(() => {
+      if (gen === generation) navigating.value--
     })
   }
 
   function onBackKey() {
-    if (quitAsking) return
+    // as on any phone, the back key first closes a dialog on screen (a cancel)
+    if (ui().cancelDialog() || quitAsking) return
     void run(() => (stack.length > 1 ? back(1) : pastBottom(true)))
   }
 
@@ -488,8 +540,12 @@ export function createNavigator(initial: NavigatorOptions = {}) {
           done()
           return
         }
+        // the user moved: a dialog on screen answers as a cancel (a navigation may be waiting
+        // for it), and the browser's position is known from now on
+        if (isOurs(state)) hpos = state.pos
+        ui().cancelDialog()
         void run(async () => {
-          await onPopped(state)
+          await onPopped()
           return true
         })
       }),
@@ -533,14 +589,28 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     openGate()
   }
 
-  /** drops every page and listener (tests; a new start follows) */
+  /** closes every page as closing does (hide, then unload) and drops every listener (tests; a
+   * new start follows) */
   function reset(o: NavigatorOptions = {}) {
     unsubs.forEach((u) => u())
     unsubs = []
     guards.length = 0
     errorHandlers.clear()
+    enterTimers.forEach((t) => clearTimeout(t))
+    enterTimers.clear()
+    for (const e of [...alive.value].reverse()) {
+      if (e.closed) continue
+      e.closed = true
+      if (e.shown) {
+        e.shown = false
+        call(e.hooks.hide)
+      }
+      if (e.loaded) call(e.hooks.unload)
+    }
     stack.splice(0)
     tabs.splice(0)
+    navigating.value = 0
+    generation++
     history = null
     base = hpos = 0
     expecting = null
@@ -557,6 +627,8 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     /** every live page (the stack and the tab pages kept alive), in creation order */
     alive: alive as Readonly<Ref<readonly StackEntry[]>>,
     top: top as Readonly<Ref<StackEntry | undefined>>,
+    /** true while a navigation is queued or running */
+    busy: computed(() => navigating.value > 0) as Readonly<Ref<boolean>>,
     push: (target: NavTarget) => run(() => open(target, 'push')),
     replace: (target: NavTarget) => run(() => open(target, 'replace')),
     pushTab: (target: NavTarget) => run(() => open(target, 'pushTab')),

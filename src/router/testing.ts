@@ -10,10 +10,13 @@ import type { NavGuard, Navigator, NavigatorOptions } from './navigator'
 
 export { createMemoryHistory, type MemoryHistory }
 
-/** lets chunk loads, popstates (next macrotask) and renders finish */
+// captured before a test fakes the clock
+const realSetTimeout = globalThis.setTimeout
+
+/** lets chunk loads, popstates (next macrotask, on a real clock) and renders finish */
 export async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => realSetTimeout(r, 0))
     await nextTick()
   }
 }
@@ -41,7 +44,7 @@ export async function mountApp(
 ): Promise<TestApp> {
   const navigator = opts.navigator ?? router
   const history = opts.history ?? createMemoryHistory(opts.url ?? '/', { syncPop: opts.syncPop })
-  navigator.reset({ pages: opts.pages, entry: opts.entry, home: opts.home, popTimeout: opts.popTimeout, history })
+  navigator.reset({ pages: opts.pages, entry: opts.entry, home: opts.home, popTimeout: opts.popTimeout, enterMs: opts.enterMs ?? 0, history })
   for (const g of opts.guards ?? []) navigator.beforeEach(g)
   const Root = defineComponent(() => () => [h(PageStack, { navigator }), h(AppTabbar, { navigator })])
   const wrapper = mount(Root, { attachTo: document.body })

@@ -27,6 +27,13 @@ export interface PageApi {
   onReachBottom(fn: () => unknown): void
   /** asked before every navigation that closes this page; false keeps it */
   onBeforeLeave(fn: LeaveHook): void
+  /**
+   * runs `fn` (a navigation, as a rule) after `ms`, while this page is still the top page; it
+   * dies with the page. The page takes no taps until `fn` has finished.
+   */
+  after(ms: number, fn: () => unknown): void
+  /** the page takes no taps until `work` has settled (an action and the navigation it starts) */
+  hold<T>(work: Promise<T>): Promise<T>
   readonly isTop: ComputedRef<boolean>
 }
 
@@ -35,6 +42,16 @@ export function usePage(): PageApi {
   if (!ctx) throw new Error('usePage() is for pages drawn by the page stack')
   const { entry, navigator } = ctx
   const h = entry.hooks
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const release = () => void (entry.view.busy = Math.max(0, entry.view.busy - 1))
+  h.unload.push(() => {
+    timers.forEach((t) => clearTimeout(t))
+    timers.clear()
+  })
+  function hold<T>(work: Promise<T>): Promise<T> {
+    entry.view.busy++
+    return work.finally(release)
+  }
   return {
     route: entry.route,
     query: entry.route.query,
@@ -52,6 +69,27 @@ export function usePage(): PageApi {
     },
     onReachBottom: (fn) => void h.reachBottom.push(fn),
     onBeforeLeave: (fn) => void h.beforeLeave.push(fn),
+    after(ms, fn) {
+      if (entry.closed) return
+      entry.view.busy++
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (entry.closed || navigator.top.value !== entry) return release()
+        let r: unknown
+        try {
+          r = fn()
+        } catch (e) {
+          release()
+          throw e
+        }
+        Promise.resolve(r).then(release, (e: unknown) => {
+          release()
+          console.error(e)
+        })
+      }, ms)
+      timers.add(t)
+    },
+    hold,
     isTop: computed(() => navigator.top.value === entry),
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { Pages, router } from '@/router'
 import { SIGNED_IN, closeApp, names, openApp, pageOf, settle, tap, wait, withStorage } from './catalogueTestkit'
@@ -103,12 +103,15 @@ describe('order page', () => {
     fakes.server.ok(PREPAY, { info: {} })
     fakes.payment.state.result = false
     await page.find('[data-test="remark"] input').setValue('')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(payButton())
     expect(fakes.server.calls(SAVE)[0].body.remarkCus).toBe('')
     expect(fakes.ui.toastTexts).toEqual(['支付失败'])
-    await wait(600)
+    await vi.advanceTimersByTimeAsync(999)
+    await settle()
     expect(names()).toEqual(['courseDetail', 'order'])
-    await wait(500)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
     expect(names()).toEqual(['courseDetail', 'orderList'])
     await router.back()
     await settle()
@@ -146,5 +149,73 @@ describe('order page', () => {
     expect(chooser.text()).toContain('微信支付')
     await tap(chooser.find('.van-cell'))
     expect(page.find('[data-test="pay-label"]').text()).toBe('微信支付')
+  })
+})
+
+describe('impatient taps', () => {
+  afterEach(() => void vi.restoreAllMocks())
+  const buyNow = () => pageOf('courseDetail').find('[data-test="buy-now"]')
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await settle()
+  }
+
+  it.each([2, 3])('%i taps on "立即购买" open the order page once and pay nothing', async (taps) => {
+    await withStorage(SIGNED_IN)
+    fakes.server.ok('/course/auth/course/view', { id: 12, courseName: GOODS.name, courseDiscount: 428, chapterList: [] })
+    fakes.server.on(WATCH, own(true, false))
+    fakes.server.ok(SAVE, { orderNo: 'VZ9', orderStatus: 1 })
+    fakes.server.ok(PREPAY, { info: {} })
+    await openApp('/pages/course/detail?id=12', { enterMs: 800 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(buyNow())
+    expect(names()).toEqual(['courseDetail', 'order'])
+    // the later taps land where the finger is: on "确认支付" of the page now on top
+    for (let i = 1; i < taps; i++) {
+      await advance(200)
+      await tap(payButton())
+    }
+    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(fakes.server.calls(SAVE)).toHaveLength(0)
+    expect(fakes.payment.requests).toHaveLength(0)
+    await advance(800)
+    await tap(payButton())
+    expect(fakes.server.calls(SAVE)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a success', true, 500, ['courseDetail']],
+    ['a cancel', false, 1000, ['courseDetail', 'orderList']],
+  ])('a second "确认支付" in the pause after %s sends nothing more', async (_n, paid, pause, after) => {
+    await openOrder()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakes.server.ok(SAVE, { orderNo: 'VZ9', orderStatus: 1 })
+    fakes.server.ok(PREPAY, { info: {} })
+    fakes.payment.state.result = paid
+    await tap(payButton())
+    await advance(pause - 100)
+    await tap(payButton())
+    expect(names()).toEqual(['courseDetail', 'order'])
+    await advance(100)
+    expect(names()).toEqual(after)
+    expect(fakes.server.calls(SAVE)).toHaveLength(1)
+    expect(fakes.server.calls(PREPAY)).toHaveLength(1)
+    expect(fakes.payment.requests).toHaveLength(1)
+  })
+
+  it('a cashier answered after the trainee left the order page leads nowhere', async () => {
+    await openOrder()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fakes.server.ok(SAVE, { orderNo: 'VZ9', orderStatus: 1 })
+    fakes.server.ok(PREPAY, { info: {} })
+    let answer: (ok: boolean) => void = () => {}
+    vi.spyOn(fakes.payment.impl, 'requestPayment').mockImplementation(() => new Promise<boolean>((r) => (answer = r)))
+    await tap(payButton())
+    await router.back()
+    await settle()
+    expect(names()).toEqual(['courseDetail'])
+    answer(false)
+    await advance(1000)
+    expect(names()).toEqual(['courseDetail'])
   })
 })

@@ -52,15 +52,9 @@ export function useOrder() {
   const chooserOpen = ref(false)
   const payTypeMap = shallowRef<PayTypeMap>(initialPayTypeMap())
   const busy = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  // the pause before leaving: the page takes no taps meanwhile, and the navigation dies with
+  // the page if the trainee leaves first
+  const later = (ms: number, go: () => Promise<unknown>) => page.after(ms, go)
 
   async function check() {
     try {
@@ -96,10 +90,6 @@ export function useOrder() {
       (reason: unknown) => ui().toast(typeof reason === 'string' ? reason : PayTexts.providerQueryFailed),
     )
   })
-  page.onUnload(() => {
-    timers.forEach((t) => clearTimeout(t))
-    timers.clear()
-  })
 
   const entry = computed(() => payTypeMap.value[payKey.value])
   const barCase = computed(() => orderBarCase(ownership.value, checkOk.value))
@@ -110,7 +100,12 @@ export function useOrder() {
     chooserOpen.value = false
   }
 
-  async function confirmPay(): Promise<void> {
+  function confirmPay(): Promise<void> {
+    if (busy.value) return Promise.resolve()
+    return page.hold(pay())
+  }
+
+  async function pay(): Promise<void> {
     if (busy.value || goods.value.type !== 'course' || barCase.value !== 'pay') return
     const chosen = entry.value
     // no pay type the phone can use: no order is created
@@ -133,7 +128,7 @@ export function useOrder() {
       }
       if (order.orderStatus === 2) {
         ui().toast(PayTexts.paid)
-        later(500, () => void router.back())
+        later(500, () => router.back())
         return
       }
       let outcome
@@ -142,8 +137,8 @@ export function useOrder() {
       } catch {
         return
       }
-      if (outcome.status === 'success') later(500, () => void router.back())
-      else later(1000, () => void router.replace(Pages.orderList))
+      if (outcome.status === 'success') later(500, () => router.back())
+      else later(1000, () => router.replace(Pages.orderList))
     } finally {
       busy.value = false
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
+import { countdown } from '@/common/utils/countdown'
 import {
   P,
   bank,
@@ -594,5 +595,108 @@ describe('simulation', () => {
     await tick(31 * 60_000)
     expect(fakes.ui.loading).toBeNull()
     expect(countdownText()).toBeUndefined()
+  })
+})
+
+describe('the leaving question and the browser history', () => {
+  const RULE = { id: 77, duration: 30, score: 100, passScore: 4, category: 3 }
+  const leaving = () => fakes.ui.openDialogs.filter((d) => d.content === '确定要退出吗？')
+  /** the browser stands on the top page's entry and shows its path */
+  function expectInSync() {
+    const st = app.history.state() as { pos: number }
+    expect(app.history.index).toBe(st.pos)
+    expect(app.history.location().split('?')[0]).toBe(router.top.value!.route.path)
+  }
+  async function browserBack() {
+    app.history.go(-1)
+    await settle()
+  }
+  async function openSimulation(rule = RULE) {
+    fakes.server.ok(P.ruleDefault, rule)
+    fakes.server.ok(P.composeRule, { questionsList: bank(3) })
+    fakes.server.ok(P.simulationSave, null)
+    app = await startApp()
+    await app.open({ type: 'simulation' })
+    await fakes.ui.answer(true)
+    await settle()
+  }
+
+  it('after an earlier leave, a browser back asks again; the answer keeps history and stack together', async () => {
+    await openSequence(5)
+    await tap(option(2))
+    await leave(false)
+    await browserBack()
+    expect(leaving()).toHaveLength(1)
+    await fakes.ui.answer(false)
+    await settle()
+    expect(router.top.value?.route.name).toBe('practice')
+    expectInSync()
+    await browserBack()
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
+    expectInSync()
+    expect(storage.getSync<{ currentIndex: number }>('practice-12-sequence')?.currentIndex).toBe(0)
+  })
+
+  it('a simulation: the first browser back asks; cancel keeps the countdown, confirm stops it', async () => {
+    await openSimulation()
+    await tick(1000)
+    await browserBack()
+    expect(leaving()).toHaveLength(1)
+    await fakes.ui.answer(false)
+    await tick(1000)
+    expectInSync()
+    expect(page().querySelector('[data-countdown]')?.textContent).toContain('29:58')
+    await browserBack()
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
+    expectInSync()
+    await tick(31 * 60_000)
+    expect(fakes.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['the back arrow', () => void router.back()],
+    ['a browser back', () => app.history.go(-1)],
+  ])('a time-out while the question asked by %s is open: it closes as a cancel, the result shows, and the page leaves', async (_n, ask) => {
+    await openSimulation({ ...RULE, duration: 1 })
+    await tap(option(2))
+    await tick(59_000)
+    ask()
+    await settle()
+    expect(leaving()).toHaveLength(1)
+    await tick(2000) // 00:00, and the hand-in one second later
+    expect(leaving()).toHaveLength(0)
+    expect(fakes.ui.loading).toBe('正在交卷...')
+    await tick(2000)
+    expect(fakes.ui.openDialogs.map((d) => d.title)).toEqual(['考试结果'])
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
+    expectInSync()
+    expect(fakes.server.calls(P.simulationSave)).toHaveLength(1)
+  })
+
+  it('a browser back over the rules dialog closes it; leaving then starts no countdown behind the closed page', async () => {
+    fakes.server.ok(P.ruleDefault, RULE)
+    fakes.server.on(P.composeRule, { pending: true })
+    app = await startApp()
+    await app.open({ type: 'simulation' })
+    expect(fakes.ui.shownDialog?.title).toBe('考试规则')
+    await browserBack()
+    expect(leaving()).toHaveLength(1)
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
+    expectInSync()
+    // the questions arrive after the page has gone
+    fakes.server.release({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: { questionsList: bank(3) } }) })
+    await tick(1000)
+    expect(countdown.running).toBe(false)
+    await tick(31 * 60_000)
+    expect(fakes.ui.loading).toBeNull()
+    expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(['考试规则', '提示'])
   })
 })

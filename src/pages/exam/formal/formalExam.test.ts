@@ -133,6 +133,24 @@ describe('formal exam attempt', () => {
     expect(router.top.value?.route.name).toBe('examIndex')
   })
 
+  it('a time-out while "确定要退出吗？" is open closes it as a cancel, hands in once and ends on the exam tab', async () => {
+    await openExam({ ...EXAM, duration: 31 })
+    await tap(option(2))
+    await tick(1_850_000)
+    void router.back()
+    await settle()
+    expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['确定要退出吗？'])
+    await tick(11_000)
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(fakes.ui.loading).toBe('正在交卷...')
+    await tick(2000)
+    expect(fakes.ui.openDialogs.map((d) => d.title)).toEqual(['考试结果'])
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.stack.map((e) => e.route.name)).toEqual(['examIndex'])
+    expect(fakes.server.calls(X.end)).toHaveLength(1)
+  })
+
   it('the face checks reach examFaceVerify: the first picture, then the first and the second', async () => {
     // checks at 900, 1800 and 2700 s of a 3600 s exam
     vi.spyOn(Math, 'random').mockReturnValue(0.5)

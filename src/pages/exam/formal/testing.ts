@@ -53,12 +53,16 @@ export function serveEnums(): void {
 // captured before a test fakes the clock: page chunks load in real time
 const realSetTimeout = globalThis.setTimeout
 
-/** until every open page has loaded and the navigator is idle */
+const realNow = Date.now.bind(Date)
+
+/** until every open page has loaded and the navigator is idle (chunks load in real time, slowly
+ * on a busy machine: the bound only catches a hang) */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const until = realNow() + 45_000
+  for (;;) {
     await flushPromises()
     await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
+    if (router.alive.value.every((e) => e.loaded) || realNow() > until) break
     await new Promise((r) => realSetTimeout(r, 5))
   }
   await flushPromises()

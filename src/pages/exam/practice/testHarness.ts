@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { router } from '@/router'
-import { mountApp } from '@/router/testing'
+import { mountApp, type MemoryHistory } from '@/router/testing'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { useStore, type CourseInfo } from '@/common/store'
 import { storage } from '@/platform'
@@ -94,6 +94,8 @@ export async function tick(ms: number) {
 
 export interface App {
   wrapper: VueWrapper
+  /** the session history under the navigator (the browser's back and forward) */
+  history: MemoryHistory
   store: ReturnType<typeof useStore>
   /** the page on top */
   top(): HTMLElement
@@ -117,12 +119,13 @@ export async function startApp(opts: { course?: CourseInfo | null; stored?: Reco
   store.SET_TOKEN('t-1')
   const course = opts.course === undefined ? COURSE : opts.course
   if (course) store.SET_COURSEINFO(course)
-  const { wrapper } = await mountApp({ url: '/pages/exam/index', syncPop: true, popTimeout: 50 })
+  const { wrapper, history } = await mountApp({ url: '/pages/exam/index', syncPop: true, popTimeout: 50 })
   // the clock is ours from here on (setImmediate stays real for settling)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   await settle()
   const app: App = {
     wrapper,
+    history,
     store,
     top() {
       return shownPage(String(router.top.value?.route.name))

@@ -55,8 +55,12 @@ export function createTiming(deps: TimingDeps) {
   let disposed = false
   /** a hand-in is running: leaving waits for its dialogs */
   let handing = false
+  /** the leaving question on screen (or waiting for its turn) */
+  let leaveAsk: AbortController | null = null
 
   function startTiming(minutes: number, startTime?: string) {
+    // a load that ends after the page closed (its rules dialog closed by leaving) starts nothing
+    if (disposed) return
     state.timeInfo.startTime = startTime || now().toISOString()
     const duration = Math.max(0, Math.floor(60 * (Number(minutes) || 0)))
     countdown.start({
@@ -114,6 +118,9 @@ export function createTiming(deps: TimingDeps) {
   async function jiaojuanHandle(): Promise<void> {
     if (disposed) return
     handing = true
+    // the hand-in ends the page: an open leaving question is answered as a cancel, so that the
+    // navigation waiting for it ends before the result is shown
+    leaveAsk?.abort()
     try {
       await handIn()
     } finally {
@@ -158,8 +165,15 @@ export function createTiming(deps: TimingDeps) {
     if (state.backLeave) return true
     if (handing) return false
     if (!checkJiaojuan()) return false
-    const { confirm } = await ui().dialog({ title: TimingTexts.leaveTitle, content: TimingTexts.leave, showCancel: true })
-    if (!confirm) return false
+    const ask = new AbortController()
+    leaveAsk = ask
+    let confirm = false
+    try {
+      ;({ confirm } = await ui().dialog({ title: TimingTexts.leaveTitle, content: TimingTexts.leave, showCancel: true, signal: ask.signal }))
+    } finally {
+      if (leaveAsk === ask) leaveAsk = null
+    }
+    if (!confirm || handing || disposed) return false
     stopTiming()
     // not waited for: the page is gone before the server answers
     deps.unloadHandle().catch(() => {})
@@ -174,6 +188,7 @@ export function createTiming(deps: TimingDeps) {
 
   function dispose() {
     disposed = true
+    leaveAsk?.abort()
     stopTiming()
     if (resultTimer) clearTimeout(resultTimer)
     resultTimer = null

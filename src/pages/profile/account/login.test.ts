@@ -1,4 +1,4 @@
-import { openApp, settle, appWrapper } from '../../../../test/pageApp'
+import { openApp, settle, appWrapper, stackNames } from '../../../../test/pageApp'
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -200,6 +200,57 @@ describe('signing in', () => {
     expect(top().route.name).toBe('login')
     expect(store.token).toBe(infoAnswer ? 'tok' : '')
     expect((field('login__password').element as HTMLInputElement).value).toBe('secret1')
+  })
+})
+
+describe('the pause after signing in', () => {
+  it('"我的订单" signed out, sign in, "注册" within the pause: nothing opens over the sign-in page; the orders replace it and back passes it', async () => {
+    fakes.server.ok(BY_PWD, { token: 'tok-9' }).ok(INFO, { nickname: '小王', userNo: '2001' })
+    fakes.server.ok('/course/auth/order/info/list', { list: [], totalPage: 1 })
+    fakes.server.ok('/system/api/sys/enum/list', [])
+    await openApp(Pages.profileIndex.path)
+    const orders = appWrapper()
+      .findAll('[data-page="profileIndex"] .van-cell')
+      .find((c) => c.text().includes('我的订单'))!
+    await orders.trigger('click')
+    await settle()
+    expect(stackNames()).toEqual(['profileIndex', 'login'])
+    await type('login__mobile', MOBILE)
+    await type('login__password', 'secret1')
+    await tapAgreement()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await submitBtn().trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    await tapText('注册')
+    await submitBtn().trigger('click')
+    await settle()
+    expect(stackNames()).toEqual(['profileIndex', 'login'])
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(stackNames()).toEqual(['profileIndex', 'orderList'])
+    expect(fakes.server.calls(BY_PWD)).toHaveLength(1)
+    await router.back()
+    await settle()
+    expect(stackNames()).toEqual(['profileIndex'])
+  })
+
+  it('a sign-in page whose pause is cut short by leaving it never leads on afterwards', async () => {
+    fakes.server.ok(BY_PWD, { token: 'tok-9' }).ok(INFO, { nickname: '小王', userNo: '2001' })
+    await openApp(Pages.aboutus.path)
+    await router.push(Pages.login)
+    await settle()
+    await type('login__mobile', MOBILE)
+    await type('login__password', 'secret1')
+    await tapAgreement()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await submitBtn().trigger('click')
+    await settle()
+    await router.back()
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(stackNames()).toEqual(['aboutus'])
   })
 })
 

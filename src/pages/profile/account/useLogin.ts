@@ -42,7 +42,6 @@ export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
 
   let sending = false
   let submitting = false
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   async function sentSms(): Promise<void> {
     if (!canSendCode.value || sending) return
@@ -68,7 +67,12 @@ export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
     codeLock.value = false
   }
 
-  async function submit(): Promise<void> {
+  function submit(): Promise<void> {
+    if (!canSubmit.value || submitting) return Promise.resolve()
+    return page.hold(signIn())
+  }
+
+  async function signIn(): Promise<void> {
     if (!canSubmit.value || submitting) return
     if (!agreementCheck.value) {
       ui().toast('请先阅读并同意协议')
@@ -91,17 +95,13 @@ export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
       return
     }
     bus.emit(Events.LoginSuccess, {})
-    // the button stays busy through the pause: a second tap must not sign in twice
-    leaveTimer = setTimeout(() => {
-      leaveTimer = undefined
+    // the page takes no taps through the pause (neither a second sign-in nor "注册"), and the
+    // navigation dies with the page
+    page.after(LOGIN_LEAVE_DELAY, () => {
       const target = resolveRedirect(page.query.redirect)
-      void (target.tabbar ? router.pushTab(target) : router.replace(target))
-    }, LOGIN_LEAVE_DELAY)
+      return target.tabbar ? router.pushTab(target) : router.replace(target)
+    })
   }
-
-  page.onUnload(() => {
-    if (leaveTimer !== undefined) clearTimeout(leaveTimer)
-  })
 
   function setMode(mode: LoginMode): void {
     tabType.value = mode
