@@ -133,9 +133,18 @@ describe('question bank', () => {
     await page.waitForTimeout(400)
     await shot(page, 'practice-06-answer-card')
     const cells = page.locator('[data-answer-card] .acard__cell')
-    expect(await cells.count()).toBe(3000)
+    // only the rows in view are drawn, from the first number on
+    expect(await cells.count()).toBeGreaterThan(30)
+    expect(await cells.count()).toBeLessThan(200)
+    expect(await cells.first().textContent()).toContain('1')
     expect(await cells.nth(0).getAttribute('class')).toMatch(/is-(right|wrong)/)
     expect(await cells.nth(2).getAttribute('class')).toContain('is-current')
+    // by keyboard: Tab walks on past the rows first drawn, and the card draws the rows it reaches
+    await cells.first().focus()
+    for (let i = 0; i < 120; i++) await page.keyboard.press('Tab')
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-answer-card]') ? (document.activeElement as HTMLElement).dataset.index : null)
+    expect(await focused()).toBe('120')
+    expect(await page.locator('[data-answer-card] [data-index="120"]').isVisible()).toBe(true)
     await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 200, y: 100 } })
     await expect.poll(() => page.locator('[data-answer-card]').count()).toBe(0)
 

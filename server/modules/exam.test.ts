@@ -352,3 +352,31 @@ describe('formal exams', () => {
     expect(await call('/exam/auth/exam/end', { exam: 102, ...started, score: 100 })).toMatchObject({ code: 500, msg: '考试记录不存在' })
   })
 })
+
+describe('benchmark banks', () => {
+  it('with DEMO_BENCH_BANKS=1, hidden chapters hold exactly 3, 10, 30 and 5000 questions; without it they do not exist', async () => {
+    const { BENCH_CHAPTERS } = await import('../seed/benchBanks.ts')
+    const before = process.env.DEMO_BENCH_BANKS
+    process.env.DEMO_BENCH_BANKS = '1'
+    try {
+      await fresh()
+    } finally {
+      if (before === undefined) delete process.env.DEMO_BENCH_BANKS
+      else process.env.DEMO_BENCH_BANKS = before
+    }
+    const lists = await Promise.all(([3, 10, 30, 5000] as const).map((size) => BENCH_CHAPTERS[size]).map((id) => questions('/exam/auth/questions/list', { chapter: id })))
+    expect(lists.map((l) => l.length)).toEqual([3, 10, 30, 5000])
+    // the small banks are the start of the large one, under ids of their own
+    expect(lists[1].slice(0, 3).map((q) => q.question)).toEqual(lists[0].map((q) => q.question))
+    expect(new Set(lists.flat().map((q) => q.id)).size).toBe(5043)
+    // a wrong answer on a bench question is taken like any other
+    expect(await call('/exam/auth/wrong/save', { questionId: lists[0][0].id })).toMatchObject({ code: 200 })
+    // the course itself is unchanged: not listed, not counted
+    const chapters = (await data<{ list: Row[] }>('/exam/auth/special/list/chapter', { course: 1002 })).list
+    expect(chapters.some((c) => Object.values(BENCH_CHAPTERS).includes(c.id))).toBe(false)
+    expect((await data('/exam/auth/questions/statistics', { course: 1002 })).questionCount).toBe(3000)
+
+    await fresh()
+    expect(await call('/exam/auth/questions/list', { chapter: BENCH_CHAPTERS[3] })).toMatchObject({ code: 500, msg: '章节不存在' })
+  })
+})

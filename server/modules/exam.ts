@@ -9,6 +9,7 @@ import { OpError, absoluteUrl, enumCode, fail, page, type Api } from '../core/in
 import type { Account, DemoState } from '../state.ts'
 import { BANK_PLANS, SPECIAL_TYPES, buildBank, seededRandom, type Bank, type BankQuestion } from '../seed/examBank.ts'
 import { questionArt } from '../seed/examArt.ts'
+import { benchBanksWanted, buildBenchBanks } from '../seed/benchBanks.ts'
 import {
   VERIFY_FIELDS,
   seedExamRecords,
@@ -33,6 +34,8 @@ export interface Correction {
 
 export interface ExamState {
   banks: Map<number, Bank>
+  /** hidden chapters of exact sizes for the benchmark (DEMO_BENCH_BANKS=1), reached by chapter id only */
+  benchBanks: Bank[]
   questions: Map<number, BankQuestion>
   rules: Map<number, ComposeRule>
   papers: Map<number, FixedPaper>
@@ -84,14 +87,16 @@ function codesOf(state: DemoState): ExamState['codes'] {
 
 export function seed(state: DemoState): void {
   const banks = new Map(BANK_PLANS.map((plan) => [plan.course, buildBank(plan)]))
+  const benchBanks = benchBanksWanted() ? buildBenchBanks() : []
   const questions = new Map<number, BankQuestion>()
-  for (const bank of banks.values()) for (const q of bank.questions) questions.set(q.id, q)
+  for (const bank of [...banks.values(), ...benchBanks]) for (const q of bank.questions) questions.set(q.id, q)
   const codes = codesOf(state)
   const s = seedExamRecords(banks, state.now(), codes)
   const byAccount = <T>(rows: Array<{ accountId: number; questions: number[] }>, make: (ids: number[]) => T) =>
     new Map(rows.map((r) => [r.accountId, make(r.questions)]))
   state.modules.exam = {
     banks,
+    benchBanks,
     questions,
     rules: new Map(s.rules.map((r) => [r.id, r])),
     papers: new Map(s.papers.map((p) => [p.id, p])),
@@ -435,11 +440,12 @@ export function register(api: Api): void {
     let pick: (q: BankQuestion) => boolean
     if (chapter !== null || point !== null) {
       // the bank that holds the chapter or point (ids carry the course: chapter = course*100+n, point = course*1000+n)
-      const owner = [...s().banks.values()].find((b) =>
+      const owner = [...s().banks.values(), ...s().benchBanks].find((b) =>
         chapter !== null ? b.chapters.some((c) => c.id === chapter) : b.knowledgePoints.some((p) => p.id === point),
       )
       if (!owner) return fail(chapter !== null ? '章节不存在' : '知识点不存在')
-      bank = heldBank(state, user, owner.course)
+      heldBank(state, user, owner.course)
+      bank = owner
       pick = chapter !== null ? (q) => q.chapter === chapter : (q) => q.knowledgePoint === point
     } else {
       bank = heldBank(state, user, body.course)

@@ -123,6 +123,59 @@ describe('seating, continued', () => {
   })
 })
 
+describe('the answer card of a long bank', () => {
+  /** scrolls the card as a finger would: Chromium clamps scrollTop to the scroll range, then fires "scroll" */
+  async function scrollCard(to: 'end' | number) {
+    const scroller = document.querySelector<HTMLElement>('[data-answer-card]')!
+    const total = parseFloat(scroller.querySelector<HTMLElement>('.acard__space')!.style.height)
+    // jsdom has no layout: the scroller counts as high as the card's stand-in size (432 px)
+    const max = total - 432
+    scroller.scrollTop = to === 'end' ? max : Math.min(max, to)
+    scroller.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+  const drawn = () => [...document.querySelectorAll<HTMLElement>('[data-answer-card] [data-index]')].map((c) => Number(c.dataset.index))
+
+  it('draws only the rows in view; after scrolling, a far number jumps to its question', async () => {
+    await openSequence(5000)
+    await tap(option(2))
+    await tap(page().querySelector('.bbar'))
+    // a dialog with a name, for screen readers
+    const dialog = document.querySelector('.acard')!
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label')]).toEqual(['dialog', '答题卡'])
+    const first = drawn()
+    expect(first[0]).toBe(0)
+    expect(first.length).toBeGreaterThan(30)
+    expect(first.length).toBeLessThan(200)
+    // the whole bank stands in the scroll height: 834 rows of 40 px with 12 px between, and the padding
+    expect(document.querySelector<HTMLElement>('.acard__space')!.style.height).toBe(`${834 * 40 + 833 * 12 + 32}px`)
+    expect(document.querySelector('[data-answer-card] [data-index="0"]')!.className).toContain('is-right')
+
+    await scrollCard(2500 / 6 * 52)
+    const middle = drawn()
+    expect(middle).toContain(2500)
+    expect(middle).not.toContain(0)
+    await scrollCard('end')
+    const end = drawn()
+    expect(end.at(-1)).toBe(4999)
+    expect(end.length).toBeLessThan(200)
+    await tap(document.querySelector('[data-answer-card] [data-index="4998"]'))
+    expect(document.querySelector('[data-answer-card]')).toBeNull()
+    expect(barText()).toBe('1 0 4999 /5000')
+    expect(visibleId()).toBe(String(101 + 4998))
+
+    // opened again, the card starts at the top, with the first answer still blue and the shown one grey
+    await tap(page().querySelector('.bbar'))
+    expect(drawn()[0]).toBe(0)
+    expect(document.querySelector('[data-answer-card] [data-index="0"]')!.className).toContain('is-right')
+    await scrollCard('end')
+    expect(document.querySelector('[data-answer-card] [data-index="4998"]')!.className).toContain('is-current')
+    await tap(document.querySelector('[data-answer-card] [data-index="4999"]'))
+    expect(barText()).toBe('1 0 5000 /5000')
+    expect(currentSlot()).toBe(2)
+  })
+})
+
 describe('answering', () => {
   it('a single answer is marked at once and is final', async () => {
     await openSequence(3)
