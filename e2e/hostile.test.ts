@@ -98,7 +98,8 @@ const vectorsIn = (s: string) => xssVectors.filter((v) => s.includes(v))
 
 describe('hostile HTML', () => {
   it('no server text runs anything, in any page that shows it', async () => {
-    const { page, context, errors } = await phone(browser)
+    // the sanitiser on its own: the content security policy would block what slipped through
+    const { page, context, errors } = await phone(browser, { csp: false })
     await context.addInitScript(trapSentinel)
 
     // the inspection sees what it looks for: markup put in bare, past the app

@@ -92,3 +92,22 @@ describe('course home', () => {
     expect(home.findAll('[data-test="zone"]').map((z) => z.findAll('[data-test="course-card"]').length)).toEqual([0, 1])
   })
 })
+
+describe('course home first screen', () => {
+  it('fetches the first slide and the first covers at once and first, sized; the rest when scrolled to', async () => {
+    await withStorage()
+    const home = await openHome([
+      { zoneName: '一', zoneCourseList: courses(5) },
+      { zoneName: '二', zoneCourseList: courses(2, 10) },
+    ])
+    const covers = home.findAll('[data-test="course-card"] img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])
+    expect(covers).toEqual([
+      ...Array(3).fill(['eager', 'high']),
+      ...Array(4).fill(['lazy', 'auto']),
+    ])
+    const cover = home.find('[data-test="course-card"] img')
+    expect([cover.attributes('width'), cover.attributes('height')]).toEqual(['128', '72'])
+    const slide = home.find('.home__slide')
+    expect([slide.attributes('fetchpriority'), slide.attributes('width'), slide.attributes('height'), slide.attributes('loading')]).toEqual(['high', '750', '300', undefined])
+  })
+})
