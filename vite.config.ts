@@ -4,11 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { writeFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import { buildAppConfig } from './src/config/build.ts'
 import { buildPolicy } from './server/core/csp.ts'
 import { precompress } from './scripts/precompress.ts'
 import { iconFontFile } from './scripts/iconFont.ts'
 import { pagePreload } from './scripts/pagePreload.ts'
+
+const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 
 /** writes <outDir>.chunks.json beside the build (not shipped): every output chunk with its
  * modules, for the budget check */
@@ -71,6 +74,16 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.VZ_OUT_DIR || 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          // a first page needs a few files, not a dozen of a few hundred bytes each (a phone on
+          // HTTP/1.1 opens six connections): small shared chunks go inside the chunks using them
+          codeSplitting: { inlineChunks: { maxSize: 24 * 1024 } },
+          // the shared chunk of the app is named after the folder it is built in: name it
+          chunkFileNames: (c) => `assets/${c.name === PROJECT_FOLDER ? 'app' : '[name]'}-[hash].js`,
+          assetFileNames: (a) => `assets/${a.names?.some((n) => n.startsWith(`${PROJECT_FOLDER}.`)) ? 'app' : '[name]'}-[hash][extname]`,
+        },
+      },
     },
   }
 })

@@ -9,7 +9,7 @@ describe('content security policy', () => {
     const c = buildAppConfig({ VITE_APP_ENV: 'production', VITE_PROD_HOST: 'school.test', VITE_VIDEO_INFO_URL: 'https://vod.cloud.test/v1/info' })
     const d = directives(buildPolicy({ ...c, mediaHosts: ['https://cdn.school.test/pics', 'not a url'] }))
     expect(d['script-src']).toEqual(["'self'"])
-    expect(d['connect-src']).toEqual(["'self'", 'https://school.test', 'wss://school.test', 'https://vod.cloud.test'])
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'https://school.test', 'wss://school.test', 'https://vod.cloud.test'])
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://school.test', 'https://vod.cloud.test', 'https://cdn.school.test'])
     expect(d['media-src']).toEqual(["'self'", 'blob:', 'https://school.test', 'https://vod.cloud.test', 'https://cdn.school.test'])
     expect([d['object-src'], d['base-uri'], d['default-src'], d['font-src']]).toEqual([["'none'"], ["'self'"], ["'self'"], ["'self'"]])
@@ -20,7 +20,7 @@ describe('content security policy', () => {
 
   it('the demo build names its API and push ports once each', () => {
     const d = directives(buildPolicy(buildAppConfig({})))
-    expect(d['connect-src']).toEqual(["'self'", 'http://localhost:5840', 'ws://localhost:34567'])
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'http://localhost:5840', 'ws://localhost:34567'])
   })
 
   it('the header is the page\'s own policy, escaped or not, and frame-ancestors', () => {
