@@ -48,6 +48,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), appJs)
   writeFileSync(join(dir, 'assets', 'tiny-abc123.js'), 'export {}\n')
   writeFileSync(join(dir, 'static', 'pic.png'), readFileSync(join(import.meta.dirname, '..', 'assets', 'avatar-demo.png')))
+  writeFileSync(join(dir, 'static', 'pic.png.webp'), Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8L pretend'))
   writeFileSync(join(dir, '.env'), 'SECRET=1')
   precompressDir(dir)
   t = await startTestServer({ staticDir: dir })
@@ -113,6 +114,18 @@ describe('the built app', () => {
     const byDate = await raw(`${t.url}/static/pic.png`, { headers: { 'if-modified-since': String(pic.headers['last-modified']) } })
     const stale = await raw(`${t.url}/static/pic.png`, { headers: { 'if-modified-since': new Date(0).toUTCString() } })
     expect([byTag.status, byDate.status, stale.status]).toEqual([304, 304, 200])
+  })
+
+  it('sends a picture\'s WebP twin to a browser that takes WebP, the PNG to others, with Vary: Accept', async () => {
+    const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    const webp = await raw(`${t.url}/static/pic.png`, { headers: { accept: chromium } })
+    const png = await raw(`${t.url}/static/pic.png`, { headers: { accept: 'image/png,image/*' } })
+    expect([webp.headers['content-type'], webp.body.subarray(8, 12).toString()]).toEqual(['image/webp', 'WEBP'])
+    expect([png.headers['content-type'], png.body.subarray(1, 4).toString()]).toEqual(['image/png', 'PNG'])
+    for (const r of [webp, png]) expect(String(r.headers.vary).split(', ')).toContain('Accept')
+    expect(webp.headers.etag).not.toBe(png.headers.etag)
+    expect((await raw(`${t.url}/static/pic.png`, { headers: { accept: chromium, 'if-none-match': String(webp.headers.etag) } })).status).toBe(304)
+    expect((await raw(`${t.url}/static/pic.png`, { headers: { accept: 'image/png', 'if-none-match': String(webp.headers.etag) } })).status).toBe(200)
   })
 
   it.each(['/.env', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f.env', '/static/..\\..\\.env', '/assets/%2e%2e/.env'])(

@@ -1,5 +1,6 @@
 // Files as a production web server serves them: the precompressed twin (.br, .gz) that the
-// browser accepts, with `Vary: Accept-Encoding`; validators (ETag, Last-Modified) and 304 on a
+// browser accepts, with `Vary: Accept-Encoding`; for a picture, its WebP twin (.webp) when the
+// browser takes WebP, with `Vary: Accept`; validators (ETag, Last-Modified) and 304 on a
 // match; byte ranges for media (seeking); the caching that the caller's policy names.
 import { createReadStream, statSync, type Stats } from 'node:fs'
 import { createHash } from 'node:crypto'
@@ -106,15 +107,26 @@ function body(path: string, start?: number, end?: number): ReadableStream {
   return Readable.toWeb(createReadStream(path, { start, end })) as ReadableStream
 }
 
+/** a PNG or JPEG with a WebP twin (x.png.webp): the twin for a browser that takes WebP */
+function pickPicture(accept: string | undefined, file: string, type: string): { path: string; stats: Stats } | 'no' | null {
+  if (type !== 'image/png' && type !== 'image/jpeg') return null
+  const s = stat(`${file}.webp`)
+  if (!s) return null
+  return /\bimage\/webp\b/i.test(accept ?? '') ? { path: `${file}.webp`, stats: s } : 'no'
+}
+
 /** answers one file (GET or HEAD); null when there is no such file */
 export function sendFile(c: Context, file: string, opts: SendOptions): Response | null {
   const own = stat(file)
   if (!own) return null
-  const type = getMimeType(file) ?? 'application/octet-stream'
-  const twin = pickEncoding(c.req.header('Accept-Encoding'), file)
-  const path = twin?.path ?? file
-  const stats = twin?.stats ?? own
-  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${twin ? `-${twin.encoding}` : ''}"`
+  let type = getMimeType(file) ?? 'application/octet-stream'
+  const picture = pickPicture(c.req.header('Accept'), file, type)
+  const webp = picture && picture !== 'no' ? picture : null
+  if (webp) type = 'image/webp'
+  const twin = webp ? null : pickEncoding(c.req.header('Accept-Encoding'), file)
+  const path = webp?.path ?? twin?.path ?? file
+  const stats = webp?.stats ?? twin?.stats ?? own
+  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${twin ? `-${twin.encoding}` : webp ? '-webp' : ''}"`
   const headers = new Headers({
     'Content-Type': type,
     'Cache-Control': opts.cache,
@@ -122,7 +134,8 @@ export function sendFile(c: Context, file: string, opts: SendOptions): Response 
     'Last-Modified': stats.mtime.toUTCString(),
     ...opts.headers,
   })
-  if (twin || hasTwin(file)) headers.set('Vary', 'Accept-Encoding')
+  if (picture) headers.set('Vary', 'Accept')
+  else if (twin || hasTwin(file)) headers.set('Vary', 'Accept-Encoding')
   if (twin) headers.set('Content-Encoding', twin.encoding)
   if (opts.ranges && !twin) headers.set('Accept-Ranges', 'bytes')
 
