@@ -180,8 +180,9 @@ describe('catalogue and purchase', () => {
     await list.locator('[data-test="list-search"] input').press('Enter')
     await list.locator('.van-dropdown-menu__title', { hasText: '价格' }).click()
     await page.locator('.van-dropdown-item__option', { hasText: '付费' }).filter({ visible: true }).click()
+    // the list of every course has 20 cards too: wait for the paid one, not for a count
+    await expect.poll(async () => (await cards.locator('[data-test="price"]').allTextContents()).every((t) => /^¥ /.test(t))).toBe(true)
     await expect.poll(() => cards.count()).toBe(20)
-    for (const t of await cards.locator('[data-test="price"]').allTextContents()) expect(t).toMatch(/^¥ /)
     await shot(page, 'catalogue-11-list-paid')
     const body = page.locator('[data-page="courseList"] .vz-page__body')
     for (let i = 0; i < 5 && !(await list.locator('[data-test="no-more"]').isVisible()); i++) {
