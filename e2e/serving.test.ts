@@ -52,8 +52,11 @@ describe('served like a production deployment', () => {
       if (!encoding) expect(Number(res!.headers()['content-length'])).toBeLessThan(1024)
       else expect([url, encoding]).toEqual([url, 'br'])
     }
-    const font = seen.find((s) => s.req.url().endsWith('.woff2'))
-    expect(font, 'the icon font is a file of its own').toBeTruthy()
+    // the icon font is a file of its own, and the home's first screen does without it
+    const css = await (await page.request.get(assets.find((a) => /\/assets\/app-[^/]+\.css$/.test(a.url))!.url)).text()
+    expect(css).toMatch(/font-family:vant-icon[^}]*src:url\(\/assets\/vant-icon-[^)]+\.woff2\)/)
+    expect(css).not.toMatch(/data:font/)
+    expect(seen.filter((s) => s.req.url().endsWith('.woff2'))).toEqual([])
 
     // the page's chunk is asked for before the entry has run: by the preload, not the import
     const pageChunk = seen.find((s) => /\/assets\/course-[^/]+\.js$/.test(s.req.url()) && s.req.resourceType() === 'script')
@@ -70,6 +73,12 @@ describe('served like a production deployment', () => {
     const slide = page.locator('.home__slide').first()
     expect(await slide.getAttribute('fetchpriority')).toBe('high')
     expect(await page.locator('[data-test="course-card"] img').first().getAttribute('loading')).toBe('eager')
+    // the zone arrows are drawn by the page, not the font: down, then up after a tap
+    const toggle = page.locator('[data-test="zone-toggle"]').first()
+    await toggle.scrollIntoViewIfNeeded()
+    await shot(page, 'serving-03-zone-toggle')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('收起')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -30,11 +30,12 @@ describe('course home', () => {
     expect(five.findAll('[data-test="course-card"]')).toHaveLength(5)
     expect(five.find('[data-test="zone-toggle"]').exists()).toBe(false)
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(5)
-    expect(six.find('[data-test="zone-toggle"] .van-icon-arrow-down').exists()).toBe(true)
+    const arrow = () => [six.find('[data-test="zone-toggle"]').attributes('aria-label'), six.find('[data-test="zone-arrow"]').classes('is-up')]
+    expect(arrow()).toEqual(['展开', false])
 
     await tap(six.find('[data-test="zone-toggle"]'))
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(6)
-    expect(six.find('[data-test="zone-toggle"] .van-icon-arrow-up').exists()).toBe(true)
+    expect(arrow()).toEqual(['收起', true])
     await tap(six.find('[data-test="zone-toggle"]'))
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(5)
   })
@@ -94,6 +95,13 @@ describe('course home', () => {
 })
 
 describe('course home first screen', () => {
+  it('draws its first screen without the icon font: the search glyph and the zone arrows are its own', async () => {
+    await withStorage()
+    const home = await openHome([{ zoneName: '六门', zoneCourseList: courses(6) }])
+    expect(home.findAll('.van-icon')).toHaveLength(0)
+    expect(home.find('[data-test="home-search"] svg').exists()).toBe(true)
+  })
+
   it('fetches the first slide and the first covers at once and first, sized; the rest when scrolled to', async () => {
     await withStorage()
     const home = await openHome([
