@@ -86,6 +86,13 @@ describe('served like a production deployment', () => {
   it('a card tap, a reload, back and forward: the pages come back whole and nothing breaches the policy', async () => {
     const { page, context, errors } = await phone(browser)
     await context.addInitScript(() => localStorage.setItem('vz:launchFlag', 'true'))
+    // a course detail opened by its address: its bar is drawn without the icon font (the
+    // chapter pane beside it still uses the font, loaded from its own file)
+    await page.goto('/pages/course/detail?id=1001')
+    await page.locator('.detail__cover img').waitFor()
+    await shot(page, 'serving-04-detail-first')
+    expect(await page.locator('.vz-navbar .van-icon').count()).toBe(0)
+    expect(await page.locator('.vz-navbar__back svg').isVisible()).toBe(true)
     await page.goto('/pages/course/index')
     await page.locator('[data-test="course-card"]').first().click()
     await page.waitForURL(/\/pages\/course\/detail/)
