@@ -1,9 +1,17 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { writeFileSync } from 'node:fs'
+import { basename } from 'node:path'
+import { buildAppConfig } from './src/config/build.ts'
+import { buildPolicy } from './server/core/csp.ts'
+import { precompress } from './scripts/precompress.ts'
+import { iconFontFile } from './scripts/iconFont.ts'
+import { pagePreload } from './scripts/pagePreload.ts'
+
+const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 
 /** writes <outDir>.chunks.json beside the build (not shipped): every output chunk with its
  * modules, for the budget check */
@@ -30,12 +38,52 @@ function chunkMap(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), chunkMap()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: process.env.VZ_OUT_DIR || 'dist',
-    target: 'es2022',
-    chunkSizeWarningLimit: 800,
-  },
+/** the content security policy of this build's addresses, as a meta tag first in <head> */
+function cspMeta(policy: string): Plugin {
+  return {
+    name: 'vz-csp-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const config = buildAppConfig(env)
+  const policy = buildPolicy({
+    baseUrl: config.baseUrl,
+    cimUri: config.cimUri,
+    videoInfoUrl: config.videoInfoUrl,
+    mediaHosts: (env.VITE_MEDIA_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+  })
+  return {
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      iconFontFile(),
+      pagePreload({ registry: fileURLToPath(new URL('./src/router/registry.ts', import.meta.url)) }),
+      cspMeta(policy),
+      chunkMap(),
+      precompress(),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: process.env.VZ_OUT_DIR || 'dist',
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+      rolldownOptions: {
+        output: {
+          // a first page needs a few files, not a dozen of a few hundred bytes each (a phone on
+          // HTTP/1.1 opens six connections): small shared chunks go inside the chunks using them
+          codeSplitting: { inlineChunks: { maxSize: 24 * 1024 } },
+          // the shared chunk of the app is named after the folder it is built in: name it
+          chunkFileNames: (c) => `assets/${c.name === PROJECT_FOLDER ? 'app' : '[name]'}-[hash].js`,
+          assetFileNames: (a) => `assets/${a.names?.some((n) => n.startsWith(`${PROJECT_FOLDER}.`)) ? 'app' : '[name]'}-[hash][extname]`,
+        },
+      },
+    },
+  }
 })

@@ -101,7 +101,8 @@ interface View {
 }
 
 async function audit(page: Page): Promise<Found[]> {
-  await page.addScriptTag({ path: AXE })
+  // evaluated through the debugging protocol: the page's policy forbids inline scripts, as it should
+  await page.evaluate(readFileSync(AXE, 'utf8'))
   const res = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<Rec> } }).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })

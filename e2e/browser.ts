@@ -38,9 +38,25 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export async function phone(browser: Browser, opts: { permissions?: string[] } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+/** reports every breach of the page's content security policy, in every frame */
+function watchPolicy() {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const report = (window as unknown as { __vzPolicyViolation?: (text: string) => void }).__vzPolicyViolation
+    report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile || location.href}:${e.lineNumber}`)
+  })
+}
+
+/**
+ * A phone context and page. `errors` collects uncaught page errors and every content security
+ * policy violation; `csp: false` lifts the policy (a test of the sanitiser alone).
+ */
+export async function phone(
+  browser: Browser,
+  opts: { permissions?: string[]; csp?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const baseURL = inject('baseURL')
   const context = await browser.newContext({
+    bypassCSP: opts.csp === false,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -49,8 +65,12 @@ export async function phone(browser: Browser, opts: { permissions?: string[] } =
     locale: 'zh-CN',
     permissions: opts.permissions ?? [],
   })
-  const page = await context.newPage()
   const errors: string[] = []
+  if (opts.csp !== false) {
+    await context.exposeFunction('__vzPolicyViolation', (text: string) => errors.push(`content security policy: ${text}`))
+    await context.addInitScript(watchPolicy)
+  }
+  const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
   return { context, page, errors }
 }

@@ -156,7 +156,8 @@ const hostileText = (t: string | null) => /__xss|<[a-z][^>]*>/i.test(t ?? '')
 
 describe('hostile HTML', () => {
   it('no server text runs anything, in any page that shows it', async () => {
-    const { page, context, errors } = await phone(browser)
+    // the sanitiser on its own: the content security policy would block what slipped through
+    const { page, context, errors } = await phone(browser, { csp: false })
     await context.addInitScript(trapSentinel)
 
     // the policy: the app's own origin (pages, API, pictures, video info) and the push port;

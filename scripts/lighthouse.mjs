@@ -1,25 +1,25 @@
-// The Lighthouse benchmark: the course home and a course detail, three runs each, and once a
-// bare page of the same Vant version (scripts/bare), all built in this run and served by the
-// demo server on free ports. Prints the medians of the score, LCP, TBT and CLS, and TBT against
-// the bare page's. A benchmark, not a gate: missing a goal is printed, only a crash fails.
+// The Lighthouse benchmark, against the demo server exactly as `npm start` runs it: the app
+// built as `npm run build` builds it (on free ports instead of 5840/34567) and a bare page of
+// the same Vant version (scripts/bare) built in the same run, both served by
+// `tsx server/main.ts` with no front of any kind. The course home, a course detail and the bare
+// page, three runs each, interleaved (home, detail, bare, home, ...) so that a busy machine
+// weighs on all three alike. Prints the medians of the score, LCP, TBT, CLS and FCP, and the
+// ratios to the bare page. A benchmark, not a gate: a missed goal is printed, only a crash fails.
 //   node scripts/lighthouse.mjs            (CHROME_PATH picks the browser; default /usr/bin/chromium)
 //   LH_RUNS=5 node scripts/lighthouse.mjs  more runs per page
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer as createHttpServer, request as httpRequest } from 'node:http'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { register } from 'tsx/esm/api'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3)
 const REPORTS = join(ROOT, 'test-results', 'lighthouse')
-const GOAL = { score: 95, cls: 0.1, tbtRatio: 2 }
+const GOAL = { score: 95, withinBare: 2, lcp: 2500, tbtRatio: 1.5, cls: 0.1 }
 
 function freePort() {
   return new Promise((ok, fail) => {
@@ -38,66 +38,38 @@ function chromePath() {
   throw new Error('no Chromium: set CHROME_PATH')
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-}
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg'])
-
-/** what goes on to the demo server: the operations, and the media, uploads and video info it serves */
-const TO_SERVER = /^\/(media|upload|vod|__demo)(\/|$)/
-
-/**
- * One origin as a deployment has it: the built files as a web server serves them (gzip for
- * text, long caching for hashed assets, index.html for a route), everything else passed on to
- * the demo server as a reverse proxy would.
- */
-function frontServer(dir, port, backendPort) {
-  const gz = new Map()
-  const srv = createHttpServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || TO_SERVER.test(path)) {
-      const up = httpRequest({ host: '127.0.0.1', port: backendPort, method: req.method, path: req.url, headers: req.headers }, (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers)
-        r.pipe(res)
-      })
-      up.on('error', () => res.writeHead(502).end())
-      req.pipe(up)
-      return
-    }
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!extname(file) || (existsSync(file) && statSync(file).isDirectory())) file = join(dir, 'index.html')
-    if (!existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    const ext = extname(file)
-    let body = readFileSync(file)
-    const headers = {
-      'content-type': TYPES[ext] ?? 'application/octet-stream',
-      'cache-control': path.startsWith('/assets/') || path.startsWith('/__bare/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    }
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      if (!gz.has(file)) gz.set(file, gzipSync(body))
-      body = gz.get(file)
-      headers['content-encoding'] = 'gzip'
-      headers.vary = 'accept-encoding'
-    }
-    res.writeHead(200, { ...headers, 'content-length': body.length }).end(body)
+/** `tsx server/main.ts` as npm start runs it; resolves once it prints its address */
+function startServer(env) {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  return new Promise((ok) => srv.listen(port, '127.0.0.1', () => ok(srv)))
+  let out = ''
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the demo server did not start:\n${out}`)), 120_000)
+    const seen = (d) => {
+      out += d
+      if (/open http:\/\//.test(out)) {
+        clearTimeout(timer)
+        ok(child)
+      }
+    }
+    child.stdout.on('data', seen)
+    child.stderr.on('data', (d) => (out += d))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the demo server ended (${code}):\n${out}`))
+    })
+  })
+}
+
+function stopServer(child) {
+  if (!child || child.exitCode !== null) return Promise.resolve()
+  return new Promise((ok) => {
+    child.once('exit', () => ok())
+    child.kill('SIGTERM')
+  })
 }
 
 const median = (xs) => {
@@ -110,36 +82,30 @@ const started = Date.now()
 const tmp = mkdtempSync(join(tmpdir(), 'vz-lighthouse-'))
 const appDir = join(tmp, 'app')
 let server
-let files
 let chrome
 
 try {
-  const apiPort = await freePort()
+  const port = await freePort()
   const pushPort = await freePort()
-  const webPort = await freePort()
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  // the build of `npm run build`, with the ports this run serves on
   execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
-    // the app's API address is the front server's: one origin
-    env: { ...process.env, VZ_OUT_DIR: appDir, VITE_TEST_HOST: '127.0.0.1', VITE_API_PORT: String(webPort), VITE_PUSH_PORT: String(pushPort) },
+    env: { ...process.env, NODE_ENV: 'production', VZ_OUT_DIR: appDir, VITE_API_PORT: String(port), VITE_PUSH_PORT: String(pushPort) },
   })
   execFileSync(process.execPath, [vite, 'build', '--config', join(ROOT, 'scripts', 'bare', 'vite.config.ts')], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, BARE_OUT_DIR: join(appDir, '__bare') },
+    env: { ...process.env, NODE_ENV: 'production', BARE_OUT_DIR: join(appDir, '__bare') },
   })
 
-  // the demo server is TypeScript: load it through tsx
-  register()
-  const { createDemoServer } = await import('../server/app.ts')
-  server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: appDir, quiet: true })
-  files = await frontServer(appDir, webPort, apiPort)
-  const base = `http://127.0.0.1:${webPort}`
+  server = await startServer({ PORT: String(port), PUSH_PORT: String(pushPort), HOST: '127.0.0.1', STATIC_DIR: appDir })
+  const base = `http://localhost:${port}`
 
-  const list = await fetch(`${server.url}/course/api/course/list`, {
+  const list = await fetch(`${base}/course/api/course/list`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', orgno: server.state.settings.orgNo },
+    headers: { 'content-type': 'application/json', orgno: 'mivora' },
     body: JSON.stringify({ pageCurrent: 1, pageSize: 20 }),
   }).then((r) => r.json())
   const course = list?.data?.list?.[0]
@@ -147,70 +113,87 @@ try {
 
   // the home's own address, not "/": a first visit to "/" opens the guide
   const targets = [
-    { name: 'home', url: `${base}/pages/course/index`, runs: RUNS },
-    { name: 'detail', url: `${base}/pages/course/detail?id=${course.id}`, runs: RUNS },
-    { name: 'bare', url: `${base}/__bare/index.html`, runs: 1 },
+    { name: 'home', url: `${base}/pages/course/index` },
+    { name: 'detail', url: `${base}/pages/course/detail?id=${course.id}` },
+    { name: 'bare', url: `${base}/__bare/index.html` },
   ]
 
   const root = typeof process.getuid === 'function' && process.getuid() === 0
   chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
-    chromeFlags: ['--headless', '--disable-gpu', ...(root ? ['--no-sandbox'] : [])],
+    chromeFlags: ['--headless', '--disable-gpu', '--disable-quic', '--disable-background-networking', ...(root ? ['--no-sandbox'] : [])],
     logLevel: 'silent',
   })
 
   mkdirSync(REPORTS, { recursive: true })
-  const results = {}
-  for (const t of targets) {
-    const runs = []
-    for (let i = 0; i < t.runs; i++) {
+  const runs = Object.fromEntries(targets.map((t) => [t.name, []]))
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of targets) {
       const r = await lighthouse(t.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
       const lhr = r?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for ${t.url}`)
       if (lhr.runtimeError) throw new Error(`Lighthouse on ${t.url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       writeFileSync(join(REPORTS, `${t.name}-${i + 1}.json`), r.report)
       const a = lhr.audits
-      runs.push({
+      const bytes = (a['network-requests']?.details?.items ?? []).reduce(
+        (acc, it) => {
+          const kind = it.resourceType === 'Script' ? 'js' : it.resourceType === 'Stylesheet' ? 'css' : null
+          if (kind) acc[kind] += it.transferSize ?? 0
+          return acc
+        },
+        { js: 0, css: 0 },
+      )
+      runs[t.name].push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcp: a['largest-contentful-paint'].numericValue,
         tbt: a['total-blocking-time'].numericValue,
         cls: a['cumulative-layout-shift'].numericValue,
         fcp: a['first-contentful-paint'].numericValue,
+        js: bytes.js,
+        css: bytes.css,
       })
     }
-    results[t.name] = {
-      runs: runs.length,
-      score: median(runs.map((x) => x.score)),
-      lcp: median(runs.map((x) => x.lcp)),
-      tbt: median(runs.map((x) => x.tbt)),
-      cls: median(runs.map((x) => x.cls)),
-      fcp: median(runs.map((x) => x.fcp)),
-    }
+  }
+  const results = {}
+  for (const [name, rs] of Object.entries(runs)) {
+    results[name] = { runs: rs.length, scores: rs.map((x) => x.score) }
+    for (const k of ['score', 'lcp', 'tbt', 'cls', 'fcp', 'js', 'css']) results[name][k] = median(rs.map((x) => x[k]))
   }
 
-  const bareTbt = results.bare.tbt
-  const ratio = (tbt) => (bareTbt > 0 ? tbt / bareTbt : tbt === 0 ? 1 : Infinity)
-  const row = (name) => {
+  const bare = results.bare
+  const ratio = (v, b) => (b > 0 ? v / b : v === 0 ? 1 : Infinity)
+  const times = (v, b) => {
+    const x = ratio(v, b)
+    return x === Infinity ? '∞' : `${x.toFixed(2)}x`
+  }
+  const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+  for (const name of ['home', 'detail', 'bare']) {
     const r = results[name]
-    const tail = name === 'bare' ? '' : `  TBT ${ratio(r.tbt) === Infinity ? '∞' : ratio(r.tbt).toFixed(2)}x bare`
-    return (
-      `quality lighthouse: ${name.padEnd(6)} score ${String(r.score).padStart(3)}  LCP ${(r.lcp / 1000).toFixed(2)} s  ` +
-      `TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  FCP ${(r.fcp / 1000).toFixed(2)} s  (median of ${r.runs})${tail}`
+    const vsBare =
+      name === 'bare'
+        ? ''
+        : `  | vs bare: score ${r.score - bare.score >= 0 ? '+' : ''}${r.score - bare.score}, LCP ${times(r.lcp, bare.lcp)}, TBT ${times(r.tbt, bare.tbt)}`
+    console.log(
+      `quality lighthouse: ${name.padEnd(6)} score ${String(r.score).padStart(3)} (runs ${r.scores.join(', ')})  LCP ${(r.lcp / 1000).toFixed(2)} s  ` +
+        `TBT ${Math.round(r.tbt)} ms  CLS ${r.cls.toFixed(3)}  FCP ${(r.fcp / 1000).toFixed(2)} s  JS ${kb(r.js)} CSS ${kb(r.css)} transferred${vsBare}`,
     )
   }
-  for (const name of ['home', 'detail', 'bare']) console.log(row(name))
   const missed = []
   for (const name of ['home', 'detail']) {
     const r = results[name]
     if (r.score < GOAL.score) missed.push(`${name} score ${r.score} < ${GOAL.score}`)
+    if (r.score < bare.score - GOAL.withinBare) missed.push(`${name} score ${r.score} more than ${GOAL.withinBare} below bare ${bare.score}`)
+    if (r.lcp > GOAL.lcp) missed.push(`${name} LCP ${(r.lcp / 1000).toFixed(2)} s > ${GOAL.lcp / 1000} s`)
+    if (ratio(r.tbt, bare.tbt) > GOAL.tbtRatio) missed.push(`${name} TBT ${Math.round(r.tbt)} ms > ${GOAL.tbtRatio}x bare ${Math.round(bare.tbt)} ms`)
     if (r.cls > GOAL.cls) missed.push(`${name} CLS ${r.cls.toFixed(3)} > ${GOAL.cls}`)
-    if (ratio(r.tbt) > GOAL.tbtRatio) missed.push(`${name} TBT ${Math.round(r.tbt)} ms > ${GOAL.tbtRatio}x bare ${Math.round(bareTbt)} ms`)
   }
-  console.log(`quality lighthouse: goals (score >= ${GOAL.score}, CLS <= ${GOAL.cls}, TBT <= ${GOAL.tbtRatio}x bare) ${missed.length ? `missed: ${missed.join('; ')}` : 'met'}`)
-  console.log(`quality lighthouse: ${Math.round((Date.now() - started) / 1000)} s; reports in test-results/lighthouse/`)
+  console.log(
+    `quality lighthouse: goals (score >= ${GOAL.score} and within ${GOAL.withinBare} of bare, LCP <= ${GOAL.lcp / 1000} s, ` +
+      `TBT <= ${GOAL.tbtRatio}x bare, CLS <= ${GOAL.cls}) ${missed.length ? `missed: ${missed.join('; ')}` : 'met'}`,
+  )
+  console.log(`quality lighthouse: medians of ${RUNS}, ${Math.round((Date.now() - started) / 1000)} s; reports in test-results/lighthouse/`)
 } finally {
   if (chrome) chrome.kill()
-  if (files) await new Promise((ok) => files.close(ok))
-  if (server) await server.close()
+  await stopServer(server)
   rmSync(tmp, { recursive: true, force: true })
 }

@@ -3,7 +3,7 @@
 // committed, so ordinary builds never need a browser.
 //   node scripts/render-art.mjs            render everything
 //   node scripts/render-art.mjs tab_ logo  only sources whose name contains a word
-import { readFile, writeFile, mkdir, readdir } from 'node:fs/promises'
+import { readFile, writeFile, mkdir, readdir, rm } from 'node:fs/promises'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -210,6 +210,27 @@ function repack(png) {
   return out.length < png.length ? out : png
 }
 
+/** the picture re-encoded by Chromium as WebP (lossless for flat art with few colours) */
+async function toWebp(page, bytes, type) {
+  const data = await page.evaluate(
+    async ({ b64, type }) => {
+      const img = new Image()
+      img.src = `data:${type};base64,${b64}`
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      c.getContext('2d').drawImage(img, 0, 0)
+      const lossless = c.toDataURL('image/webp', 1)
+      const lossy = c.toDataURL('image/webp', 0.9)
+      const best = lossless.length <= lossy.length ? lossless : lossy
+      return best.startsWith('data:image/webp') ? best.split(',')[1] : null
+    },
+    { b64: bytes.toString('base64'), type },
+  )
+  return data ? Buffer.from(data, 'base64') : null
+}
+
 const allowed = new Set(Object.values(palette).map((c) => c.toLowerCase()))
 
 // Every colour in a source must come from the shared palette.
@@ -279,7 +300,13 @@ try {
     const out = path.join(outDir, job.out)
     await mkdir(path.dirname(out), { recursive: true })
     await writeFile(out, buf)
-    console.log(`${job.out.padEnd(40)} ${w}x${h} ${(buf.length / 1024).toFixed(1)} KB`)
+    // a WebP twin (x.png.webp) for browsers that take it; the server picks it by Accept
+    const webp = await toWebp(page, buf, job.jpeg ? 'image/jpeg' : 'image/png')
+    const twin = `${out}.webp`
+    if (webp && webp.length < buf.length * 0.9) await writeFile(twin, webp)
+    else await rm(twin, { force: true })
+    const kept = webp && webp.length < buf.length * 0.9
+    console.log(`${job.out.padEnd(40)} ${w}x${h} ${(buf.length / 1024).toFixed(1)} KB${kept ? `, webp ${(webp.length / 1024).toFixed(1)} KB` : ''}`)
   }
 } finally {
   await browser.close()

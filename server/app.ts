@@ -4,14 +4,17 @@ import { existsSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Hono, type Context, type MiddlewareHandler, type Next } from 'hono'
+import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { serve, type ServerType } from '@hono/node-server'
-import { serveStatic, type ServeStaticOptions } from '@hono/node-server/serve-static'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { compressAnswers } from './core/compression.ts'
+import { headerPolicyOfFile } from './core/csp.ts'
 import { fail } from './core/envelope.ts'
 import { securityHeaders } from './core/headers.ts'
 import { originGuard } from './core/origins.ts'
 import { setSmsSender, type SmsSender } from './core/sms.ts'
+import { CACHE_DAY, CACHE_DAY_PRIVATE, CACHE_IMMUTABLE, CACHE_REVALIDATE, revalidated, sendFile, serveFiles } from './core/static.ts'
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
 import { UPLOAD_PIC_PATH } from './modules/user.ts'
@@ -55,20 +58,15 @@ export interface DemoServer {
 /** static media of the demo (videos, documents), served under /media/ */
 const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url))
 
-/** serveStatic that is created only once its folder exists (the app may be built after start) */
-function lazyStatic(options: ServeStaticOptions & { root: string }): MiddlewareHandler {
-  let mw: MiddlewareHandler | null = null
-  return async (c: Context, next: Next) => {
-    if (!mw && existsSync(options.root)) mw = serveStatic(options)
-    return mw ? mw(c, next) : next()
-  }
+/** caching of the built app's files: hashed assets for a year, pages revalidated, the rest a day */
+export function appCache(relPath: string): string {
+  if (/(^|\/)assets\//.test(relPath)) return CACHE_IMMUTABLE
+  if (relPath === '' || relPath.endsWith('.html')) return CACHE_REVALIDATE
+  return CACHE_DAY
 }
 
-function cacheHeaders(path: string, c: Context): void {
-  if (path.endsWith('index.html')) c.header('Cache-Control', 'no-cache')
-  // Vite's hashed output
-  else if (/[\\/]assets[\\/]/.test(path)) c.header('Cache-Control', 'public, max-age=31536000, immutable')
-}
+/** pages carry the content security policy of their build */
+const pageHeaders = (file: string) => (file.endsWith('.html') ? { 'Content-Security-Policy': headerPolicyOfFile(file) } : undefined)
 
 /** the envelope the app shows as a toast; the connection closes, so the rest is not sent */
 function tooLarge(c: Context): Response {
@@ -112,6 +110,11 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const anyBodyMax = Math.max(settings.jsonMaxBytes, settings.uploadMaxBytes) + 128 * 1024
   const anyBody = bodyLimit({ maxSize: anyBodyMax, onError: tooLarge })
   app.use('*', (c, next) => (c.req.path === UPLOAD_PIC_PATH ? next() : anyBody(c, next)))
+  // answers made per request (envelopes, drawn pictures) compressed from 1 KB
+  app.use('*', compressAnswers({ threshold: 1024 }))
+  // pictures and media: a day, then revalidated by their validators
+  app.use('/media/*', revalidated(CACHE_DAY))
+  app.use('/upload/*', revalidated(CACHE_DAY_PRIVATE))
   app.onError((err, c) => {
     if (!quiet) console.error(`[server] ${c.req.method} ${c.req.path}:`, err)
     return c.json(fail('服务器错误'), 500)
@@ -151,16 +154,15 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     c.header('X-Content-Type-Options', 'nosniff')
     return (await serveStatic({ path: stored.file })(c, next)) ?? c.notFound()
   })
-  app.get('/media/*', lazyStatic({ root: MEDIA_DIR, rewriteRequestPath: (p) => p.slice('/media'.length) }))
+  app.get('/media/*', serveFiles({ root: MEDIA_DIR, rewrite: (p) => p.slice('/media'.length), cache: () => CACHE_DAY, ranges: true }))
   app.get('/media/*', (c) => c.notFound())
 
   // the app: its files, and index.html for every route path (no extension) so reloads work
-  app.get('*', lazyStatic({ root: staticDir, onFound: cacheHeaders }))
+  app.get('*', serveFiles({ root: staticDir, cache: appCache, headers: pageHeaders, ranges: true }))
   const index = join(staticDir, 'index.html')
   app.get('*', (c, next) => {
     if (extname(c.req.path) !== '' || !existsSync(index)) return next()
-    c.header('Cache-Control', 'no-cache')
-    return serveStatic({ path: index })(c, next)
+    return sendFile(c, index, { cache: CACHE_REVALIDATE, headers: pageHeaders(index) }) ?? next()
   })
   app.notFound((c) => c.text(existsSync(index) ? 'Not Found' : 'Not Found (the app is not built: npm run build)', 404))
 

@@ -2,6 +2,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage, system, appRuntime } from '@/platform'
+import { appHistory } from '@/platform/history'
 import { installPlatform } from '@/platform/install'
 import { exposeLeakProbe } from '@/platform/leakProbe'
 import { AppConfig } from '@/config'
@@ -10,6 +11,7 @@ import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
 import { init as initNotifications } from '@/common/cim'
 import { detectPlatform } from './platformInfo'
+import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import App from '@/App.vue'
 
 /** `platform: false` keeps the platform as it is (tests with fakes) */
@@ -35,6 +37,9 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
 
   // 2. site settings, not waited for; the request client's toast is the only report
   store.GET_WEBSITE().catch(() => {})
+  // the first page's own requests, beside its chunk rather than after it
+  prefetchFirstPage(appHistory().location(), { hasLogin: store.hasLogin })
+  router.beforeEach(dropPrefetchedAfterFirst())
 
   // 3. the app with the store and the router; the entry page opens
   const app = createApp(App)

@@ -159,3 +159,24 @@ describe('course detail', () => {
     expect(pageOf('courseDetail').text()).toContain('暂无课程目录')
   })
 })
+
+describe('course detail cover', () => {
+  it.each([
+    ['loaded', COURSE, '/c/12.svg'],
+    ['loaded without a cover', { ...COURSE, courseLogo: '' }, '/static/course/default_course_logo.jpg'],
+    ['refused', { code: 500, msg: '不存在', data: null }, null],
+    ['failed', { status: 502, body: '' }, null],
+  ])('a course %s: %s', async (_n, answer, src) => {
+    const page = await openDetail({ course: 'code' in answer || 'status' in answer ? answer : ok(answer) })
+    await settle()
+    const img = page.find('.detail__cover img')
+    expect(img.exists() ? img.attributes('src') : null).toBe(src)
+    if (src) expect(img.attributes('fetchpriority')).toBe('high')
+  })
+
+  it('shows no stand-in picture while the course is on its way', async () => {
+    const page = await openDetail({ course: { pending: true } })
+    expect(page.find('.detail__cover img').exists()).toBe(false)
+    fakes.server.release()
+  })
+})

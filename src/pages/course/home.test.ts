@@ -30,11 +30,12 @@ describe('course home', () => {
     expect(five.findAll('[data-test="course-card"]')).toHaveLength(5)
     expect(five.find('[data-test="zone-toggle"]').exists()).toBe(false)
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(5)
-    expect(six.find('[data-test="zone-toggle"] .van-icon-arrow-down').exists()).toBe(true)
+    const arrow = () => [six.find('[data-test="zone-toggle"]').attributes('aria-label'), six.find('[data-test="zone-arrow"]').classes('is-up')]
+    expect(arrow()).toEqual(['展开', false])
 
     await tap(six.find('[data-test="zone-toggle"]'))
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(6)
-    expect(six.find('[data-test="zone-toggle"] .van-icon-arrow-up').exists()).toBe(true)
+    expect(arrow()).toEqual(['收起', true])
     await tap(six.find('[data-test="zone-toggle"]'))
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(5)
   })
@@ -100,5 +101,31 @@ describe('course home', () => {
     const home = pageOf('index')
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
     expect(home.findAll('[data-test="zone"]').map((z) => z.findAll('[data-test="course-card"]').length)).toEqual([0, 1])
+  })
+})
+
+describe('course home first screen', () => {
+  it('draws its first screen without the icon font: the search glyph and the zone arrows are its own', async () => {
+    await withStorage()
+    const home = await openHome([{ zoneName: '六门', zoneCourseList: courses(6) }])
+    expect(home.findAll('.van-icon')).toHaveLength(0)
+    expect(home.find('[data-test="home-search"] svg').exists()).toBe(true)
+  })
+
+  it('fetches the first slide and the first covers at once and first, sized; the rest when scrolled to', async () => {
+    await withStorage()
+    const home = await openHome([
+      { zoneName: '一', zoneCourseList: courses(5) },
+      { zoneName: '二', zoneCourseList: courses(2, 10) },
+    ])
+    const covers = home.findAll('[data-test="course-card"] img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])
+    expect(covers).toEqual([
+      ...Array(3).fill(['eager', 'high']),
+      ...Array(4).fill(['lazy', 'auto']),
+    ])
+    const cover = home.find('[data-test="course-card"] img')
+    expect([cover.attributes('width'), cover.attributes('height')]).toEqual(['128', '72'])
+    const slide = home.find('.home__slide')
+    expect([slide.attributes('fetchpriority'), slide.attributes('width'), slide.attributes('height'), slide.attributes('loading')]).toEqual(['high', '750', '300', undefined])
   })
 })
