@@ -262,8 +262,10 @@ export function installCounters(): void {
     const els = [n, ...Array.from(n.querySelectorAll('.van-dialog, .van-toast'))]
     for (const el of els) {
       if (hidden(el)) continue
-      if (el.classList.contains('van-dialog')) added ? c.dialogShows++ : c.dialogCloses++
-      else if (el.classList.contains('van-toast') && added) c.toasts++
+      if (el.classList.contains('van-dialog')) {
+        if (added) c.dialogShows++
+        else c.dialogCloses++
+      } else if (el.classList.contains('van-toast') && added) c.toasts++
     }
   }
   const obs = new MutationObserver((muts) => {
