@@ -32,3 +32,16 @@ export function envNumber(name: string, fallback: number): number {
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${raw}"`)
   return n
 }
+
+/** faults of one kind, with the word that varies from one to the next left out */
+export function faultKinds(faults: readonly Fault[]): string[] {
+  const count = new Map<string, number>()
+  for (const f of faults) {
+    const key = `${f.kind}: ${f.what
+      .replace(/^probe \([^)]*\): /, '')
+      .replace(/ @\S+/g, '')
+      .replace(/\([^)]*\)/g, '(…)')}`
+    count.set(key, (count.get(key) ?? 0) + 1)
+  }
+  return [...count].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${String(n).padStart(4)} × ${k}`)
+}

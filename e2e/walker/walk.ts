@@ -58,8 +58,6 @@ const short = (s: string, n = 90) => (s.length > n ? `${s.slice(0, n - 1)}…` :
 export class Walker {
   readonly faults: Fault[] = []
   readonly visited = new Set<string>()
-  /** every line of the walk, for the log file */
-  readonly log: string[] = []
   probes = 0
   private trail: string[] = []
   private stepNo = 0
@@ -75,6 +73,8 @@ export class Walker {
     readonly session: string,
     private readonly origin: string,
     private readonly paths: Map<string, string>,
+    /** receives every line of the walk, for the log file */
+    private readonly out: (line: string) => void = () => {},
   ) {}
 
   /** listens to the page; call once before the first step */
@@ -161,7 +161,7 @@ export class Walker {
 
   private record(text: string): void {
     const line = `${this.session} #${this.stepNo} ${text}`
-    this.log.push(line)
+    this.out(line)
     this.trail.push(line)
     if (this.trail.length > TRAIL) this.trail.shift()
   }
@@ -169,7 +169,7 @@ export class Walker {
   private fault(kind: Fault['kind'], what: string): void {
     const f: Fault = { kind, session: this.session, step: this.stepNo, what, trail: [...this.trail] }
     this.faults.push(f)
-    this.log.push(`${this.session} #${this.stepNo} FAULT ${kind}: ${what}`)
+    this.out(`${this.session} #${this.stepNo} FAULT ${kind}: ${what}`)
   }
 
   // ---------- input ----------
