@@ -476,7 +476,13 @@ export class Walker {
     if (!got) return this.stuck(`probe (${reason}): the app does not answer: ${what} on ${this.where(s)} changes nothing`)
     await this.settle()
     this.flushErrors()
-    if (got.dialog) return this.answerDialog(got, reason)
+    // a dialog that the move opened (the practice page's leave, the quit question) is answered
+    // too, so that the probe leaves the app as it found it, or on the page below
+    for (let k = 0; k < 3; k++) {
+      const after = await this.snap()
+      if (!after.dialog) break
+      if (!(await this.answerDialog(after, reason))) return false
+    }
     return true
   }
 
