@@ -59,7 +59,7 @@ describe('random walker', () => {
         await Walker.attach(context, page, () => walker)
         if (session.mobile) await signIn(page, session.mobile)
         else await page.goto('/')
-        walker = new Walker(page, cdp, sessionRng(SEED, i), session.name, origin, paths, out)
+        walker = new Walker(page, cdp, sessionRng(SEED, i), session.name, origin, paths, out, join(SHOTS, `walker-seed${SEED}`))
         await walker.walk(shares[i])
         walked += shares[i]
         faults.push(...walker.faults)

@@ -26,6 +26,8 @@ const BACK_KEY_EVENT = 'backbutton'
 
 /** the liveness probe runs after this many steps (and before every reload, and at the end) */
 export const PROBE_EVERY = 6
+/** screens kept of a session's first freezes */
+const MAX_SHOTS = 12
 /** steps shown with a fault */
 export const TRAIL = 15
 
@@ -75,6 +77,8 @@ export class Walker {
     private readonly paths: Map<string, string>,
     /** receives every line of the walk, for the log file */
     private readonly out: (line: string) => void = () => {},
+    /** where the screens of freezes go (a path prefix), or '' */
+    private readonly shots = '',
   ) {}
 
   /** listens to the page; call once before the first step */
@@ -347,6 +351,11 @@ export class Walker {
   /** records a freeze and restarts the app so that one fault does not hide the rest */
   private async stuck(what: string): Promise<false> {
     this.fault('freeze', what)
+    if (this.shots && this.faults.length <= MAX_SHOTS) {
+      const file = `${this.shots}-${this.session}-${this.stepNo}.png`
+      await this.page.screenshot({ path: file, timeout: 10_000 }).catch(() => null)
+      this.out(`${this.session} #${this.stepNo} (screen: ${file})`)
+    }
     await this.restart()
     return false
   }
