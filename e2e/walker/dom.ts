@@ -28,6 +28,8 @@ export interface DialogView {
   message: string
   /** the dialog's buttons, left to right */
   buttons: Array<{ text: string; x: number; y: number; kind: 'cancel' | 'confirm' | 'other' }>
+  /** a button shows it is at work (a confirm kept busy until its request ends) */
+  busy: boolean
 }
 
 export interface Snapshot {
@@ -93,6 +95,7 @@ export function snapshot(): Snapshot {
           ...centre(b),
           kind: b.classList.contains('van-dialog__cancel') ? 'cancel' : b.classList.contains('van-dialog__confirm') ? 'confirm' : 'other',
         })),
+      busy: !!d.querySelector('.van-button--loading, [aria-busy="true"]'),
     }
   }
   const popups = Array.from(document.querySelectorAll('.van-popup')).filter(

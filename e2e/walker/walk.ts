@@ -432,9 +432,17 @@ export class Walker {
         !x.dialog ||
         x.dialog.message !== d.message ||
         x.dialog.title !== d.title ||
+        x.dialog.busy !== d.busy ||
         x.dialog.buttons.map((b) => b.text).join() !== d.buttons.map((b) => b.text).join(),
     )
     this.record(`· probe: tap "${button.text}" in ${what} → ${got ? this.where(got) : 'nothing'}`)
+    if (!got && d.busy && this.busy()) {
+      // a confirm at work on a slow request: judge it once the request has ended
+      const until = Date.now() + 30_000
+      while (this.busy() && Date.now() < until) await this.page.waitForTimeout(200)
+      const r = await this.holds(ANSWER_AGAIN_MS, (x) => !x.dialog || x.dialog.busy !== d.busy || x.dialog.message !== d.message)
+      if (r.held) return true
+    }
     if (!got) return this.stuck(`probe (${reason}): ${what} does not answer "${button.text}"`)
     await this.settle()
     this.flushErrors()
