@@ -60,6 +60,12 @@ describe('random walker', () => {
         if (session.mobile) await signIn(page, session.mobile)
         else await page.goto('/')
         walker = new Walker(page, cdp, sessionRng(SEED, i), session.name, origin, paths, out, join(SHOTS, `walker-seed${SEED}`))
+        if (!walked)
+          expect(await walker.selfCheck()).toEqual([
+            'console error: walker self-check: console',
+            'page error: walker self-check: rejected',
+            'page error: walker self-check: thrown',
+          ])
         await walker.walk(shares[i])
         walked += shares[i]
         faults.push(...walker.faults)

@@ -503,6 +503,25 @@ export class Walker {
     return true
   }
 
+  /**
+   * Proves that the error listeners hear the page: an uncaught error, an unhandled rejection and
+   * a console error planted in the page must all be caught (and are then forgotten).
+   */
+  async selfCheck(): Promise<string[]> {
+    await this.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('walker self-check: thrown')
+      })
+      void Promise.reject(new Error('walker self-check: rejected'))
+      console.error('walker self-check: console')
+    })
+    const until = Date.now() + 5000
+    while (this.errors.length < 3 && Date.now() < until) await this.page.waitForTimeout(50)
+    const heard = [...this.errors].sort()
+    this.errors = []
+    return heard
+  }
+
   // ---------- the walk ----------
 
   async walk(steps: number): Promise<void> {
