@@ -41,6 +41,8 @@ export interface Snapshot {
   dialog: DialogView | null
   /** visible popups that are not dialogs or toasts: action sheets, panels, the cashier */
   popups: number
+  /** the camera layer of the face check stand-in covers the screen (the phone's own camera UI) */
+  camera: boolean
   /** a visible overlay */
   overlay: boolean
   /** the loading indicator's mask (clicks forbidden) or the loading toast */
@@ -101,6 +103,7 @@ export function snapshot(): Snapshot {
   const popups = Array.from(document.querySelectorAll('.van-popup')).filter(
     (el) => !el.classList.contains('van-dialog') && !el.classList.contains('van-toast') && shown(el),
   ).length
+  const camera = Array.from(document.querySelectorAll('[data-test="face-capture"]')).some(shown)
   const overlay = Array.from(document.querySelectorAll('.van-overlay')).some(shown)
   const loading = document.body.classList.contains('van-toast--unclickable') || Array.from(document.querySelectorAll('.van-toast--loading')).some(shown)
 
@@ -128,6 +131,7 @@ export function snapshot(): Snapshot {
     pages,
     dialog,
     popups,
+    camera,
     overlay,
     loading,
     tabbar,

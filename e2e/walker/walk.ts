@@ -160,6 +160,7 @@ export class Walker {
 
   private where(s: Snapshot): string {
     const top = `${s.pages.map((p) => p.name).join('+') || '(no page)'} @${s.history}`
+    if (s.camera) return `${top} [camera]`
     return s.dialog ? `${top} [dialog "${short(s.dialog.message || s.dialog.title, 30)}"]` : s.popups ? `${top} [sheet]` : top
   }
 
@@ -322,14 +323,14 @@ export class Walker {
       if (!r.held) return this.stuck(`loading mask left without a dialog on ${this.where(r.s)}`)
       s = r.s
     }
-    if (s.overlay && !s.dialog && !s.popups) {
+    if (s.overlay && !s.dialog && !s.popups && !s.camera) {
       const r = await this.holds(1500, (x) => !x.overlay || !!x.dialog || x.popups > 0)
       if (!r.held) return this.stuck(`overlay left without a dialog on ${this.where(r.s)}`)
       s = r.s
     }
-    if (!s.dialog && !s.popups) {
+    if (!s.dialog && !s.popups && !s.camera) {
       const named = (x: Snapshot) => this.paths.get(x.path.split('?')[0]) ?? `(unknown ${x.path.split('?')[0]})`
-      const whole = (x: Snapshot) => !!x.dialog || x.popups > 0 || (x.pages.length === 1 && x.pages[0].name === named(x))
+      const whole = (x: Snapshot) => !!x.dialog || x.popups > 0 || x.camera || (x.pages.length === 1 && x.pages[0].name === named(x))
       const r = await this.holds(3000, whole)
       if (!r.held) {
         const x = r.s
@@ -385,6 +386,11 @@ export class Walker {
       if (s.loading && !s.dialog) {
         const r = await this.holds(MASK_GRACE_MS, (x) => !x.loading || !!x.dialog)
         if (!r.held && !this.busy()) return this.stuck(`probe (${reason}): loading mask left on ${this.where(r.s)}`)
+        continue
+      }
+      if (s.camera) {
+        // the camera covers everything, the dialog that asked for it included
+        if (!(await this.closeCamera(s, reason))) return false
         continue
       }
       if (s.dialog) {
@@ -449,6 +455,20 @@ export class Walker {
     return true
   }
 
+  private async closeCamera(s: Snapshot, reason: string): Promise<boolean> {
+    const cancel = (await this.controls()).find((c) => !c.page && c.text === '取消')
+    if (!cancel) return this.stuck(`probe (${reason}): the camera on ${this.where(s)} has no "取消"`)
+    const got = await this.answered(
+      () => this.tapAt(cancel.x, cancel.y),
+      (x) => !x.camera,
+    )
+    this.record(`· probe: "取消" on the camera → ${got ? this.where(got) : 'nothing'}`)
+    if (!got) return this.stuck(`probe (${reason}): the camera on ${this.where(s)} does not close`)
+    await this.settle()
+    this.flushErrors()
+    return true
+  }
+
   private async closeSheet(s: Snapshot, reason: string): Promise<boolean> {
     const list = await this.controls()
     const outside = list.filter((c) => !c.page)
@@ -487,7 +507,7 @@ export class Walker {
     }
     const got = await this.answered(
       act,
-      (x, c) => mark(x) !== m0 || !!x.dialog || x.popups > 0 || c.toasts > c0.toasts || c.dialogShows > c0.dialogShows,
+      (x, c) => mark(x) !== m0 || !!x.dialog || x.popups > 0 || x.camera || c.toasts > c0.toasts || c.dialogShows > c0.dialogShows,
     )
     this.record(`· probe: ${what} on ${this.where(s)} → ${got ? this.where(got) : 'nothing'}`)
     if (!got) return this.stuck(`probe (${reason}): the app does not answer: ${what} on ${this.where(s)} changes nothing`)
