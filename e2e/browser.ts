@@ -85,3 +85,19 @@ export async function resetServer(): Promise<void> {
   const res = await fetch(`${inject('baseURL')}/__demo/reset`, { method: 'POST' })
   if (!res.ok) throw new Error(`reset failed: ${res.status}`)
 }
+
+export const DEMO_PASSWORD = 'vz123456'
+
+/** signs in through the sign-in page, as a person would; ends on the course home */
+export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/')
+  await page.getByText('跳过').click()
+  await page.waitForURL(/\/pages\/course\/index/)
+  await page.goto('/pages/profile/account/login')
+  const form = page.locator('[data-page="login"]')
+  await form.getByPlaceholder('请输入手机号').fill(mobile)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.locator('.login__agree .van-checkbox__icon').click()
+  await form.locator('.login__submit').click()
+  await page.waitForURL(/\/pages\/course\/index/, { timeout: 15_000 })
+}

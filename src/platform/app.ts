@@ -11,9 +11,18 @@ export interface AppRuntime {
   exit(): void
 }
 
+/** the back key's DOM event in a browser build */
+export const BACK_KEY_EVENT = 'backbutton'
+
 export const capacitorApp: AppRuntime = {
   onBackKey(fn) {
-    if (!isNative()) return () => {}
+    if (!isNative()) {
+      // a browser has no back key; the same DOM event the Android bridge fires on the document
+      // stands in for it (the browser journeys press the key this way)
+      const on = () => fn()
+      document.addEventListener(BACK_KEY_EVENT, on)
+      return () => document.removeEventListener(BACK_KEY_EVENT, on)
+    }
     const h = CapApp.addListener('backButton', () => fn())
     return () => void h.then((l) => l.remove())
   },
