@@ -10,10 +10,8 @@ import {
   questionsListBySpecial,
   questionsListByComposeRule,
   questionsListByWrong,
-  wrongDelete,
-  wrongSave,
 } from '@/api/questions'
-import { recordSimulationSave } from '@/api/exam'
+import { sendRecord } from '@/common/offline/pending'
 import { collectedIds, markCollected, writeCollected } from './collection'
 import { progressKey, writeProgress } from './progress'
 import type { ModeDefinition, PracticeEngine } from './types'
@@ -37,10 +35,10 @@ const practiceLists: Record<string, ListRequest> = {
   [AnswerViewType.COLLECTION]: (e) => questionsListByCollection({ course: e.course.id }),
 }
 
-/** the wrong-question book follows the latest answer in every practice mode */
+/** the wrong-question book follows the latest answer in every practice mode (through the outbox) */
 function reportToWrongBook(_e: PracticeEngine, entry: { isRight: boolean; questionId: unknown }) {
-  const send = entry.isRight ? wrongDelete : wrongSave
-  send({ questionId: entry.questionId }).catch(() => {})
+  const op = entry.isRight ? 'wrongDelete' : 'wrongSave'
+  sendRecord(op, { questionId: entry.questionId }).catch(() => {})
 }
 
 function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
@@ -84,7 +82,8 @@ export const simulationMode: ModeDefinition = {
     s.timeInfo.endTime = new Date().toISOString()
     if (Object.keys(s.userAnswer).length === 0) return
     const r = e.resultCount.value
-    const env = await recordSimulationSave({
+    // kept in the outbox until the server has it: without a network the hand-in still succeeds
+    const sent = await sendRecord('recordSimulationSave', {
       score: r.score,
       passScore: s.simulationInfo.passScore,
       startTime: s.timeInfo.startTime,
@@ -92,7 +91,7 @@ export const simulationMode: ModeDefinition = {
       category: s.simulationInfo.category,
       course: e.course.id,
     })
-    if (!env || env.code !== 200) throw new Error(env?.msg || 'save failed')
+    if (sent.state === 'answered' && (!sent.env || sent.env.code !== 200)) throw new Error(sent.env?.msg || 'save failed')
   },
   passScore: (e) => Number(e.state.simulationInfo.passScore) || 0,
 }
