@@ -14,6 +14,8 @@ export interface OutboxRecord {
   /** the account that made it; sent only with that account signed in */
   account: string
   createdAt: number
+  /** the exam course it belongs to, when it marks a question (not sent) */
+  course?: string
 }
 
 export interface BankCopy {
@@ -28,18 +30,24 @@ export interface BankCopy {
   /** special type -> question ids */
   specialIds: Record<string, Array<string | number>>
   rule: Record<string, unknown> | null
-  /** the server's wrong book and collection when the copy was made or last seen online */
+  pictures: string[]
+}
+
+/** the trainee's marks of a copied course, small and apart from the bank so they update cheaply */
+export interface BankMarks {
+  course: string
+  /** the server's wrong book as last known: at the download, then as answered records change it */
   wrongIds: Array<string | number>
   collectionIds: Array<string | number>
-  pictures: string[]
 }
 
 class VezuveDb extends Dexie {
   outbox!: Table<OutboxRecord, number>
   banks!: Table<BankCopy, string>
+  marks!: Table<BankMarks, string>
   constructor() {
     super('vezuve')
-    this.version(1).stores({ outbox: '++seq, &id, op, account', banks: 'course' })
+    this.version(1).stores({ outbox: '++seq, &id, op, account', banks: 'course', marks: 'course' })
   }
 }
 

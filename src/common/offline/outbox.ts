@@ -78,6 +78,16 @@ function scheduleRetry(): void {
   }, reconnectDelay(failures))
 }
 
+/** an accepted mark of the wrong book moves into the course's offline copy, if there is one */
+async function followInCopy(r: OutboxRecord): Promise<void> {
+  if (!r.course || (r.op !== 'wrongSave' && r.op !== 'wrongDelete')) return
+  const id = r.body.questionId as string | number
+  await offlineDb().marks.update(r.course, (m) => {
+    const rest = m.wrongIds.filter((x) => String(x) !== String(id))
+    m.wrongIds = r.op === 'wrongSave' ? [...rest, id] : rest
+  })
+}
+
 /** what one send came to: an answer, or "try again later" */
 async function sendOne(r: OutboxRecord): Promise<Envelope | 'later'> {
   try {
@@ -116,6 +126,7 @@ async function run(): Promise<boolean> {
       return false
     }
     await db.outbox.delete(next.seq!)
+    if (out.code === 200) await followInCopy(next)
     await recount()
     failures = 0
     settle(next.id, { state: 'answered', env: out })
@@ -152,9 +163,10 @@ export function flush(): Promise<void> {
  * writes a record and sends it (after what waits before it). Answers when the server has
  * answered it, or when it is kept for later.
  */
-export async function send(op: OutboxOp, body: Record<string, unknown>): Promise<Delivery> {
+export async function send(op: OutboxOp, body: Record<string, unknown>, meta: { course?: unknown } = {}): Promise<Delivery> {
   startOutbox({ flush: false })
   const rec: OutboxRecord = { id: newId(), op, body: JSON.parse(JSON.stringify(body)), account: account(), createdAt: Date.now() }
+  if (meta.course !== undefined && meta.course !== null) rec.course = String(meta.course)
   const write = (async () => {
     await offlineDb().outbox.add(rec)
     await recount()

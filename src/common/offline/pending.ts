@@ -5,6 +5,32 @@ import { ref } from 'vue'
 import { storage } from '@/platform'
 
 export const PENDING_KEY = 'outbox-pending'
+/** course id -> summary of its offline copy */
+export const BANKS_KEY = 'offline-banks'
+
+export interface BankSummary {
+  savedAt: number
+  /** bytes */
+  size: number
+  count: number
+}
+
+/** the summary of a course's offline copy, or undefined when there is none */
+export function bankSummary(course: unknown): BankSummary | undefined {
+  const all = storage.getSync<Record<string, BankSummary>>(BANKS_KEY)
+  return all && typeof all === 'object' ? all[String(course)] : undefined
+}
+
+type Bank = typeof import('./bank')
+let bankLoad: Promise<Bank> | null = null
+/** the offline bank module, loaded on first use */
+export function loadBank(): Promise<Bank> {
+  bankLoad ??= import('./bank').catch((e: unknown) => {
+    bankLoad = null
+    throw e
+  })
+  return bankLoad
+}
 
 /** records waiting in the outbox, for the "N 条记录待同步" line */
 export const pendingCount = ref(0)
@@ -53,8 +79,8 @@ export function startOutboxIfPending(): void {
 const inFlight = new Set<Promise<unknown>>()
 
 /** hands a record to the outbox (loaded on first use); answers its delivery */
-export function sendRecord(op: OutboxOpName, body: Record<string, unknown>): ReturnType<Outbox['send']> {
-  const p = loadOutbox().then((o) => o.send(op, body))
+export function sendRecord(op: OutboxOpName, body: Record<string, unknown>, meta?: { course?: unknown }): ReturnType<Outbox['send']> {
+  const p = loadOutbox().then((o) => o.send(op, body, meta))
   inFlight.add(p)
   void p.finally(() => inFlight.delete(p)).catch(() => {})
   return p
