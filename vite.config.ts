@@ -4,6 +4,29 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { writeFileSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** the web build's service worker: the app shell and its chunks, so that the app opens without
+ * a network once it has been opened. No runtime caching: API answers never go into it, and
+ * only navigations to the app's own routes fall back to the shell. The phone build's shell is
+ * local (VZ_NATIVE=1 leaves the worker out). */
+const shellCache = () =>
+  VitePWA({
+    disable: process.env.VZ_NATIVE === '1',
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
 
 /** writes <outDir>.chunks.json beside the build (not shipped): every output chunk with its
  * modules, for the budget check */
@@ -31,7 +54,7 @@ function chunkMap(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), chunkMap()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), chunkMap(), shellCache()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.VZ_OUT_DIR || 'dist',

@@ -10,6 +10,7 @@ import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
 import { init as initNotifications } from '@/common/cim'
 import { startOutboxIfPending } from '@/common/offline/pending'
+import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import App from '@/App.vue'
 
@@ -57,6 +58,7 @@ function onLaunch(): void {
   initNotifications()
   // 6. records made without a network and not yet delivered are sent again
   startOutboxIfPending()
+  registerShellCache()
   appRuntime().onShow(() => console.log('App Show'))
   appRuntime().onHide(() => console.log('App Hide'))
 }
