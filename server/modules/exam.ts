@@ -374,9 +374,21 @@ function timeOf(value: unknown, fallback: number): number {
 
 // ---------- records sent again by the app's outbox ----------
 
-/** ids the app put on records, by account, with the answer each got (the oldest drop first) */
-const seenRecords = new WeakMap<DemoState, Map<number, Map<string, unknown>>>()
+/** ids the app put on records, by account, with the answer each got (the oldest drop first);
+ *  kept beside the exam section, so a reset of the demo forgets them with the records */
+const seenRecords = new WeakMap<object, Map<number, Map<string, unknown>>>()
+/** by account: records applied, and repeats answered without applying them */
+const receipts = new WeakMap<object, Map<number, { applied: number; repeats: number }>>()
 const SEEN_PER_ACCOUNT = 20_000
+
+function receiptOf(state: DemoState, accountId: number): { applied: number; repeats: number } {
+  const key = examState(state)
+  let all = receipts.get(key)
+  if (!all) receipts.set(key, (all = new Map()))
+  let r = all.get(accountId)
+  if (!r) all.set(accountId, (r = { applied: 0, repeats: 0 }))
+  return r
+}
 
 /**
  * applies a record once: a record whose `clientRecordId` this account has sent before is
@@ -387,13 +399,18 @@ export function applyOnce<T>(state: DemoState, accountId: number, body: Record<s
   const raw = body.clientRecordId
   const id = typeof raw === 'string' && raw.length > 0 && raw.length <= 64 ? raw : null
   if (!id) return apply()
-  let byAccount = seenRecords.get(state)
-  if (!byAccount) seenRecords.set(state, (byAccount = new Map()))
+  const key = examState(state)
+  let byAccount = seenRecords.get(key)
+  if (!byAccount) seenRecords.set(key, (byAccount = new Map()))
   let seen = byAccount.get(accountId)
   if (!seen) byAccount.set(accountId, (seen = new Map()))
-  if (seen.has(id)) return seen.get(id) as T
+  if (seen.has(id)) {
+    receiptOf(state, accountId).repeats++
+    return seen.get(id) as T
+  }
   const out = apply()
   if (!isEnvelope(out) || out.code === 200) {
+    receiptOf(state, accountId).applied++
     seen.set(id, out)
     if (seen.size > SEEN_PER_ACCOUNT) seen.delete(seen.keys().next().value as string)
   }
@@ -532,6 +549,14 @@ export function register(api: Api): void {
   })
 
   // ----- the trainee's marks on questions -----
+
+  // what reached the server from the app's outbox, for the trainee's own account: the records
+  // applied, the repeats taken as done, and the simulations and error reports held
+  op('/exam/auth/record/receipts', { auth: true }, ({ user }) => ({
+    ...receiptOf(state, user.id),
+    simulations: s().simulations.filter((r) => r.accountId === user.id).length,
+    corrections: s().corrections.filter((r) => r.accountId === user.id).length,
+  }))
 
   op('/exam/auth/collection/toggle', { auth: true }, ({ body, user }) =>
     applyOnce(state, user.id, body, () => {

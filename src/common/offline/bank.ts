@@ -182,7 +182,7 @@ async function withPending(ids: Id[], apply: (set: Map<string, Id>, op: string, 
 export type OfflineQuery = { type: string; id?: unknown }
 
 /** the question list of a practice mode, read from the copy; undefined without a copy */
-export async function offlineQuestions(courseId: Id, q: OfflineQuery, collected?: Id[] | null): Promise<Row[] | undefined> {
+export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<Row[] | undefined> {
   const copy = await readBank(courseId)
   if (!copy) return undefined
   const marks = (await offlineDb().marks.get(copy.course)) ?? { wrongIds: [], collectionIds: [] }
@@ -211,16 +211,13 @@ export async function offlineQuestions(courseId: Id, q: OfflineQuery, collected?
       )
       break
     case 'collection':
-      // the phone's collected list already holds the toggles made here, sent or waiting
-      list = collected
-        ? pick(collected)
-        : pick(
-            await withPending(marks.collectionIds, (set, op, id) => {
-              if (op !== 'collectionToggle') return
-              if (set.has(String(id))) set.delete(String(id))
-              else set.set(String(id), id)
-            }),
-          )
+      list = pick(
+        await withPending(marks.collectionIds, (set, op, id) => {
+          if (op !== 'collectionToggle') return
+          if (set.has(String(id))) set.delete(String(id))
+          else set.set(String(id), id)
+        }),
+      )
       break
     default:
       return undefined

@@ -79,13 +79,23 @@ function scheduleRetry(): void {
 }
 
 /** an accepted mark of the wrong book moves into the course's offline copy, if there is one */
-async function followInCopy(r: OutboxRecord): Promise<void> {
-  if (!r.course || (r.op !== 'wrongSave' && r.op !== 'wrongDelete')) return
+async function followInCopy(r: OutboxRecord, env: Envelope): Promise<void> {
+  if (!r.course) return
   const id = r.body.questionId as string | number
-  await offlineDb().marks.update(r.course, (m) => {
-    const rest = m.wrongIds.filter((x) => String(x) !== String(id))
-    m.wrongIds = r.op === 'wrongSave' ? [...rest, id] : rest
-  })
+  const without = (ids: Array<string | number>) => ids.filter((x) => String(x) !== String(id))
+  if (r.op === 'wrongSave' || r.op === 'wrongDelete') {
+    await offlineDb().marks.update(r.course, (m) => {
+      m.wrongIds = r.op === 'wrongSave' ? [...without(m.wrongIds), id] : without(m.wrongIds)
+    })
+  } else if (r.op === 'collectionToggle') {
+    // the server says where the toggle left it; without that, it flipped
+    const now = (env.data as { isCollection?: unknown } | null)?.isCollection
+    await offlineDb().marks.update(r.course, (m) => {
+      const had = m.collectionIds.some((x) => String(x) === String(id))
+      const on = typeof now === 'boolean' ? now : !had
+      m.collectionIds = on ? [...without(m.collectionIds), id] : without(m.collectionIds)
+    })
+  }
 }
 
 /** what one send came to: an answer, or "try again later" */
@@ -126,7 +136,7 @@ async function run(): Promise<boolean> {
       return false
     }
     await db.outbox.delete(next.seq!)
-    if (out.code === 200) await followInCopy(next)
+    if (out.code === 200) await followInCopy(next, out)
     await recount()
     failures = 0
     settle(next.id, { state: 'answered', env: out })

@@ -47,7 +47,7 @@ export async function collectedIds(course: unknown): Promise<QuestionId[]> {
  */
 export async function toggleCollection(question: QuestionRecord): Promise<boolean> {
   try {
-    await sendRecord('collectionToggle', { questionId: question.id })
+    await sendRecord('collectionToggle', { questionId: question.id }, { course: (question as { course?: unknown }).course })
   } catch {
     return false
   }

@@ -13,7 +13,7 @@ import {
 } from '@/api/questions'
 import { network } from '@/platform/network'
 import { bankSummary, isNoAnswer, loadBank, sendRecord } from '@/common/offline/pending'
-import { collectedIds, markCollected, readCollected, writeCollected } from './collection'
+import { collectedIds, markCollected, writeCollected } from './collection'
 import { progressKey, writeProgress } from './progress'
 import type { ModeDefinition, PracticeEngine } from './types'
 import { formalExamMode } from '../formal/mode'
@@ -89,7 +89,7 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
       const list = await onlineOrCopy(
         e,
         async () => questionsOf(await practiceLists[type](e)),
-        async () => (await (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id }, readCollected())) as QuestionRecord[] | undefined,
+        async () => (await (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id })) as QuestionRecord[] | undefined,
       )
       noteInCopy(e, type, list)
       if (type === AnswerViewType.COLLECTION) {
