@@ -16,6 +16,7 @@ import {
   specialListByKnowledgePoint,
 } from '@/api/questions'
 import { MediaType } from '@/common/utils/answerTypes'
+import { useStore } from '@/common/store'
 import { offlineDb, type BankCopy } from './db'
 import { pendingRecords } from './outbox'
 import { BANKS_KEY, type BankSummary } from './pending'
@@ -93,6 +94,10 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
   const wrongIds = listOf(await questionsListByWrong(course), 'questionsList').map((q) => q.id as Id)
   step()
   const collectionIds = listOf(await questionsListByCollection(course), 'questionsList').map((q) => q.id as Id)
+  // the names of the question types, which the practice page shows, are kept by the store
+  await useStore()
+    .GetOpts({ enumName: 'QuestionsTypeEnum', type: 'obj' })
+    .catch(() => {})
   step()
   const pictures = [...new Set(questions.flatMap(picturesOf))]
   p.total += specials.length + pictures.length
