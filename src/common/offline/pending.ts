@@ -86,6 +86,12 @@ export function sendRecord(op: OutboxOpName, body: Record<string, unknown>, meta
   return p
 }
 
+/** drops waiting records that a newer save makes wrong to send (nothing to do when none wait) */
+export async function dropRecords(pred: (r: import('./db').OutboxRecord) => boolean): Promise<number> {
+  if (!load && pendingCount.value === 0) return 0
+  return (await loadOutbox()).dropWhere(pred)
+}
+
 /** waits for the outbox to be idle, when it has been loaded (tests settle on it) */
 export async function outboxIdle(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight])
