@@ -214,6 +214,21 @@ describe('practice from the copy when the network does not answer', () => {
   })
 })
 
+describe('the exam home without a network', () => {
+  it('takes the size of the bank from the copy when the statistics get no answer', async () => {
+    app = await downloaded()
+    stopApp()
+    fakes.server.on(P.statistics, { fail: 'request:fail' })
+    app = await startApp()
+    await until(() => Boolean(home().querySelector('[data-tile="顺序练习"]')?.textContent?.includes('共8题')), 'the count')
+    stopApp()
+    fakes.server.on(P.statistics, { code: 500, msg: '服务繁忙' })
+    app = await startApp()
+    await settle()
+    expect(home().querySelector('[data-tile="顺序练习"]')?.textContent).toContain('题库丰富')
+  })
+})
+
 describe('the formal exam without a network', () => {
   it('says plainly that it needs the network, and does not open', async () => {
     fakes.server.ok(P.statistics, { questionCount: 8, topScore: 0 })

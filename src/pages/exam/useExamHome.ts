@@ -4,6 +4,7 @@
 import { ref, watch } from 'vue'
 import { ui } from '@/platform'
 import { network } from '@/platform/network'
+import { bankSummary, isNoAnswer } from '@/common/offline/pending'
 import { Pages, usePage, type PageEntry } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { questionsStatistics } from '@/api/questions'
@@ -95,8 +96,11 @@ export function useExamHome() {
       const exams = await fetchExamList({ course: course.id })
       if (mine !== seq || exams.code !== 200) return
       examList.value = onlyRecords<ExamRow>(exams.data?.examList)
-    } catch {
-      // the values shown stay; the request client has said what the server refused
+    } catch (e) {
+      // the values shown stay; the request client has said what the server refused. Without a
+      // network, the offline copy knows the size of the bank
+      const copy = isNoAnswer(e) ? bankSummary(course.id) : undefined
+      if (copy && mine === seq && !questionCount.value) questionCount.value = copy.count
     }
   }
 
