@@ -247,3 +247,11 @@ export async function offlineSimulation(courseId: Id, random: () => number = Mat
   }
   return { rule: copy.rule, list: await withLocalPictures(copy.course, structuredClone(list), new Set(copy.pictures)) }
 }
+
+/** the entries of the special-practice page (knowledge points, chapters, special types) from the copy */
+export async function offlineEntries(courseId: Id, type: string): Promise<Row[] | undefined> {
+  const copy = await readBank(courseId)
+  if (!copy) return undefined
+  const rows = type === 'knowledgePoint' ? copy.knowledgePoints : type === 'chapter' ? copy.chapters : type === 'special' ? copy.specials : undefined
+  return rows as Row[] | undefined
+}

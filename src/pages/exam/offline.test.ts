@@ -27,7 +27,7 @@ function fixture() {
 function serveBank() {
   const all = fixture()
   fakes.server.ok(P.list, { questionsList: all })
-  fakes.server.ok(R.chapters, { list: [{ id: 1201, chapterName: '第一章' }, { id: 1202, chapterName: '第二章' }] })
+  fakes.server.ok(R.chapters, { list: [{ id: 1201, chapterName: '第一章', questionCount: 4 }, { id: 1202, chapterName: '第二章', questionCount: 4 }] })
   fakes.server.ok(R.points, { list: [{ id: 12001 }, { id: 12002 }] })
   fakes.server.ok(R.specials, { list: [{ specialType: 3, specialName: '易错题' }] })
   fakes.server.ok(P.special, { questionsList: all.filter((q) => [103, 105].includes(q.id as number)) })
@@ -211,6 +211,23 @@ describe('practice from the copy when the network does not answer', () => {
     expect(fakes.ui.openDialogs[0]?.title).toBe('考试结果')
     expect(pendingCount.value).toBe(1)
     expect(router.top.value?.route.name).toBe('practice')
+  })
+})
+
+describe('special practice without a network', () => {
+  it('lists the chapters from the copy and opens one from it', async () => {
+    await import('./special.vue')
+    app = await downloaded()
+    for (const p of [R.chapters, R.points, R.specials]) fakes.server.on(p, { fail: 'request:fail' })
+    networkGone()
+    await tap(home().querySelector('[data-tile="章节练习"]'))
+    await until(() => (shownPage('special')?.textContent ?? '').includes('第二章'), 'the chapters')
+    expect(fakes.ui.toastTexts).not.toContain('获取失败')
+    const row = [...shownPage('special').querySelectorAll<HTMLElement>('*')].find((el) => el.children.length === 0 && el.textContent === '第二章')
+    await tap(row)
+    await until(() => Boolean(practice()?.querySelector('.bbar')), 'chapter 1202')
+    expect(total()).toBe('4')
+    expect(offlineMark()).not.toBeNull()
   })
 })
 
