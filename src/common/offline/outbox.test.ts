@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/platform/fakes'
-import { storage } from '@/platform'
+import { bus, Events, storage } from '@/platform'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { Reconnect } from '@/common/cim/socket'
@@ -123,6 +123,21 @@ describe('the outbox', () => {
     startOutboxIfPending()
     await settle()
     expect(fakes.server.sent).toHaveLength(0)
+  })
+
+  it('a lapsed session keeps the record without retrying, and the next sign-in sends it', async () => {
+    fakes.server.on(WRONG, { code: 302, msg: '登录已过期' })
+    expect(await sendRecord('wrongSave', { questionId: 1 })).toEqual({ state: 'queued' })
+    await vi.advanceTimersByTimeAsync(300_000)
+    await settle()
+    expect(fakes.server.calls(WRONG)).toHaveLength(1)
+    // the one session-expiry dialog of the request client
+    expect(fakes.ui.dialogs.filter((d) => d.content === '登录信息已失效，是否重新登录')).toHaveLength(1)
+    fakes.server.ok(WRONG, null)
+    bus.emit(Events.LoginSuccess, {})
+    await settle()
+    expect(fakes.server.calls(WRONG).map((c) => c.body.clientRecordId)).toEqual([expect.any(String), fakes.server.calls(WRONG)[0].body.clientRecordId])
+    expect(pendingCount.value).toBe(0)
   })
 
   it("keeps another account's records for that account", async () => {

@@ -99,11 +99,11 @@ async function followInCopy(r: OutboxRecord, env: Envelope): Promise<void> {
 }
 
 /** what one send came to: an answer, or "try again later" */
-async function sendOne(r: OutboxRecord): Promise<Envelope | 'later'> {
+async function sendOne(r: OutboxRecord): Promise<Envelope | 'later' | 'signedOut'> {
   try {
     const env = await SENDERS[r.op]({ ...r.body, clientRecordId: r.id })
-    // a lapsed session: keep the record for the next sign-in
-    if (SESSION_EXPIRED_CODES.includes(env.code)) return 'later'
+    // a lapsed session: keep the record for the next sign-in (which starts a flush)
+    if (SESSION_EXPIRED_CODES.includes(env.code)) return 'signedOut'
     return env
   } catch (e) {
     const res = e as { statusCode?: number; data?: unknown }
@@ -130,6 +130,12 @@ async function run(): Promise<boolean> {
     const next = await db.outbox.where('account').equals(me).first()
     if (!next) break
     const out = await sendOne(next)
+    if (out === 'signedOut') {
+      // no back-off: every try would ask the trainee to sign in again
+      clearRetry()
+      settleAllQueued()
+      return false
+    }
     if (out === 'later') {
       settleAllQueued()
       scheduleRetry()
