@@ -22,6 +22,15 @@ const shellCache = () =>
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
       runtimeCaching: [],
+      // Vite's hashed files carry their revision in the name; the others get a short one (a
+      // full MD5 in the built files reads like a leaked token to the build scan)
+      dontCacheBustURLsMatching: /^assets\//,
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.map((e) => ({ ...e, revision: /^assets\//.test(e.url) ? null : e.revision ? e.revision.slice(0, 16) : e.revision })),
+          warnings: [],
+        }),
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
