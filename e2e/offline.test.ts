@@ -261,6 +261,15 @@ describe('practice without a network', () => {
     await expect.poll(() => home().locator('[data-course-card]').textContent(), { timeout: 15_000 }).toContain('低压电工作业复审')
     await expect.poll(() => pendingLine().textContent()).toContain(`${made} 条记录待同步`)
     await shot(page, 'offline-07-reopened-offline')
+    // the profile home says so too
+    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    await page.waitForURL(/\/pages\/profile\/index/)
+    const profile = page.locator('[data-page="profileIndex"]').filter({ visible: true })
+    await expect.poll(() => profile.locator('[data-test="pending-sync"]').textContent()).toContain(`${made} 条记录待同步`)
+    await page.waitForTimeout(300)
+    await shot(page, 'offline-07b-profile-pending')
+    await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
+    await page.waitForURL(/\/pages\/exam\/index/)
 
     await openTile('顺序练习')
     await expect.poll(bar, { timeout: 15_000 }).toBe(tallyLeft)
