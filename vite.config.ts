@@ -12,6 +12,38 @@ import { iconFontFile } from './scripts/iconFont.ts'
 import { pagePreload } from './scripts/pagePreload.ts'
 
 const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** the web build's service worker: the app shell and its chunks, so that the app opens without
+ * a network once it has been opened. No runtime caching: API answers never go into it, and
+ * only navigations to the app's own routes fall back to the shell. The phone build's shell is
+ * local (VZ_NATIVE=1 leaves the worker out). */
+const shellCache = () =>
+  VitePWA({
+    disable: process.env.VZ_NATIVE === '1',
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      runtimeCaching: [],
+      // Vite's hashed files carry their revision in the name; the others get a short one (a
+      // full MD5 in the built files reads like a leaked token to the build scan)
+      dontCacheBustURLsMatching: /^assets\//,
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.map((e) => ({ ...e, revision: /^assets\//.test(e.url) ? null : e.revision ? e.revision.slice(0, 16) : e.revision })),
+          warnings: [],
+        }),
+      ],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  })
 
 /** writes <outDir>.chunks.json beside the build (not shipped): every output chunk with its
  * modules, for the budget check */
@@ -67,6 +99,7 @@ export default defineConfig(({ mode }) => {
       pagePreload({ registry: fileURLToPath(new URL('./src/router/registry.ts', import.meta.url)) }),
       cspMeta(policy),
       chunkMap(),
+      shellCache(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,7 +1,9 @@
 // Shared setup of client tests: a clean fake platform before each test, and a failed test on
 // console.error, an uncaught error or an unhandled rejection.
 import { afterEach, beforeEach, vi } from 'vitest'
+import 'fake-indexeddb/auto'
 import { installFakes } from '@/platform/fakes'
+import { resetOffline } from '@/common/offline/pending'
 
 const problems: string[] = []
 const origError = console.error
@@ -15,9 +17,11 @@ beforeEach(async () => {
   await installFakes()
 })
 
-afterEach(() => {
+afterEach(async () => {
   console.error = origError
   vi.useRealTimers()
+  // IndexedDB (fake) outlives a test: every test starts with an empty outbox and no copies
+  await resetOffline({ wipe: true })
   if (problems.length) {
     const list = problems.splice(0)
     throw new Error(list.join('\n'))

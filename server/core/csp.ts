@@ -42,6 +42,8 @@ export function buildPolicy(s: CspSources): string {
     `img-src ${list("'self'", 'data:', 'blob:', api, vod, ...media)}`,
     `media-src ${list("'self'", 'blob:', api, vod, ...media)}`,
     "font-src 'self'",
+    // the web build's service worker (the app shell offline)
+    "worker-src 'self'",
     // blob: the upload reads the cropped picture back from its blob: address
     `connect-src ${list("'self'", 'blob:', api, push, vod)}`,
     "object-src 'none'",

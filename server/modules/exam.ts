@@ -5,7 +5,7 @@
 // account's records come from seed/examRecords.ts. Scores of formal exams are counted here from
 // the answers that reached the server, not taken from the app.
 import { compress } from 'hono/compress'
-import { OpError, absoluteUrl, enumCode, fail, page, type Api } from '../core/index.ts'
+import { OpError, absoluteUrl, enumCode, fail, isEnvelope, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
 import { BANK_PLANS, SPECIAL_TYPES, buildBank, seededRandom, type Bank, type BankQuestion } from '../seed/examBank.ts'
 import { questionArt } from '../seed/examArt.ts'
@@ -377,6 +377,51 @@ function timeOf(value: unknown, fallback: number): number {
 
 // ---------- operations ----------
 
+// ---------- records sent again by the app's outbox ----------
+
+/** ids the app put on records, by account, with the answer each got (the oldest drop first);
+ *  kept beside the exam section, so a reset of the demo forgets them with the records */
+const seenRecords = new WeakMap<object, Map<number, Map<string, unknown>>>()
+/** by account: records applied, and repeats answered without applying them */
+const receipts = new WeakMap<object, Map<number, { applied: number; repeats: number }>>()
+const SEEN_PER_ACCOUNT = 20_000
+
+function receiptOf(state: DemoState, accountId: number): { applied: number; repeats: number } {
+  const key = examState(state)
+  let all = receipts.get(key)
+  if (!all) receipts.set(key, (all = new Map()))
+  let r = all.get(accountId)
+  if (!r) all.set(accountId, (r = { applied: 0, repeats: 0 }))
+  return r
+}
+
+/**
+ * applies a record once: a record whose `clientRecordId` this account has sent before is
+ * answered as it was the first time, without applying it again (a toggle does not flip back).
+ * A refused record is not remembered, so a corrected resend is applied.
+ */
+export function applyOnce<T>(state: DemoState, accountId: number, body: Record<string, unknown>, apply: () => T): T {
+  const raw = body.clientRecordId
+  const id = typeof raw === 'string' && raw.length > 0 && raw.length <= 64 ? raw : null
+  if (!id) return apply()
+  const key = examState(state)
+  let byAccount = seenRecords.get(key)
+  if (!byAccount) seenRecords.set(key, (byAccount = new Map()))
+  let seen = byAccount.get(accountId)
+  if (!seen) byAccount.set(accountId, (seen = new Map()))
+  if (seen.has(id)) {
+    receiptOf(state, accountId).repeats++
+    return seen.get(id) as T
+  }
+  const out = apply()
+  if (!isEnvelope(out) || out.code === 200) {
+    receiptOf(state, accountId).applied++
+    seen.set(id, out)
+    if (seen.size > SEEN_PER_ACCOUNT) seen.delete(seen.keys().next().value as string)
+  }
+  return out
+}
+
 export function register(api: Api): void {
   const { op, http, state } = api
   const s = () => examState(state)
@@ -486,8 +531,9 @@ export function register(api: Api): void {
     const bank = heldBank(state, user, body.course)
     const rule = [...s().rules.values()].find((r) => r.course === bank.course && r.isDefault)
     if (!rule) return fail('该课程暂无模拟考试')
-    const { parts: _parts, isDefault: _d, ...record } = rule
-    return { ...record, questionCount: rule.parts.reduce((n, p) => n + p.count, 0) }
+    const { parts, isDefault: _d, ...record } = rule
+    // the parts let an offline copy of the bank draw a paper by the same rule
+    return { ...record, questionCount: parts.reduce((n, p) => n + p.count, 0), parts: parts.map((p) => ({ type: p.type, count: p.count, score: p.score })) }
   })
 
   op('/exam/auth/questions/list/composeRule', { auth: true }, ({ body, user, baseUrl }) => {
@@ -510,63 +556,81 @@ export function register(api: Api): void {
 
   // ----- the trainee's marks on questions -----
 
-  op('/exam/auth/collection/toggle', { auth: true }, ({ body, user }) => {
-    const q = requireQuestion(state, user, body.questionId)
-    const set = s().collection.get(user.id) ?? new Set<number>()
-    s().collection.set(user.id, set)
-    const isCollection = !set.has(q.id)
-    if (isCollection) set.add(q.id)
-    else set.delete(q.id)
-    return { questionId: q.id, isCollection }
-  })
+  // what reached the server from the app's outbox, for the trainee's own account: the records
+  // applied, the repeats taken as done, and the simulations and error reports held
+  op('/exam/auth/record/receipts', { auth: true }, ({ user }) => ({
+    ...receiptOf(state, user.id),
+    simulations: s().simulations.filter((r) => r.accountId === user.id).length,
+    corrections: s().corrections.filter((r) => r.accountId === user.id).length,
+  }))
 
-  op('/exam/auth/wrong/save', { auth: true }, ({ body, user }) => {
-    const q = requireQuestion(state, user, body.questionId)
-    const book = s().wrong.get(user.id) ?? new Map<number, number>()
-    s().wrong.set(user.id, book)
-    if (!book.has(q.id)) book.set(q.id, state.now())
-    return null
-  })
+  op('/exam/auth/collection/toggle', { auth: true }, ({ body, user }) =>
+    applyOnce(state, user.id, body, () => {
+      const q = requireQuestion(state, user, body.questionId)
+      const set = s().collection.get(user.id) ?? new Set<number>()
+      s().collection.set(user.id, set)
+      const isCollection = !set.has(q.id)
+      if (isCollection) set.add(q.id)
+      else set.delete(q.id)
+      return { questionId: q.id, isCollection }
+    }),
+  )
 
-  op('/exam/auth/wrong/delete', { auth: true }, ({ body, user }) => {
-    const q = requireQuestion(state, user, body.questionId)
-    s().wrong.get(user.id)?.delete(q.id)
-    return null
-  })
+  op('/exam/auth/wrong/save', { auth: true }, ({ body, user }) =>
+    applyOnce(state, user.id, body, () => {
+      const q = requireQuestion(state, user, body.questionId)
+      const book = s().wrong.get(user.id) ?? new Map<number, number>()
+      s().wrong.set(user.id, book)
+      if (!book.has(q.id)) book.set(q.id, state.now())
+      return null
+    }),
+  )
 
-  op('/exam/auth/correction/save', { auth: true }, ({ body, user }) => {
-    const q = requireQuestion(state, user, body.questionId)
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-    if (!reason) return fail('请先输入纠错信息')
-    if ([...reason].length > CORRECTION_MAX) return fail(`纠错信息不能超过${CORRECTION_MAX}字`)
-    s().corrections.push({ id: s().next.correction++, accountId: user.id, questionId: q.id, reason, at: state.now() })
-    return null
-  })
+  op('/exam/auth/wrong/delete', { auth: true }, ({ body, user }) =>
+    applyOnce(state, user.id, body, () => {
+      const q = requireQuestion(state, user, body.questionId)
+      s().wrong.get(user.id)?.delete(q.id)
+      return null
+    }),
+  )
 
-  op('/exam/auth/recordSimulation/save', { auth: true }, ({ body, user }) => {
-    const bank = heldBank(state, user, body.course)
-    const rule = [...s().rules.values()].find((r) => r.course === bank.course && r.isDefault)
-    const full = rule?.score ?? 100
-    const score = numberIn(body.score, 0, Number.MAX_SAFE_INTEGER)
-    if (score === null) return fail('成绩无效')
-    // the pass mark is the rule's, whatever the app sends: a passed simulation opens formal exams
-    const passScore = rule?.passScore ?? numberIn(body.passScore, 0, full) ?? full
-    const now = state.now()
-    const startTime = timeOf(body.startTime, now)
-    const record: SimulationRecord = {
-      id: s().next.simulation++,
-      accountId: user.id,
-      course: bank.course,
-      category: rule?.category ?? bank.category,
-      score: Math.min(score, full),
-      passScore,
-      pass: Math.min(score, full) >= passScore,
-      startTime,
-      endTime: Math.max(startTime, timeOf(body.endTime, now)),
-    }
-    s().simulations.push(record)
-    return { id: record.id, score: record.score, pass: record.pass }
-  })
+  op('/exam/auth/correction/save', { auth: true }, ({ body, user }) =>
+    applyOnce(state, user.id, body, () => {
+      const q = requireQuestion(state, user, body.questionId)
+      const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+      if (!reason) return fail('请先输入纠错信息')
+      if ([...reason].length > CORRECTION_MAX) return fail(`纠错信息不能超过${CORRECTION_MAX}字`)
+      s().corrections.push({ id: s().next.correction++, accountId: user.id, questionId: q.id, reason, at: state.now() })
+      return null
+    }),
+  )
+
+  op('/exam/auth/recordSimulation/save', { auth: true }, ({ body, user }) =>
+    applyOnce(state, user.id, body, () => {
+      const bank = heldBank(state, user, body.course)
+      const rule = [...s().rules.values()].find((r) => r.course === bank.course && r.isDefault)
+      const full = rule?.score ?? 100
+      const score = numberIn(body.score, 0, Number.MAX_SAFE_INTEGER)
+      if (score === null) return fail('成绩无效')
+      // the pass mark is the rule's, whatever the app sends: a passed simulation opens formal exams
+      const passScore = rule?.passScore ?? numberIn(body.passScore, 0, full) ?? full
+      const now = state.now()
+      const startTime = timeOf(body.startTime, now)
+      const record: SimulationRecord = {
+        id: s().next.simulation++,
+        accountId: user.id,
+        course: bank.course,
+        category: rule?.category ?? bank.category,
+        score: Math.min(score, full),
+        passScore,
+        pass: Math.min(score, full) >= passScore,
+        startTime,
+        endTime: Math.max(startTime, timeOf(body.endTime, now)),
+      }
+      s().simulations.push(record)
+      return { id: record.id, score: record.score, pass: record.pass }
+    }),
+  )
 
   // ----- formal exams -----
 

@@ -7,6 +7,7 @@
 import type { Context } from 'hono'
 import { absoluteUrl, fail, ok, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
+import { applyOnce } from './exam.ts'
 import { findCourse, findPeriod, setPeriodProgress, toId, touchStudy, watchRights } from './course.ts'
 
 /** the videos of the demo, by their id at the video service */
@@ -160,48 +161,50 @@ export function register(api: Api): void {
     return last ? logRecord(last, baseUrl) : { courseId: course.id }
   })
 
-  op('/course/auth/course/user/study/log/save', { auth: true }, ({ body, user, token }) => {
-    const found = findPeriod(state, body.periodId)
-    if (!found) return fail('课时不存在')
-    const { course, period } = found
-    const rights = watchRights(state, user, course)
-    if (!rights.auth || !(rights.pay || course.isFree || period.isFree)) return fail('购买后才可以观看')
-    const known = DEMO_VIDEOS[period.videoVid]?.duration
-    const totalTime = seconds(body.totalTime) ?? known ?? 0
-    const last = seconds(body.lastStudyTime)
-    if (last === null) return fail('学习进度错误')
-    const lastStudyTime = Math.min(last, totalTime || last)
-    // while another session holds the account's playback, its saves are not this one's
-    const lock = lockOf(state, user)
-    if (lock && lock.token !== token) return fail(PLAY_LOCK_REFUSED)
-    const s = studyState(state)
-    const key = `${user.id}:${period.id}`
-    const log: StudyLog = s.logs.get(key) ?? {
-      id: s.nextLogId++,
-      accountId: user.id,
-      courseId: course.id,
-      periodId: period.id,
-      totalTime,
-      lastStudyTime: 0,
-      checks: {},
-      updatedAt: 0,
-    }
-    log.totalTime = totalTime
-    log.lastStudyTime = lastStudyTime
-    log.checks = checksOf(body)
-    log.updatedAt = state.now()
-    s.logs.set(key, log)
-    // progress never goes back: watching a finished period again keeps it finished
-    const duration = known ?? totalTime
-    if (duration > 0) {
-      const before = state.modules.course.progress.get(key) ?? 0
-      setPeriodProgress(state, user.id, period.id, Math.max(before, (lastStudyTime / duration) * 100))
-    }
-    touchStudy(state, user.id, course.id)
-    // a save of the holder keeps its play lock alive while it plays on
-    if (lock) lock.renewedAt = state.now()
-    return ok(null)
-  })
+  op('/course/auth/course/user/study/log/save', { auth: true }, ({ body, user, token }) =>
+    applyOnce(state, user.id, body, () => {
+      const found = findPeriod(state, body.periodId)
+      if (!found) return fail('课时不存在')
+      const { course, period } = found
+      const rights = watchRights(state, user, course)
+      if (!rights.auth || !(rights.pay || course.isFree || period.isFree)) return fail('购买后才可以观看')
+      const known = DEMO_VIDEOS[period.videoVid]?.duration
+      const totalTime = seconds(body.totalTime) ?? known ?? 0
+      const last = seconds(body.lastStudyTime)
+      if (last === null) return fail('学习进度错误')
+      const lastStudyTime = Math.min(last, totalTime || last)
+      // while another session holds the account's playback, its saves are not this one's
+      const lock = lockOf(state, user)
+      if (lock && lock.token !== token) return fail(PLAY_LOCK_REFUSED)
+      const s = studyState(state)
+      const key = `${user.id}:${period.id}`
+      const log: StudyLog = s.logs.get(key) ?? {
+        id: s.nextLogId++,
+        accountId: user.id,
+        courseId: course.id,
+        periodId: period.id,
+        totalTime,
+        lastStudyTime: 0,
+        checks: {},
+        updatedAt: 0,
+      }
+      log.totalTime = totalTime
+      log.lastStudyTime = lastStudyTime
+      log.checks = checksOf(body)
+      log.updatedAt = state.now()
+      s.logs.set(key, log)
+      // progress never goes back: watching a finished period again keeps it finished
+      const duration = known ?? totalTime
+      if (duration > 0) {
+        const before = state.modules.course.progress.get(key) ?? 0
+        setPeriodProgress(state, user.id, period.id, Math.max(before, (lastStudyTime / duration) * 100))
+      }
+      touchStudy(state, user.id, course.id)
+      // a save of the holder keeps its play lock alive while it plays on
+      if (lock) lock.renewedAt = state.now()
+      return ok(null)
+    }),
+  )
 
   op('/course/auth/course/user/study/log/checkSinglePlayLock', { auth: true }, ({ body, user, token }) => {
     const periodId = toId(body.periodId)

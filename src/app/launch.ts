@@ -10,6 +10,8 @@ import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
 import { init as initNotifications } from '@/common/cim'
+import { startOutboxIfPending } from '@/common/offline/pending'
+import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import App from '@/App.vue'
@@ -59,6 +61,9 @@ function onLaunch(): void {
     .catch(() => {})
   // 5. the notification service, without waiting for the platform
   initNotifications()
+  // 6. records made without a network and not yet delivered are sent again
+  startOutboxIfPending()
+  registerShellCache()
   appRuntime().onShow(() => console.log('App Show'))
   appRuntime().onHide(() => console.log('App Hide'))
 }

@@ -11,6 +11,8 @@ import { setPayment, type PaymentRequest, type PaymentService } from './payment'
 import { setFacePlugin, type FacePlugin, type FaceVerifyResult } from './face'
 import { setVideoCloud, type VideoCloud, type VideoInfo, type VideoInfoRequest } from './video'
 import { bus } from './bus'
+import { setNetwork, type NetworkState } from './network'
+import { setPictureCache, type PictureCache } from './pictureCache'
 
 // ---------- http: a scriptable server, a table from path to answer ----------
 
@@ -459,6 +461,59 @@ export function createFakeVideo() {
   }
 }
 
+// ---------- network state and the offline pictures ----------
+
+/** like Capacitor's browser version: a change is reported only when the state flips */
+export function createFakeNetwork() {
+  let connected = true
+  const fns = new Set<(c: boolean) => void>()
+  const impl: NetworkState = {
+    connected: async () => connected,
+    onChange(fn) {
+      fns.add(fn)
+      return () => fns.delete(fn)
+    },
+  }
+  return {
+    impl,
+    get connected() {
+      return connected
+    },
+    set(c: boolean) {
+      if (c === connected) return
+      connected = c
+      for (const fn of [...fns]) fn(c)
+    },
+    listeners: () => fns.size,
+    reset() {
+      connected = true
+      fns.clear()
+    },
+  }
+}
+
+/** pictures by address: `sizes` says what the server has; a missing one fails its fetch */
+export function createFakePictures() {
+  const sizes = new Map<string, number>()
+  const kept = new Map<string, Map<string, number>>()
+  const impl: PictureCache = {
+    async put(course, url) {
+      const n = sizes.get(url)
+      if (n === undefined) throw new Error('picture 404')
+      if (!kept.has(course)) kept.set(course, new Map())
+      kept.get(course)!.set(url, n)
+      return n
+    },
+    async localUrl(course, url) {
+      return kept.get(course)?.has(url) ? `blob:${location.origin}/kept-${encodeURIComponent(url)}` : undefined
+    },
+    async remove(course) {
+      kept.delete(course)
+    },
+  }
+  return { impl, sizes, kept, reset: () => (sizes.clear(), kept.clear()) }
+}
+
 // ---------- one set for the test run ----------
 
 export const fakes = {
@@ -470,6 +525,8 @@ export const fakes = {
   payment: createFakePayment(),
   face: createFakeFace(),
   video: createFakeVideo(),
+  network: createFakeNetwork(),
+  pictures: createFakePictures(),
   storage: memoryBackend(),
   system: { info: { ...defaultSystemInfo } as SystemInfo | Error },
 }
@@ -484,6 +541,8 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   fakes.payment.reset()
   fakes.face.reset()
   fakes.video.reset()
+  fakes.network.reset()
+  fakes.pictures.reset()
   fakes.storage = memoryBackend(stored)
   fakes.system.info = { ...defaultSystemInfo }
   bus.clear()
@@ -495,6 +554,8 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   setPayment(fakes.payment.impl)
   setFacePlugin(fakes.face.impl)
   setVideoCloud(fakes.video.impl)
+  setNetwork(fakes.network.impl)
+  setPictureCache(fakes.pictures.impl)
   setSystem({
     async getSystemInfo() {
       const i = fakes.system.info

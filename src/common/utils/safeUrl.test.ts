@@ -16,6 +16,13 @@ describe('safeSrc', () => {
     expect(safeSrc(raw)).toBe(out)
   })
 
+  it("lets a blob: address of the app's own origin through (the offline copy's pictures), no other", () => {
+    const own = `blob:${location.origin}/0b7c1e2a`
+    expect(safeSrc(own)).toBe(own)
+    expect(safeSrc('blob:https://a.example/1')).toBe('')
+    expect(safeSrc('blob:null/1')).toBe('')
+  })
+
   it.each([
     'javascript:alert(1)',
     'JaVaScRiPt:alert(1)',

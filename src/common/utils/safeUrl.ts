@@ -1,7 +1,9 @@
 // The one judge of addresses that come from the server: pictures, videos and links reach the
 // page only as http(s) addresses or as paths of the app itself. Everything else (javascript:,
-// vbscript:, data:text/html, file:, blob:, another host written as //host or /\host, schemes
-// hidden behind control characters or character references) becomes an empty address.
+// vbscript:, data:text/html, file:, another origin's blob:, another host written as //host or
+// /\host, schemes hidden behind control characters or character references) becomes an empty
+// address. A blob: address of our own origin names memory the app made itself (the offline copy's
+// pictures): it can hold no script for a picture or a video.
 
 /** stands for the app's own origin while a relative address is resolved */
 const OWN = 'https://own.invalid'
@@ -39,6 +41,7 @@ function judge(raw: string, allowDataImage: boolean): Verdict {
   if (abs) {
     if (abs.protocol === 'http:' || abs.protocol === 'https:') return abs.host ? { kind: 'absolute', href: abs.href } : null
     if (allowDataImage && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v)) return { kind: 'absolute', href: v }
+    if (abs.protocol === 'blob:' && abs.origin !== 'null' && abs.origin === globalThis.location?.origin) return { kind: 'absolute', href: abs.href }
     return null
   }
   // "//host/x", "/\host/x" and "\\host" leave the app for another host

@@ -1,3 +1,5 @@
+import { outboxIdle, pendingCount } from '@/common/offline/pending'
+import { Reconnect } from '@/common/cim/socket'
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fakes, installFakes } from '@/platform/fakes'
 import type { FakeAnswer, FakeHandler } from '@/platform/fakes'
@@ -100,6 +102,9 @@ async function open(query: Record<string, unknown> = { courseId: 7, periodId: 71
 async function settle() {
   do {
     await flushMedia()
+    await settlePages()
+    // the final save goes through the outbox (IndexedDB)
+    await outboxIdle()
     await settlePages()
   } while (pendingMediaEvents().length > 0)
 }
@@ -571,7 +576,8 @@ describe('play lock and study-log saves', () => {
     expect(video().currentTime).toBeCloseTo(5, 0)
   })
 
-  it('a failed final save is sent again with growing pauses until it gets through', async () => {
+  it('a final save without an answer waits in the outbox and goes again on its back-off, the same record, until it gets through', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0)
     await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
     await open()
     await startPlaying()
@@ -582,18 +588,22 @@ describe('play lock and study-log saves', () => {
     endAt(video())
     await settle()
     expect(saves()).toHaveLength(1)
-    vi.advanceTimersByTime(FINAL_RETRY_DELAYS[0])
+    expect(pendingCount.value).toBe(1)
+    // the push channel's back-off: 1 s, then 1.6 s
+    await vi.advanceTimersByTimeAsync(Reconnect.failBaseMs)
     await settle()
     expect(saves()).toHaveLength(2)
     fakes.server.ok(P.save, null)
-    vi.advanceTimersByTime(FINAL_RETRY_DELAYS[1] - 1)
+    await vi.advanceTimersByTimeAsync(Reconnect.failBaseMs * Reconnect.failFactor - 1)
     await settle()
     expect(saves()).toHaveLength(2)
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(saves()).toHaveLength(3)
+    // one record: the same body and id each time, so a repeat is harmless
     expect(new Set(saves().map((s) => JSON.stringify(s))).size).toBe(1)
-    expect(saves()[2]).toMatchObject({ lastStudyTime: 600, firstVerifyResult: true })
+    expect(saves()[2]).toMatchObject({ lastStudyTime: 600, firstVerifyResult: true, clientRecordId: expect.any(String) })
+    expect(pendingCount.value).toBe(0)
     vi.advanceTimersByTime(120_000)
     await router.back()
     await settle()
@@ -625,7 +635,7 @@ describe('play lock and study-log saves', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a final save that ran out of re-sends ends once a later save of the period gets through', async () => {
+  it('a final save waiting in the outbox ends once a later save of the period gets through', async () => {
     await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
     await open()
     await startPlaying()
@@ -634,22 +644,23 @@ describe('play lock and study-log saves', () => {
     fakes.server.on(P.save, { fail: 'request:fail' })
     endAt(video())
     await settle()
-    for (const d of FINAL_RETRY_DELAYS) {
-      vi.advanceTimersByTime(d)
-      await settle()
-    }
-    expect(saves()).toHaveLength(1 + FINAL_RETRY_DELAYS.length)
-    // the network is back; the trainee plays the period again
+    expect(saves()).toHaveLength(1)
+    expect(pendingCount.value).toBe(1)
+    // the phone says the network is gone; the server is reachable again and the trainee plays the period again
+    fakes.network.set(false)
     fakes.server.ok(P.save, null)
     playElement()
     await settle()
     await playFor(2)
-    const newer = saves().slice(1 + FINAL_RETRY_DELAYS.length)
+    const newer = saves().slice(1)
     expect(newer.map((s) => s.lastStudyTime)).toEqual([0])
+    expect(pendingCount.value).toBe(0)
+    fakes.network.set(true)
+    await settle()
     await router.back()
     await settle()
-    // leaving sends nothing over the newer log
-    expect(saves().slice(1 + FINAL_RETRY_DELAYS.length)).toEqual(newer)
+    // nothing is sent over the newer log, now or when leaving
+    expect(saves().slice(1)).toEqual(newer)
   })
 
   it('switching periods through the chapter list replaces the page and releases its lock', async () => {

@@ -1,3 +1,4 @@
+import { pendingCount } from '@/common/offline/pending'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
@@ -40,6 +41,15 @@ const openSequence = async (n: number, opts: Parameters<typeof bank>[1] = {}) =>
   fakes.server.ok(P.list, { questionsList: bank(n, opts) })
   app = await startApp()
   await app.open({ type: 'sequence' })
+}
+
+/** bodies sent to a path, each checked for and stripped of the outbox's record id */
+function sentBodies(path: string) {
+  return fakes.server.calls(path).map(({ body }) => {
+    const { clientRecordId, ...rest } = body
+    expect(clientRecordId).toMatch(/^[0-9a-f-]{32,36}$/)
+    return rest
+  })
 }
 
 describe('seating', () => {
@@ -190,7 +200,7 @@ describe('answering', () => {
     await tap(option(2))
     expect(marker(1)).toBe('cross')
     expect(barText()).toMatch(/^0 1 1 \/3$/)
-    expect(fakes.server.calls(P.wrongSave).map((c) => c.body)).toEqual([{ questionId: 101 }])
+    expect(sentBodies(P.wrongSave)).toEqual([{ questionId: 101 }])
     expect(fakes.server.calls(P.wrongDelete)).toHaveLength(0)
   })
 
@@ -364,8 +374,8 @@ describe('progress', () => {
     await tap(option(4))
     await leave(true)
     expect(storage.getSync('practice-12-wrong')).toBeUndefined()
-    expect(fakes.server.calls(P.wrongDelete).map((c) => c.body)).toEqual([{ questionId: 101 }, { questionId: 101 }])
-    expect(fakes.server.calls(P.wrongSave).map((c) => c.body)).toEqual([{ questionId: 102 }])
+    expect(sentBodies(P.wrongDelete)).toEqual([{ questionId: 101 }, { questionId: 101 }])
+    expect(sentBodies(P.wrongSave)).toEqual([{ questionId: 102 }])
     await app.open({ type: 'wrong' })
     expect(barText()).toBe('0 0 1 /5')
   })
@@ -392,7 +402,7 @@ describe('collection', () => {
     await app.open({ type: 'sequence' })
     expect(fakes.server.calls(P.collection)).toHaveLength(0)
     await tap(heart())
-    expect(fakes.server.calls(P.toggle).map((c) => c.body)).toEqual([{ questionId: 101 }])
+    expect(sentBodies(P.toggle)).toEqual([{ questionId: 101 }])
     expect(collected()).toBe(true)
     expect(storage.getSync('collection-questions')).toEqual([101])
     await tap(heart())
@@ -400,19 +410,20 @@ describe('collection', () => {
     expect(storage.getSync('collection-questions')).toEqual([])
   })
 
-  it('a refused toggle still flips the mark; a failed one changes nothing', async () => {
+  it('a refused toggle still flips the mark; one without an answer flips and waits in the outbox', async () => {
     fakes.server.ok(P.list, { questionsList: bank(2) })
     app = await startApp({ stored: { 'collection-questions': [7] } })
     await app.open({ type: 'sequence' })
-    fakes.server.on(P.toggle, { fail: 'request:fail' })
-    await tap(heart())
-    expect(collected()).toBe(false)
-    expect(storage.getSync('collection-questions')).toEqual([7])
     fakes.server.on(P.toggle, { code: 500, msg: '稍后再试' })
     await tap(heart())
     expect(collected()).toBe(true)
     expect(fakes.ui.toastTexts).toEqual(['稍后再试'])
     expect(storage.getSync('collection-questions')).toEqual([7, 101])
+    fakes.server.on(P.toggle, { fail: 'request:fail' })
+    await tap(heart())
+    expect(collected()).toBe(false)
+    expect(storage.getSync('collection-questions')).toEqual([7])
+    expect(pendingCount.value).toBe(1)
   })
 
   it('the collection mode marks all and replaces the shared list (whatever the course)', async () => {
@@ -448,13 +459,13 @@ describe('the error report and the page without questions', () => {
     expect(fakes.ui.toastTexts).toEqual(['请先输入纠错信息'])
     text().value = '答案有误'
     text().dispatchEvent(new Event('input'))
-    fakes.server.on(P.correction, { fail: 'request:fail' })
+    fakes.server.on(P.correction, { code: 500, msg: '稍后再试' })
     await tap(dialogButton('确认'))
-    expect(fakes.ui.toastTexts).toEqual(['请先输入纠错信息', '提交失败'])
+    expect(fakes.ui.toastTexts).toEqual(['请先输入纠错信息', '稍后再试'])
     expect(text().value).toBe('答案有误')
     fakes.server.ok(P.correction, null)
     await tap(dialogButton('确认'))
-    expect(fakes.server.calls(P.correction).at(-1)?.body).toEqual({ questionId: 102, reason: '答案有误' })
+    expect(sentBodies(P.correction).at(-1)).toEqual({ questionId: 102, reason: '答案有误' })
     await tick(400)
     expect(document.querySelector('.correction')?.getAttribute('style') ?? '').toContain('display: none')
   })
@@ -589,7 +600,7 @@ describe('simulation', () => {
   it('a failed hand-in offers "重新提交", which sends again, or "放弃退出", which leaves', async () => {
     await openSimulation()
     await tap(option(2))
-    fakes.server.on(P.simulationSave, { fail: 'request:fail' })
+    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
     await handIn()
     await fakes.ui.answer(true)
     await tick(1000)
@@ -607,6 +618,8 @@ describe('simulation', () => {
     expect(fakes.ui.openDialogs[0]?.title).toBe('提示')
     fakes.server.ok(P.simulationSave, null)
     await fakes.ui.answer(true)
+    // the record goes through the outbox (IndexedDB) before the 2 s pause starts
+    await settle()
     await tick(2000)
     expect(fakes.server.calls(P.simulationSave)).toHaveLength(3)
     expect(fakes.ui.openDialogs[0]?.title).toBe('考试结果')
@@ -615,7 +628,7 @@ describe('simulation', () => {
   it('"放弃退出" leaves the page without asking again', async () => {
     await openSimulation()
     await tap(option(2))
-    fakes.server.on(P.simulationSave, { fail: 'request:fail' })
+    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
     await handIn()
     await fakes.ui.answer(true)
     await tick(1000)

@@ -3,6 +3,8 @@
 // selection page shows up), not each time the tab is shown.
 import { ref, watch } from 'vue'
 import { ui } from '@/platform'
+import { network } from '@/platform/network'
+import { bankSummary, isNoAnswer } from '@/common/offline/pending'
 import { Pages, usePage, type PageEntry } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { questionsStatistics } from '@/api/questions'
@@ -61,6 +63,7 @@ export const TILE_BLOCKS: readonly TileBlock[] = Object.freeze([
 export const BADGE_COLOURS = Object.freeze(['#2f6fed', '#ff8a3d', '#22b573', '#8b6cf0', '#19b5c8', '#f0567a', '#f5a623'])
 
 export const NO_COURSE_TOAST = '请先选择课程'
+export const FORMAL_EXAM_OFFLINE = '正式考试需要联网参加，当前没有网络，请连接网络后再进入。'
 
 export function courseTags(c: CourseInfo | null | undefined): string[] {
   const t = c?.courseTags as unknown
@@ -93,8 +96,11 @@ export function useExamHome() {
       const exams = await fetchExamList({ course: course.id })
       if (mine !== seq || exams.code !== 200) return
       examList.value = onlyRecords<ExamRow>(exams.data?.examList)
-    } catch {
-      // the values shown stay; the request client has said what the server refused
+    } catch (e) {
+      // the values shown stay; the request client has said what the server refused. Without a
+      // network, the offline copy knows the size of the bank
+      const copy = isNoAnswer(e) ? bankSummary(course.id) : undefined
+      if (copy && mine === seq && !questionCount.value) questionCount.value = copy.count
     }
   }
 
@@ -135,7 +141,14 @@ export function useExamHome() {
     const id = store.courseInfo?.id
     if (id !== undefined && id !== null && id !== '') void push(Pages.courseDetail, { id })
   }
-  const openExam = (row: ExamRow) => void push(Pages.exam, { examId: row.id })
+  const openExam = async (row: ExamRow) => {
+    // the formal exam is proctored on the server: it does not open from the offline copy
+    if (!(await network().connected())) {
+      await ui().dialog({ title: '提示', content: FORMAL_EXAM_OFFLINE, showCancel: false })
+      return
+    }
+    void push(Pages.exam, { examId: row.id })
+  }
 
   return {
     store,

@@ -7,6 +7,7 @@ import type { Envelope } from '@/common/request'
 import { specialList, specialListByChapter, specialListByKnowledgePoint } from '@/api/questions'
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
+import { bankSummary, isNoAnswer, loadBank } from '@/common/offline/pending'
 
 export interface SpecialEntry {
   code: string | number
@@ -40,6 +41,13 @@ export function useSpecial() {
   const lists = reactive<SpecialEntry[][]>(SpecialTabs.map(() => []))
   const loading = new Set<number>()
 
+  function take(i: number, rows: Record<string, unknown>[]) {
+    const tab = SpecialTabs[i]
+    lists[i] = rows
+      .filter((r) => r && Number(r.questionCount) > 0)
+      .map((r) => ({ code: r[tab.code] as string | number, name: String(r[tab.name] ?? ''), count: Number(r.questionCount) }))
+  }
+
   async function loadTab(i: number): Promise<void> {
     const courseId = store.courseInfo?.id
     if (!store.courseSelected || !present(courseId)) return
@@ -53,12 +61,12 @@ export function useSpecial() {
         ui().toast('获取失败', 500)
         return
       }
-      const rows = Array.isArray(data.list) ? (data.list as Record<string, unknown>[]) : []
-      lists[i] = rows
-        .filter((r) => r && Number(r.questionCount) > 0)
-        .map((r) => ({ code: r[tab.code] as string | number, name: String(r[tab.name] ?? ''), count: Number(r.questionCount) }))
-    } catch {
-      ui().toast('获取失败', 500)
+      take(i, Array.isArray(data.list) ? (data.list as Record<string, unknown>[]) : [])
+    } catch (e) {
+      // without a network the course's offline copy has the lists
+      const rows = isNoAnswer(e) && bankSummary(courseId) ? await (await loadBank()).offlineEntries(courseId as string | number, tab.type).catch(() => undefined) : undefined
+      if (rows) take(i, rows)
+      else ui().toast('获取失败', 500)
     } finally {
       loading.delete(i)
     }

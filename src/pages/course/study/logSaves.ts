@@ -1,9 +1,12 @@
 // Study-log saves: on the player's coarse event and once at the end of the video. The final
-// save carries the completion and the checks passed since the last save, so it is not lost
-// when it fails: it is sent again, with growing pauses, while the page is open, and once more
-// when the page unloads, until one succeeds, or until a save of the same period made after it
-// succeeds (the server then holds a newer log, which the old body must not overwrite).
+// save carries the completion and the checks passed since the last save, so it is not lost:
+// it goes through the outbox, which keeps it (across a closed app too) while it gets no
+// answer and sends it when the network is back. A refused final save is sent again, with
+// growing pauses, while the page is open, and once more when the page unloads, until one
+// succeeds. A save of the same period made after it that succeeds ends it, in the outbox too
+// (the server then holds a newer log, which the old body must not overwrite).
 import { courseUserStudyLogSave } from '@/api/studyLog'
+import { dropRecords, sendRecord } from '@/common/offline/pending'
 import { CHECKS, type Id, type StudyLog } from './types'
 
 /** pauses before the final save is sent again, ms */
@@ -38,6 +41,12 @@ export function createLogSaver(deps: LogSaverDeps) {
     retryTimer = null
   }
 
+  /** a newer log of the period got through: a final save still waiting in the outbox (only
+   *  final saves go there) is out of date */
+  function dropWaitingFinal(periodId: unknown): void {
+    void dropRecords((r) => r.op === 'studyLogSave' && r.body.periodId === periodId).catch(() => {})
+  }
+
   /** sends a body; `seq` is the number of the save it belongs to */
   async function send(body: SaveBody, seq: number): Promise<boolean> {
     try {
@@ -45,6 +54,25 @@ export function createLogSaver(deps: LogSaverDeps) {
       deps.onCompleted(body.lastStudyTime as number)
       const ok = env.code === 200
       // a newer save of the period got through: the pending final body is out of date
+      if (ok && seq > pendingSeq && pendingSeq > 0 && body.periodId === finalPeriod) {
+        if (pendingFinal && body.periodId === pendingFinal.periodId) dropPending()
+        dropWaitingFinal(body.periodId)
+      }
+      return ok
+    } catch {
+      return false
+    }
+  }
+
+  let finalPeriod: unknown = undefined
+
+  /** sends the final body through the outbox: 'later' when it waits there for the network */
+  async function sendFinal(body: SaveBody, seq: number): Promise<boolean | 'later'> {
+    try {
+      const d = await sendRecord('studyLogSave', body)
+      if (d.state === 'queued') return 'later'
+      deps.onCompleted(body.lastStudyTime as number)
+      const ok = d.env.code === 200
       if (ok && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
       return ok
     } catch {
@@ -59,7 +87,8 @@ export function createLogSaver(deps: LogSaverDeps) {
       retries++
       const body = pendingFinal
       if (!body || closed) return
-      if (await send(body, pendingSeq)) {
+      const ok = await sendFinal(body, pendingSeq)
+      if (ok === true || ok === 'later') {
         if (pendingFinal === body) pendingFinal = null
       } else scheduleRetry()
     }, FINAL_RETRY_DELAYS[retries])
@@ -77,11 +106,13 @@ export function createLogSaver(deps: LogSaverDeps) {
       dropPending()
       pendingFinal = body
       pendingSeq = ++made
+      finalPeriod = periodId
       retries = 0
-      const ok = await send(body, pendingSeq)
-      if (ok && pendingFinal === body) pendingFinal = null
-      else if (!ok) scheduleRetry()
-      return ok
+      const ok = await sendFinal(body, pendingSeq)
+      // kept by the outbox, it is sent when the network returns: the page need not send it again
+      if ((ok === true || ok === 'later') && pendingFinal === body) pendingFinal = null
+      else if (ok === false) scheduleRetry()
+      return ok === true
     },
     /** a final save still waiting to get through */
     get pending(): SaveBody | null {
@@ -94,7 +125,7 @@ export function createLogSaver(deps: LogSaverDeps) {
       retryTimer = null
       const body = pendingFinal
       pendingFinal = null
-      if (body) void courseUserStudyLogSave(body).catch(() => {})
+      if (body) void sendRecord('studyLogSave', body).catch(() => {})
     },
   }
 }

@@ -2,7 +2,8 @@
 // rewritten whenever the collection mode loads and edited by the heart button.
 import { storage } from '@/platform'
 import { CollectionStoreKey, type QuestionId, type QuestionRecord } from '@/common/utils/answerTypes'
-import { collectionToggle, questionsListByCollection } from '@/api/questions'
+import { questionsListByCollection } from '@/api/questions'
+import { sendRecord } from '@/common/offline/pending'
 
 /** the stored list, or null when the key holds none (an empty list is a list) */
 export function readCollected(): QuestionId[] | null {
@@ -40,12 +41,13 @@ export async function collectedIds(course: unknown): Promise<QuestionId[]> {
 }
 
 /**
- * the heart button: toggles on the server, then flips the question's mark (whatever the
- * envelope's code) and edits the stored list. A failed request changes nothing.
+ * the heart button: toggles on the server through the outbox, then flips the question's mark
+ * (whatever the envelope's code, or when the toggle waits in the outbox for the network) and
+ * edits the stored list. A record that could not even be written changes nothing.
  */
 export async function toggleCollection(question: QuestionRecord): Promise<boolean> {
   try {
-    await collectionToggle({ questionId: question.id })
+    await sendRecord('collectionToggle', { questionId: question.id }, { course: (question as { course?: unknown }).course })
   } catch {
     return false
   }

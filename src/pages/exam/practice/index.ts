@@ -31,7 +31,7 @@ import { computed, markRaw } from 'vue'
 import { ui } from '@/platform'
 import { router } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
-import { correctionSave } from '@/api/questions'
+import { sendRecord } from '@/common/offline/pending'
 import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
 import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
 import { createSeating } from './carousel'
@@ -59,6 +59,7 @@ export const CorrectionTexts = Object.freeze({
   placeholder: '请输入纠错信息',
   empty: '请先输入纠错信息',
   failed: '提交失败',
+  queued: '已保存，联网后自动提交',
 })
 
 /**
@@ -192,8 +193,9 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     const q = shown()
     if (!q) return false
     try {
-      const env = await correctionSave({ questionId: q.id, reason })
-      if (env.code !== 200) return false
+      const sent = await sendRecord('correctionSave', { questionId: q.id, reason })
+      if (sent.state === 'answered' && sent.env.code !== 200) return false
+      if (sent.state === 'queued') ui().toast(CorrectionTexts.queued)
     } catch {
       ui().toast(CorrectionTexts.failed)
       return false

@@ -10,10 +10,9 @@ import {
   questionsListBySpecial,
   questionsListByComposeRule,
   questionsListByWrong,
-  wrongDelete,
-  wrongSave,
 } from '@/api/questions'
-import { recordSimulationSave } from '@/api/exam'
+import { network } from '@/platform/network'
+import { bankSummary, isNoAnswer, loadBank, sendRecord } from '@/common/offline/pending'
 import { collectedIds, markCollected, writeCollected } from './collection'
 import { progressKey, writeProgress } from './progress'
 import type { ModeDefinition, PracticeEngine } from './types'
@@ -28,6 +27,46 @@ export function questionsOf(env: Envelope): QuestionRecord[] {
 
 type ListRequest = (e: PracticeEngine) => Promise<Envelope>
 
+/**
+ * what the server answers, or, when the request gets no answer (or the platform says there is
+ * no network), what the course's offline copy holds. Without a copy nothing changes: the
+ * request goes as ever and its failure stops the load.
+ */
+async function onlineOrCopy<T>(e: PracticeEngine, online: () => Promise<T>, fromCopy: () => Promise<T | undefined>): Promise<T> {
+  if (!bankSummary(e.course.id)) return online()
+  const copied = async () => {
+    const v = await fromCopy()
+    if (v !== undefined) e.state.offline = true
+    return v
+  }
+  if (!(await network().connected())) {
+    const v = await copied()
+    if (v !== undefined) return v
+  }
+  try {
+    const v = await online()
+    e.state.offline = false
+    return v
+  } catch (err) {
+    if (isNoAnswer(err)) {
+      const v = await copied()
+      if (v !== undefined) return v
+    }
+    throw err
+  }
+}
+
+/** the server's wrong book and collection, seen online, keep the copy's marks current */
+function noteInCopy(e: PracticeEngine, type: AnswerViewTypeValue, list: QuestionRecord[]) {
+  if (e.state.offline || !bankSummary(e.course.id)) return
+  const field = type === AnswerViewType.WRONG ? 'wrongIds' : type === AnswerViewType.COLLECTION ? 'collectionIds' : null
+  if (!field) return
+  const ids = list.map((q) => q.id as string | number)
+  void loadBank()
+    .then((b) => b.noteServerList(e.course.id as string | number, field, ids))
+    .catch(() => {})
+}
+
 const practiceLists: Record<string, ListRequest> = {
   [AnswerViewType.SEQUENCE]: (e) => questionsList({ course: e.course.id }),
   [AnswerViewType.CHAPTER]: (e) => questionsList({ chapter: e.query.id }),
@@ -37,17 +76,22 @@ const practiceLists: Record<string, ListRequest> = {
   [AnswerViewType.COLLECTION]: (e) => questionsListByCollection({ course: e.course.id }),
 }
 
-/** the wrong-question book follows the latest answer in every practice mode */
-function reportToWrongBook(_e: PracticeEngine, entry: { isRight: boolean; questionId: unknown }) {
-  const send = entry.isRight ? wrongDelete : wrongSave
-  send({ questionId: entry.questionId }).catch(() => {})
+/** the wrong-question book follows the latest answer in every practice mode (through the outbox) */
+function reportToWrongBook(e: PracticeEngine, entry: { isRight: boolean; questionId: unknown }) {
+  const op = entry.isRight ? 'wrongDelete' : 'wrongSave'
+  sendRecord(op, { questionId: entry.questionId }, { course: e.course.id }).catch(() => {})
 }
 
 function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
   return {
     async load(e) {
       e.state.key = progressKey(e.course.id, type, e.query.id)
-      const list = questionsOf(await practiceLists[type](e))
+      const list = await onlineOrCopy(
+        e,
+        async () => questionsOf(await practiceLists[type](e)),
+        async () => (await (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id })) as QuestionRecord[] | undefined,
+      )
+      noteInCopy(e, type, list)
       if (type === AnswerViewType.COLLECTION) {
         for (const q of list) q.isCollection = true
         writeCollected(list.map((q) => q.id))
@@ -70,13 +114,29 @@ export const simulationRules = (courseName: unknown, r: { duration?: unknown; sc
 
 export const simulationMode: ModeDefinition = {
   async load(e) {
-    const env = await composeRuleGetDefault({ course: e.course.id })
-    if (!env || env.code !== 200 || !env.data) throw new Error(env?.msg || 'load failed')
-    e.state.simulationInfo = env.data
+    const fromCopy = async () => (await loadBank()).offlineSimulation(e.course.id as string | number)
+    const got = await onlineOrCopy<{ rule: Record<string, unknown>; list?: unknown[] }>(
+      e,
+      async () => {
+        const env = await composeRuleGetDefault({ course: e.course.id })
+        if (!env || env.code !== 200 || !env.data) throw new Error(env?.msg || 'load failed')
+        return { rule: env.data }
+      },
+      fromCopy,
+    )
+    e.state.simulationInfo = got.rule
     const rule = e.state.simulationInfo
     // the load goes on however the dialog closes
     await ui().dialog({ title: '考试规则', content: simulationRules(e.course.courseName, rule), showCancel: false })
-    e.listDataHandle(questionsOf(await questionsListByComposeRule({ id: rule.id })))
+    // a rule from the copy comes with its paper drawn from the copy
+    const list =
+      (got.list as QuestionRecord[] | undefined) ??
+      (await onlineOrCopy(
+        e,
+        async () => questionsOf(await questionsListByComposeRule({ id: rule.id })),
+        async () => (await fromCopy())?.list as QuestionRecord[] | undefined,
+      ))
+    e.listDataHandle(list)
     e.startTiming(Number(rule.duration) || 0)
   },
   async unload(e) {
@@ -84,7 +144,8 @@ export const simulationMode: ModeDefinition = {
     s.timeInfo.endTime = new Date().toISOString()
     if (Object.keys(s.userAnswer).length === 0) return
     const r = e.resultCount.value
-    const env = await recordSimulationSave({
+    // kept in the outbox until the server has it: without a network the hand-in still succeeds
+    const sent = await sendRecord('recordSimulationSave', {
       score: r.score,
       passScore: s.simulationInfo.passScore,
       startTime: s.timeInfo.startTime,
@@ -92,7 +153,7 @@ export const simulationMode: ModeDefinition = {
       category: s.simulationInfo.category,
       course: e.course.id,
     })
-    if (!env || env.code !== 200) throw new Error(env?.msg || 'save failed')
+    if (sent.state === 'answered' && (!sent.env || sent.env.code !== 200)) throw new Error(sent.env?.msg || 'save failed')
   },
   passScore: (e) => Number(e.state.simulationInfo.passScore) || 0,
 }

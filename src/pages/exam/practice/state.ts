@@ -92,6 +92,8 @@ export interface PracticeState {
   key: string
   /** the page may be left without asking */
   backLeave: boolean
+  /** the questions came from the offline copy: the network did not answer */
+  offline: boolean
 }
 
 export function createPracticeState(): PracticeState {
@@ -120,6 +122,7 @@ export function createPracticeState(): PracticeState {
     examInfo: {},
     key: '',
     backLeave: false,
+    offline: false,
   }) as PracticeState
 }
 

@@ -1,5 +1,6 @@
 // Page tests of the question screens: the app's page stack in the real navigator over a memory
 // history, the fake platform and a fixture bank. Not part of the app.
+import { outboxIdle } from '@/common/offline/pending'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -82,6 +83,7 @@ export function serveDefaults() {
 export async function settle(rounds = 6) {
   for (let i = 0; i < rounds; i++) {
     await new Promise<void>((r) => setImmediate(r))
+    await outboxIdle()
     await nextTick()
   }
 }

@@ -1,0 +1,257 @@
+// The offline copy of a course's question bank: downloaded on the exam home, read by the
+// practice modes and the simulation when a request gets no answer. Lists in IndexedDB,
+// pictures in the picture cache; a short summary in storage so screens can show it without
+// opening the database.
+import { storage } from '@/platform'
+import { pictureCache } from '@/platform/pictureCache'
+import type { Envelope } from '@/common/request'
+import {
+  composeRuleGetDefault,
+  questionsList,
+  questionsListByCollection,
+  questionsListBySpecial,
+  questionsListByWrong,
+  specialList,
+  specialListByChapter,
+  specialListByKnowledgePoint,
+} from '@/api/questions'
+import { MediaType } from '@/common/utils/answerTypes'
+import { useStore } from '@/common/store'
+import { offlineDb, type BankCopy } from './db'
+import { pendingRecords } from './outbox'
+import { BANKS_KEY, type BankSummary } from './pending'
+
+type Row = Record<string, unknown>
+type Id = string | number
+
+function dataOf<T = Row>(env: Envelope): T {
+  if (!env || env.code !== 200) throw new Error(env?.msg || 'load failed')
+  return (env.data ?? {}) as T
+}
+const listOf = (env: Envelope, field: 'list' | 'questionsList'): Row[] => {
+  const v = dataOf<Row>(env)[field]
+  return Array.isArray(v) ? (v as Row[]) : []
+}
+
+/** picture addresses a question shows (a video stays on the network) */
+export function picturesOf(q: Row): string[] {
+  const out: string[] = []
+  const add = (v: unknown) => typeof v === 'string' && /^https?:|^\//.test(v) && out.push(v)
+  add(q.questionPic)
+  add(q.analysisPic)
+  if (Number(q.mediaType) === MediaType.IMAGE) add(q.mediaContent)
+  if (Array.isArray(q.optionList)) for (const o of q.optionList as Row[]) add(o?.optionPic)
+  return out
+}
+
+export interface Progress {
+  done: number
+  total: number
+}
+
+function summaries(): Record<string, BankSummary> {
+  const v = storage.getSync<unknown>(BANKS_KEY)
+  return v && typeof v === 'object' ? (v as Record<string, BankSummary>) : {}
+}
+
+function writeSummary(course: string, s: BankSummary | null): void {
+  const all = { ...summaries() }
+  if (s) all[course] = s
+  else delete all[course]
+  storage.setSync(BANKS_KEY, all)
+}
+
+const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v)).length
+
+/**
+ * downloads the whole bank of a course (a refresh replaces the copy only once the new one is
+ * complete). A picture that cannot be fetched is left out; a list that cannot is a failure.
+ */
+export async function downloadBank(courseId: Id, onProgress: (p: Progress) => void = () => {}): Promise<BankSummary> {
+  const course = { course: courseId }
+  const p: Progress = { done: 0, total: 8 }
+  const step = () => {
+    p.done++
+    onProgress({ ...p })
+  }
+  onProgress({ ...p })
+  const questions = listOf(await questionsList(course), 'questionsList')
+  step()
+  const chapters = listOf(await specialListByChapter(course), 'list')
+  step()
+  const knowledgePoints = listOf(await specialListByKnowledgePoint(course), 'list')
+  step()
+  const specials = listOf(await specialList(course), 'list')
+  step()
+  let rule: Row | null = null
+  try {
+    rule = dataOf<Row>(await composeRuleGetDefault(course))
+  } catch (e) {
+    // a course without a simulation has no rule; no answer at all is a failed download
+    if (!(e instanceof Error)) throw e
+  }
+  step()
+  const wrongIds = listOf(await questionsListByWrong(course), 'questionsList').map((q) => q.id as Id)
+  step()
+  const collectionIds = listOf(await questionsListByCollection(course), 'questionsList').map((q) => q.id as Id)
+  // the names of the question types, which the practice page shows, are kept by the store
+  await useStore()
+    .GetOpts({ enumName: 'QuestionsTypeEnum', type: 'obj' })
+    .catch(() => {})
+  step()
+  const pictures = [...new Set(questions.flatMap(picturesOf))]
+  p.total += specials.length + pictures.length
+  const specialIds: Record<string, Id[]> = {}
+  for (const s of specials) {
+    const type = s.specialType as Id
+    specialIds[String(type)] = listOf(await questionsListBySpecial({ course: courseId, specialType: type }), 'questionsList').map((q) => q.id as Id)
+    step()
+  }
+  const key = String(courseId)
+  let size = bytes(questions) + bytes(chapters) + bytes(knowledgePoints) + bytes(specials)
+  const kept: string[] = []
+  for (const url of pictures) {
+    try {
+      size += await pictureCache().put(key, url)
+      kept.push(url)
+    } catch {
+      // left out: the question shows its picture only with the network
+    }
+    step()
+  }
+  const copy: BankCopy = {
+    course: key,
+    savedAt: Date.now(),
+    size,
+    questions,
+    chapters,
+    knowledgePoints,
+    specials,
+    specialIds,
+    rule,
+    pictures: kept,
+  }
+  const db = offlineDb()
+  await db.transaction('rw', db.banks, db.marks, async () => {
+    await db.banks.put(copy)
+    await db.marks.put({ course: key, wrongIds, collectionIds })
+  })
+  step()
+  const summary: BankSummary = { savedAt: copy.savedAt, size, count: questions.length }
+  writeSummary(key, summary)
+  return summary
+}
+
+export async function removeBank(courseId: Id): Promise<void> {
+  const key = String(courseId)
+  await offlineDb().banks.delete(key)
+  await offlineDb().marks.delete(key)
+  await pictureCache().remove(key)
+  writeSummary(key, null)
+}
+
+export async function readBank(courseId: Id): Promise<BankCopy | undefined> {
+  return offlineDb().banks.get(String(courseId))
+}
+
+/** the server's wrong book or collection seen online: the copy's marks follow it */
+export async function noteServerList(courseId: Id, field: 'wrongIds' | 'collectionIds', ids: Id[]): Promise<void> {
+  await offlineDb().marks.update(String(courseId), (m) => {
+    m[field] = ids
+  })
+}
+
+/** the copy's picture addresses swapped for local ones (a picture not kept stays as it is) */
+async function withLocalPictures(course: string, list: Row[], kept: Set<string>): Promise<Row[]> {
+  const local = async (v: unknown) => (typeof v === 'string' && kept.has(v) ? ((await pictureCache().localUrl(course, v)) ?? v) : v)
+  for (const q of list) {
+    for (const f of ['questionPic', 'analysisPic'] as const) if (q[f] !== undefined) q[f] = await local(q[f])
+    if (Number(q.mediaType) === MediaType.IMAGE) q.mediaContent = await local(q.mediaContent)
+    if (Array.isArray(q.optionList)) for (const o of q.optionList as Row[]) if (o?.optionPic !== undefined) o.optionPic = await local(o.optionPic)
+  }
+  return list
+}
+
+const same = (a: unknown, b: unknown) => String(a) === String(b)
+
+/** the server's list as the copy saw it, with what waits in the outbox applied in order */
+async function withPending(ids: Id[], apply: (set: Map<string, Id>, op: string, qid: Id) => void): Promise<Id[]> {
+  const set = new Map(ids.map((id) => [String(id), id] as const))
+  for (const r of await pendingRecords()) {
+    const qid = r.body.questionId as Id
+    if (qid !== undefined) apply(set, r.op, qid)
+  }
+  return [...set.values()]
+}
+
+export type OfflineQuery = { type: string; id?: unknown }
+
+/** the question list of a practice mode, read from the copy; undefined without a copy */
+export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<Row[] | undefined> {
+  const copy = await readBank(courseId)
+  if (!copy) return undefined
+  const marks = (await offlineDb().marks.get(copy.course)) ?? { wrongIds: [], collectionIds: [] }
+  const byId = new Map(copy.questions.map((x) => [String(x.id), x] as const))
+  const pick = (ids: Id[]) => ids.map((id) => byId.get(String(id))).filter((x): x is Row => Boolean(x))
+  let list: Row[]
+  switch (q.type) {
+    case 'sequence':
+      list = copy.questions
+      break
+    case 'chapter':
+      list = copy.questions.filter((x) => same(x.chapter, q.id))
+      break
+    case 'knowledgePoint':
+      list = copy.questions.filter((x) => same(x.knowledgePoint, q.id))
+      break
+    case 'special':
+      list = pick(copy.specialIds[String(q.id)] ?? [])
+      break
+    case 'wrong':
+      list = pick(
+        await withPending(marks.wrongIds, (set, op, id) => {
+          if (op === 'wrongSave') set.set(String(id), id)
+          else if (op === 'wrongDelete') set.delete(String(id))
+        }),
+      )
+      break
+    case 'collection':
+      list = pick(
+        await withPending(marks.collectionIds, (set, op, id) => {
+          if (op !== 'collectionToggle') return
+          if (set.has(String(id))) set.delete(String(id))
+          else set.set(String(id), id)
+        }),
+      )
+      break
+    default:
+      return undefined
+  }
+  return withLocalPictures(copy.course, structuredClone(list), new Set(copy.pictures))
+}
+
+/** the default compose rule of the copy, and a paper drawn by it: each part's count of its type */
+export async function offlineSimulation(courseId: Id, random: () => number = Math.random): Promise<{ rule: Row; list: Row[] } | undefined> {
+  const copy = await readBank(courseId)
+  if (!copy?.rule) return undefined
+  const parts = Array.isArray(copy.rule.parts) ? (copy.rule.parts as Array<{ type: unknown; count: unknown; score: unknown }>) : []
+  const list: Row[] = []
+  for (const part of parts) {
+    const pool = copy.questions.filter((x) => same(x.type, part.type))
+    const n = Math.min(Number(part.count) || 0, pool.length)
+    for (let i = 0; i < n; i++) {
+      const j = i + Math.floor(random() * (pool.length - i))
+      ;[pool[i], pool[j]] = [pool[j], pool[i]]
+      list.push({ ...pool[i], score: part.score })
+    }
+  }
+  return { rule: copy.rule, list: await withLocalPictures(copy.course, structuredClone(list), new Set(copy.pictures)) }
+}
+
+/** the entries of the special-practice page (knowledge points, chapters, special types) from the copy */
+export async function offlineEntries(courseId: Id, type: string): Promise<Row[] | undefined> {
+  const copy = await readBank(courseId)
+  if (!copy) return undefined
+  const rows = type === 'knowledgePoint' ? copy.knowledgePoints : type === 'chapter' ? copy.chapters : type === 'special' ? copy.specials : undefined
+  return rows as Row[] | undefined
+}

@@ -1,0 +1,108 @@
+// What the rest of the app needs to know about offline work without loading it: the number
+// of records waiting for the server (mirrored into storage, so the launch knows whether to
+// start the outbox), and whether a failed request failed for want of a network.
+import { ref } from 'vue'
+import { storage } from '@/platform'
+
+export const PENDING_KEY = 'outbox-pending'
+/** course id -> summary of its offline copy */
+export const BANKS_KEY = 'offline-banks'
+
+export interface BankSummary {
+  savedAt: number
+  /** bytes */
+  size: number
+  count: number
+}
+
+/** the summary of a course's offline copy, or undefined when there is none */
+export function bankSummary(course: unknown): BankSummary | undefined {
+  const all = storage.getSync<Record<string, BankSummary>>(BANKS_KEY)
+  return all && typeof all === 'object' ? all[String(course)] : undefined
+}
+
+type Bank = typeof import('./bank')
+let bankLoad: Promise<Bank> | null = null
+/** the offline bank module, loaded on first use */
+export function loadBank(): Promise<Bank> {
+  bankLoad ??= import('./bank').catch((e: unknown) => {
+    bankLoad = null
+    throw e
+  })
+  return bankLoad
+}
+
+/** records waiting in the outbox, for the "N 条记录待同步" line */
+export const pendingCount = ref(0)
+
+export const pendingText = (n: number) => `${n} 条记录待同步`
+
+export function readPendingCount(): number {
+  const n = Number(storage.getSync<unknown>(PENDING_KEY))
+  pendingCount.value = Number.isFinite(n) && n > 0 ? n : 0
+  return pendingCount.value
+}
+
+export function setPendingCount(n: number): void {
+  pendingCount.value = n
+  storage.setSync(PENDING_KEY, n)
+}
+
+/**
+ * a request that got no answer at all (no network, time-out, the server unreachable), as the
+ * request client rejects it: a response record without a status. A refused envelope or an
+ * HTTP error is an answer.
+ */
+export function isNoAnswer(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false
+  const r = e as { statusCode?: unknown; errMsg?: unknown; beforeClose?: unknown }
+  return r.statusCode === undefined && typeof r.errMsg === 'string'
+}
+
+type Outbox = typeof import('./outbox')
+type OutboxOpName = import('./db').OutboxOp
+let load: Promise<Outbox> | null = null
+/** the outbox module, loaded on first use */
+export function loadOutbox(): Promise<Outbox> {
+  load ??= import('./outbox').catch((e: unknown) => {
+    load = null
+    throw e
+  })
+  return load
+}
+
+/** at launch: start the outbox only when something waits in it */
+export function startOutboxIfPending(): void {
+  if (readPendingCount() > 0) void loadOutbox().then((o) => o.startOutbox()).catch(() => {})
+}
+
+const inFlight = new Set<Promise<unknown>>()
+
+/** hands a record to the outbox (loaded on first use); answers its delivery */
+export function sendRecord(op: OutboxOpName, body: Record<string, unknown>, meta?: { course?: unknown }): ReturnType<Outbox['send']> {
+  const p = loadOutbox().then((o) => o.send(op, body, meta))
+  inFlight.add(p)
+  void p.finally(() => inFlight.delete(p)).catch(() => {})
+  return p
+}
+
+/** drops waiting records that a newer save makes wrong to send (nothing to do when none wait) */
+export async function dropRecords(pred: (r: import('./db').OutboxRecord) => boolean): Promise<number> {
+  if (!load && pendingCount.value === 0) return 0
+  return (await loadOutbox()).dropWhere(pred)
+}
+
+/** waits for the outbox to be idle, when it has been loaded (tests settle on it) */
+export async function outboxIdle(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight])
+  if (load) await (await load).idle()
+}
+
+/** a fresh start: the outbox stopped and the database closed (tests; a restart in them) */
+export async function resetOffline(opts: { wipe?: boolean } = {}): Promise<void> {
+  pendingCount.value = 0
+  if (load) (await load).stopOutbox()
+  const { closeOfflineDb, offlineDb } = await import('./db')
+  if (opts.wipe) await offlineDb().delete()
+  closeOfflineDb()
+}
