@@ -35,7 +35,10 @@ const shellCache = () =>
       dontCacheBustURLsMatching: /^assets\//,
       manifestTransforms: [
         async (entries) => ({
-          manifest: entries.map((e) => ({ ...e, revision: /^assets\//.test(e.url) ? null : e.revision ? e.revision.slice(0, 16) : e.revision })),
+          manifest: entries.map((e) => ({
+            ...e,
+            revision: /^assets\//.test(e.url) ? null : e.revision ? e.revision.slice(0, 16) : e.revision,
+          })),
           warnings: [],
         }),
       ],
@@ -77,7 +80,8 @@ function cspMeta(policy: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+      handler: (html) =>
+        html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
     },
   }
 }
@@ -89,7 +93,10 @@ export default defineConfig(({ mode }) => {
     baseUrl: config.baseUrl,
     cimUri: config.cimUri,
     videoInfoUrl: config.videoInfoUrl,
-    mediaHosts: (env.VITE_MEDIA_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
+    mediaHosts: (env.VITE_MEDIA_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
   })
   return {
     plugins: [

@@ -22,7 +22,7 @@ interface RegistryPage {
 /** every page of the registry, read from its source so a new page is audited without a change here */
 function registryPages(): RegistryPage[] {
   const src = readFileSync(new URL('../src/router/registry.ts', import.meta.url), 'utf8')
-  const out = [...src.matchAll(/page\('(\w+)', '([^']+)', (true|false), (true|false),/g)].map((m) => ({
+  const out = [...src.matchAll(/\bpage\(\s*'(\w+)',\s*'([^']+)',\s*(true|false),\s*(true|false),/g)].map((m) => ({
     name: m[1],
     path: m[2],
     requireAuth: m[3] === 'true',
@@ -110,7 +110,12 @@ async function audit(page: Page): Promise<Found[]> {
       id: String(v.id),
       impact: String(v.impact),
       help: String(v.help),
-      nodes: (v.nodes as Rec[]).map((n) => `${(n.target as string[]).join(' ')} :: ${String(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
+      nodes: (v.nodes as Rec[]).map(
+        (n) =>
+          `${(n.target as string[]).join(' ')} :: ${String(n.failureSummary ?? '')
+            .replace(/\s+/g, ' ')
+            .slice(0, 200)}`,
+      ),
     }))
   })
   return res
@@ -216,7 +221,15 @@ describe('accessibility', () => {
     )
     expect(views.length).toBe(pages.length * 2)
     expect(out.errors.concat(inside.errors)).toEqual([])
-    expect(severe.map((v) => `${v.signedIn ? 'in' : 'out'}:${v.page}: ${v.violations.filter((x) => SEVERE.has(x.impact)).map((x) => x.id).join(', ')}`)).toEqual([])
+    expect(
+      severe.map(
+        (v) =>
+          `${v.signedIn ? 'in' : 'out'}:${v.page}: ${v.violations
+            .filter((x) => SEVERE.has(x.impact))
+            .map((x) => x.id)
+            .join(', ')}`,
+      ),
+    ).toEqual([])
   })
 
   it('the practice page by keyboard: Tab reaches an option, Enter and Space choose, keys or buttons change the question', async () => {
@@ -227,7 +240,9 @@ describe('accessibility', () => {
     const shownQuestion = () => active.locator('[data-question]').getAttribute('data-question')
     /** the option of the shown question that has the focus, if any */
     const focusedOption = () =>
-      page.evaluate(() => document.activeElement?.closest('.slot-carousel__slide.is-active [data-value]')?.getAttribute('data-value') ?? null)
+      page.evaluate(
+        () => document.activeElement?.closest('.slot-carousel__slide.is-active [data-value]')?.getAttribute('data-value') ?? null,
+      )
     const settled = (p: Promise<unknown>) =>
       p.then(
         () => true,

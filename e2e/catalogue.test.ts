@@ -239,7 +239,10 @@ describe('catalogue and purchase', () => {
     await shot(page, 'catalogue-13-category-select')
     await tree.locator('[data-test="tree-item"]', { hasText: '低压电工作业' }).click()
     await expect.poll(() => cards.count()).toBe(2)
-    expect(await cards.allTextContents()).toEqual([expect.stringContaining('低压电工作业初训'), expect.stringContaining('低压电工作业复审')])
+    expect(await cards.allTextContents()).toEqual([
+      expect.stringContaining('低压电工作业初训'),
+      expect.stringContaining('低压电工作业复审'),
+    ])
     await expect.poll(() => list.locator('[data-test="no-more"]').isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await shot(page, 'catalogue-14-list-category')

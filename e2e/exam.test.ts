@@ -126,7 +126,14 @@ describe('formal exam', () => {
     await expect.poll(() => page.locator('[data-countdown]').textContent(), { timeout: 10_000 }).toMatch(/倒计时：0[0-2]:\d\d/)
     // answer the first question
     await page.locator('.slot-carousel__slide.is-active [data-value]').first().click()
-    await expect.poll(() => page.locator('.bbar__right').textContent().then((r) => Number(r))).toBeGreaterThanOrEqual(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.bbar__right')
+          .textContent()
+          .then((r) => Number(r)),
+      )
+      .toBeGreaterThanOrEqual(0)
     await page.locator('.bbar__handin').click()
     await expect.poll(() => visible(page, '30分钟内不得交卷').isVisible(), { timeout: 2000, interval: 50 }).toBe(true)
     await page.waitForTimeout(250)

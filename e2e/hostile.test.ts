@@ -36,9 +36,23 @@ beforeAll(async () => {
   // the app calls the API it was built for: a build of its own for the hostile server
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', VZ_OUT_DIR: OUT_DIR, VITE_TEST_HOST: '127.0.0.1', VITE_API_PORT: String(port), VITE_PUSH_PORT: String(pushPort) },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      VZ_OUT_DIR: OUT_DIR,
+      VITE_TEST_HOST: '127.0.0.1',
+      VITE_API_PORT: String(port),
+      VITE_PUSH_PORT: String(pushPort),
+    },
   })
-  server = await createDemoServer({ port, pushPort, host: '127.0.0.1', staticDir: OUT_DIR, quiet: true, extraModules: [hostileModule(xssVectors, unsafeAddresses)] })
+  server = await createDemoServer({
+    port,
+    pushPort,
+    host: '127.0.0.1',
+    staticDir: OUT_DIR,
+    quiet: true,
+    extraModules: [hostileModule(xssVectors, unsafeAddresses)],
+  })
   browser = await launch()
 })
 afterAll(async () => {
@@ -108,11 +122,13 @@ async function inspect(page: Page): Promise<Findings & { views: number; measured
         if (/^(javascript|vbscript):|^data:text\/html/.test(v) || (a.name === 'style' && /url\(['"]?(javascript|vbscript):/.test(v))) {
           jsLinks.push(`<${el.localName} ${a.name}="${v.slice(0, 40)}">`)
         }
-        const values =
-          /^(src|poster|data|background)$/i.test(a.name) ? [a.value]
-          : /^(srcset|imagesrcset)$/i.test(a.name) ? a.value.split(',').map((c) => c.trim().split(/\s+/)[0])
-          : a.name === 'style' ? Array.from(a.value.matchAll(/url\(\s*['"]?([^'")]*)/gi), (m) => m[1])
-          : []
+        const values = /^(src|poster|data|background)$/i.test(a.name)
+          ? [a.value]
+          : /^(srcset|imagesrcset)$/i.test(a.name)
+            ? a.value.split(',').map((c) => c.trim().split(/\s+/)[0])
+            : a.name === 'style'
+              ? Array.from(a.value.matchAll(/url\(\s*['"]?([^'")]*)/gi), (m) => m[1])
+              : []
         for (const x of values) if (unsafe(el, x)) unsafeSrc.push(tag(el, ` ${a.name}="${x.slice(0, 40)}"`))
       }
     }
@@ -124,7 +140,8 @@ async function inspect(page: Page): Promise<Findings & { views: number; measured
       views++
       for (const el of Array.from(view.querySelectorAll('*'))) {
         measured++
-        if (el.hasAttribute('class') || el.hasAttribute('id')) appClasses.push(tag(el, ` class="${el.getAttribute('class') ?? ''}" id="${el.id}"`))
+        if (el.hasAttribute('class') || el.hasAttribute('id'))
+          appClasses.push(tag(el, ` class="${el.getAttribute('class') ?? ''}" id="${el.id}"`))
         const cs = getComputedStyle(el)
         if (cs.position !== 'static' || cs.transform !== 'none' || cs.translate !== 'none' || cs.scale !== 'none' || cs.rotate !== 'none') {
           boxes.push(tag(el, ` positioned: ${cs.position} ${cs.transform}`))
@@ -134,7 +151,12 @@ async function inspect(page: Page): Promise<Findings & { views: number; measured
         const out = r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1
         // the view grows with what it holds, so only a box beside it or a giant font counts
         if (out || parseFloat(cs.fontSize) > 48) {
-          boxes.push(tag(el, ` ${Math.round(r.left - box.left)},${Math.round(r.top - box.top)} ${Math.round(r.width)}x${Math.round(r.height)} in ${Math.round(box.width)}, font ${cs.fontSize}`))
+          boxes.push(
+            tag(
+              el,
+              ` ${Math.round(r.left - box.left)},${Math.round(r.top - box.top)} ${Math.round(r.width)}x${Math.round(r.height)} in ${Math.round(box.width)}, font ${cs.fontSize}`,
+            ),
+          )
         }
       }
     }
@@ -197,17 +219,25 @@ describe('hostile HTML', () => {
     await control.locator('[data-page="aboutus"]').waitFor()
     await control.evaluate(() => {
       const host = document.createElement('div')
-      host.innerHTML = '<img src=x onerror="window.__xss=1"><a href=" javascript:void 0">x</a><iframe srcdoc="<script>parent.__xss=1</script>"></iframe>'
+      host.innerHTML =
+        '<img src=x onerror="window.__xss=1"><a href=" javascript:void 0">x</a><iframe srcdoc="<script>parent.__xss=1</script>"></iframe>'
       document.body.append(host)
     })
     await expect.poll(() => inspect(control).then((f) => f.executed)).toBe(2)
-    expect(await inspect(control)).toMatchObject({ onAttrs: ['<img onerror>'], jsLinks: ['<a href="javascript:void0">'], appClasses: [], boxes: [], unsafeSrc: [] })
+    expect(await inspect(control)).toMatchObject({
+      onAttrs: ['<img onerror>'],
+      jsLinks: ['<a href="javascript:void0">'],
+      appClasses: [],
+      boxes: [],
+      unsafeSrc: [],
+    })
     // and a rich-text view left to itself: an app class, a layer over the page, a box wider than
     // the view, an unsafe picture and a picture of another host
     await control.evaluate(() => {
       const view = document.createElement('div')
       view.className = 'vz-rich-text'
-      view.innerHTML = '<div class="van-overlay">x</div><div style="position:fixed;inset:0">y</div><p style="width:5000px">z</p><img src="vbscript:x">'
+      view.innerHTML =
+        '<div class="van-overlay">x</div><div style="position:fixed;inset:0">y</div><p style="width:5000px">z</p><img src="vbscript:x">'
       document.body.append(view)
       const img = new Image()
       img.src = 'https://evil.example/control.gif'
@@ -262,13 +292,29 @@ describe('hostile HTML', () => {
       found.push(f)
       visited.push(name)
       await shot(page, `hostile-${String(visited.length).padStart(2, '0')}-${name}`)
-      expect({ name, ...f, outside }).toEqual({ name, executed: 0, onAttrs: [], jsLinks: [], appClasses: [], boxes: [], unsafeSrc: [], outside: [] })
+      expect({ name, ...f, outside }).toEqual({
+        name,
+        executed: 0,
+        onAttrs: [],
+        jsLinks: [],
+        appClasses: [],
+        boxes: [],
+        unsafeSrc: [],
+        outside: [],
+      })
     }
     const on = (name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
     /** the page's own text shows the hostile markup as text */
-    const showsText = (name: string) => () => on(name).innerText().then((t) => hostileText(t))
+    const showsText = (name: string) => () =>
+      on(name)
+        .innerText()
+        .then((t) => hostileText(t))
     // every vector is parsed as markup: none swallows the ones after it (each stands in a paragraph)
-    const richShown = (name: string) => () => on(name).locator('.vz-rich-text').first().evaluate((el, n) => el.childElementCount >= n, xssVectors.length)
+    const richShown = (name: string) => () =>
+      on(name)
+        .locator('.vz-rich-text')
+        .first()
+        .evaluate((el, n) => el.childElementCount >= n, xssVectors.length)
 
     // ---- signed out ----
     await go('/')
@@ -305,7 +351,13 @@ describe('hostile HTML', () => {
     await go('/pages/course/list')
     await visit('course-list', showsText('courseList'))
     await on('courseList').locator('.van-dropdown-menu__item', { hasText: '分类' }).click()
-    await visit('course-categories', () => page.locator('.van-dropdown-item__content').filter({ visible: true }).innerText().then((t) => hostileText(t)))
+    await visit('course-categories', () =>
+      page
+        .locator('.van-dropdown-item__content')
+        .filter({ visible: true })
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
 
     await go('/pages/course/detail?id=1001')
     await visit('detail-introduction', richShown('courseDetail'))
@@ -313,7 +365,12 @@ describe('hostile HTML', () => {
     await detail.locator('.van-tab', { hasText: '课程目录' }).click()
     await visit('detail-chapters', showsText('courseDetail'))
     await detail.locator('.van-tab').last().click()
-    await visit('detail-lecturer', () => detail.locator('.detail__lecturer-name').innerText().then((t) => hostileText(t)))
+    await visit('detail-lecturer', () =>
+      detail
+        .locator('.detail__lecturer-name')
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
 
     // a refusal's msg as a toast: shown as text, exactly as sent
     await go('/pages/profile/account/login')
@@ -332,15 +389,38 @@ describe('hostile HTML', () => {
     await login.locator('.login__submit').click()
     await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
     await go('/pages/profile/index')
-    await visit('profile', () => on('profileIndex').locator('.profile__nickname').innerText().then((t) => hostileText(t)))
+    await visit('profile', () =>
+      on('profileIndex')
+        .locator('.profile__nickname')
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
 
     await go('/pages/profile/message')
     const message = on('message')
-    await visit('message-reminders', () => message.locator('.message__pane[data-tab="0"] .notice').first().innerText().then((t) => hostileText(t)))
+    await visit('message-reminders', () =>
+      message
+        .locator('.message__pane[data-tab="0"] .notice')
+        .first()
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
     await page.getByRole('tab', { name: '公告' }).click()
-    await visit('message-announcements', () => message.locator('.message__pane[data-tab="1"] .notice').first().innerText().then((t) => hostileText(t)))
+    await visit('message-announcements', () =>
+      message
+        .locator('.message__pane[data-tab="1"] .notice')
+        .first()
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
     await page.getByRole('tab', { name: '消息' }).click()
-    await visit('message-messages', () => message.locator('.message__pane[data-tab="2"] .notice').first().innerText().then((t) => hostileText(t)))
+    await visit('message-messages', () =>
+      message
+        .locator('.message__pane[data-tab="2"] .notice')
+        .first()
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
 
     await go('/pages/profile/courseUserList')
     await visit('my-courses', showsText('courseUserList'))
@@ -374,7 +454,11 @@ describe('hostile HTML', () => {
     await visit('edit-profile', showsText('editProfile'))
     await go('/pages/profile/account/editProfileMore')
     await visit('edit-profile-more', () =>
-      on('editProfileMore').evaluate((el) => [el.textContent ?? '', ...[...el.querySelectorAll('input, textarea')].map((i) => (i as HTMLInputElement).value)].some((t) => /__xss|<[a-z][^>]*>/i.test(t))),
+      on('editProfileMore').evaluate((el) =>
+        [el.textContent ?? '', ...[...el.querySelectorAll('input, textarea')].map((i) => (i as HTMLInputElement).value)].some((t) =>
+          /__xss|<[a-z][^>]*>/i.test(t),
+        ),
+      ),
     )
 
     // the question bank of the exam course
@@ -384,7 +468,13 @@ describe('hostile HTML', () => {
     await visit('exam-course-select', showsText('courseSelect'))
     await on('courseSelect').locator('[data-test="index-item"]').filter({ hasText: '低压电工作业复审' }).first().click()
     await page.waitForURL(/\/pages\/exam\/index/)
-    await visit('exam-home', () => on('examIndex').locator('[data-exam-row]').first().innerText().then((t) => hostileText(t)))
+    await visit('exam-home', () =>
+      on('examIndex')
+        .locator('[data-exam-row]')
+        .first()
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
     await on('examIndex').locator('[data-exam-row]').first().click()
     await page.waitForURL(/\/pages\/exam\/exam/)
     await visit('formal-exam', showsText('exam'))
@@ -394,10 +484,20 @@ describe('hostile HTML', () => {
     await on('examIndex').locator('[data-tile="顺序练习"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?/)
     const slide = on('practice').locator('.slot-carousel__slide.is-active')
-    await visit('practice-question', () => slide.locator('[data-question]').innerText().then((t) => hostileText(t)))
+    await visit('practice-question', () =>
+      slide
+        .locator('[data-question]')
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
     await slide.locator('[data-value]').first().click()
     // the explanation is shown without its tags
-    await visit('practice-analysis', () => slide.locator('.qs__analysis-text').innerText().then((t) => t.trim().length > 0))
+    await visit('practice-analysis', () =>
+      slide
+        .locator('.qs__analysis-text')
+        .innerText()
+        .then((t) => t.trim().length > 0),
+    )
 
     // video questions: mediaContent becomes the question's video
     await go('/pages/exam/practice?type=special&id=5')
@@ -409,9 +509,20 @@ describe('hostile HTML', () => {
     const search = on('questionsSearch')
     await search.getByPlaceholder('请输入关键字').fill('电流')
     await search.getByPlaceholder('请输入关键字').press('Enter')
-    await visit('question-search', () => search.locator('.qsearch__row').first().innerText().then((t) => hostileText(t)))
+    await visit('question-search', () =>
+      search
+        .locator('.qsearch__row')
+        .first()
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
     await search.locator('.qsearch__row').first().click()
-    await visit('question-search-detail', () => search.locator('.qsearch__detail').innerText().then((t) => hostileText(t)))
+    await visit('question-search-detail', () =>
+      search
+        .locator('.qsearch__detail')
+        .innerText()
+        .then((t) => hostileText(t)),
+    )
 
     await Promise.all(pending)
     const reached = new Set<string>()

@@ -158,10 +158,13 @@ export function installProbe(): void {
   }
 }
 
-export const counts = (page: Page) => page.evaluate(() => (window as unknown as { __vzLeakProbe: { counts(): Counts } }).__vzLeakProbe.counts())
+export const counts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __vzLeakProbe: { counts(): Counts } }).__vzLeakProbe.counts())
 
 const sites = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __vzLeakProbe: { sites(): { timeouts: string[]; intervals: string[] } } }).__vzLeakProbe.sites())
+  page.evaluate(() =>
+    (window as unknown as { __vzLeakProbe: { sites(): { timeouts: string[]; intervals: string[] } } }).__vzLeakProbe.sites(),
+  )
 
 /** bytes of compiled code (the code nodes of a heap snapshot) */
 async function codeBytes(cdp: CDPSession): Promise<number> {

@@ -52,10 +52,14 @@ async function backOn(page: Page, name: string, left: string) {
  * timers of its own), so that the steady timers are the baseline
  */
 async function startUpOver(page: Page) {
-  await page.waitForFunction(() => (window as unknown as { __vzLeakProbe: { counts(): { timers: number } } }).__vzLeakProbe.counts().timers === 0, undefined, {
-    timeout: 45_000,
-    polling: 500,
-  })
+  await page.waitForFunction(
+    () => (window as unknown as { __vzLeakProbe: { counts(): { timers: number } } }).__vzLeakProbe.counts().timers === 0,
+    undefined,
+    {
+      timeout: 45_000,
+      polling: 500,
+    },
+  )
 }
 
 let browser: Browser
@@ -67,7 +71,9 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function probedPhone(opts: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
+async function probedPhone(
+  opts: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
   const { context, page, errors } = await phone(browser, { permissions: ['camera'] })
   // the fake clock goes in first, so the probe wraps its timers
   if (opts.clock) await context.clock.install()
@@ -136,7 +142,8 @@ describe('leaks', () => {
       const y = box.y + Math.min(200, box.height / 2)
       const [from, to] = [box.x + box.width - 30, box.x + 40]
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-      for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 4, y }] })
+      for (let i = 1; i <= 4; i++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 4, y }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
 
@@ -172,7 +179,11 @@ describe('leaks', () => {
       it(`${m.mode}: from the exam tab`, async () => {
         await home().waitFor({ state: 'visible' })
         await measure(`practice ${m.mode}`, page, cdp, (i) =>
-          practiceRound(fromHome(m.tile), 'examIndex', { answer: m.answer, rules: m.rules, shotName: i === 0 ? `leaks-02-${m.mode}` : undefined }),
+          practiceRound(fromHome(m.tile), 'examIndex', {
+            answer: m.answer,
+            rules: m.rules,
+            shotName: i === 0 ? `leaks-02-${m.mode}` : undefined,
+          }),
         )
         expect(errors).toEqual([])
       }, 240_000)

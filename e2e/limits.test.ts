@@ -50,7 +50,9 @@ async function submitAndRead(page: Page): Promise<string> {
   // the loading mask of the previous try has to be gone before the button takes a tap
   await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   await form.locator('.login__submit').click()
-  await expect.poll(async () => (await toast(page).isVisible()) && !(await page.locator('.van-toast--loading').filter({ visible: true }).count())).toBe(true)
+  await expect
+    .poll(async () => (await toast(page).isVisible()) && !(await page.locator('.van-toast--loading').filter({ visible: true }).count()))
+    .toBe(true)
   const text = (await toast(page).textContent()) ?? ''
   // let the toast go so the next one is fresh
   await expect.poll(() => toast(page).isVisible(), { timeout: 5_000 }).toBe(false)

@@ -214,7 +214,12 @@ describe('notifications and account', () => {
     replay.on('message', (d: Buffer) => replayFrames.push(new Uint8Array(d)))
     const replayClosed = new Promise((r) => replay.once('close', r))
     await new Promise((r) => replay.once('open', r))
-    replay.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { ...binds[0], deviceId: 'stranger-device' } })))
+    replay.send(
+      toBinary(
+        SentBodySchema,
+        create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data: { ...binds[0], deviceId: 'stranger-device' } }),
+      ),
+    )
     await replayClosed
     expect(fromBinary(ReplyBodySchema, replayFrames[0].subarray(1)).code).toBe('403')
 
@@ -243,7 +248,16 @@ describe('notifications and account', () => {
     const reg = await fetch(`${inject('baseURL')}/user/api/user/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', orgno: 'mivora' },
-      body: JSON.stringify({ clientId: 'e2e', mobile, code: '8888', password: 'abc123', repassword: 'abc123', ip: '', nickName: '注销用', sex: 2 }),
+      body: JSON.stringify({
+        clientId: 'e2e',
+        mobile,
+        code: '8888',
+        password: 'abc123',
+        repassword: 'abc123',
+        ip: '',
+        nickName: '注销用',
+        sex: 2,
+      }),
     })
     expect(((await reg.json()) as { code: number }).code).toBe(200)
 

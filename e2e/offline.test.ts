@@ -25,7 +25,14 @@ async function open(offline: boolean) {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     baseURL: inject('baseURL'),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -62,7 +69,11 @@ async function serverToken(): Promise<string> {
   return (await api<{ token: string }>('/user/api/user/login/password', { mobile: '13800000001', password: 'vz123456' })).data.token
 }
 const idsOf = async (path: string, token: string) =>
-  new Set(((await api<{ questionsList: Array<{ id: number }> }>(path, { course: Number(COURSE) }, token)).data.questionsList ?? []).map((q) => String(q.id)))
+  new Set(
+    ((await api<{ questionsList: Array<{ id: number }> }>(path, { course: Number(COURSE) }, token)).data.questionsList ?? []).map((q) =>
+      String(q.id),
+    ),
+  )
 
 // ---------- the app ----------
 
@@ -84,7 +95,8 @@ async function swipeNext() {
   const y = box.y + Math.min(200, box.height / 2)
   const [from, to] = [box.x + box.width - 30, box.x + 40]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(visibleId).not.toBe(before)
   // the loading flash
@@ -157,7 +169,9 @@ describe('practice without a network', () => {
     await home().locator('[data-bank-download]').click()
     await expect.poll(() => home().locator('[data-bank-progress]').count()).toBe(1)
     await shot(page, 'offline-01-downloading')
-    await expect.poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 }).toMatch(/3000题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/)
+    await expect
+      .poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 })
+      .toMatch(/3000题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/)
     await page.waitForTimeout(300)
     await shot(page, 'offline-02-downloaded')
 
@@ -176,7 +190,9 @@ describe('practice without a network', () => {
     expect(kept).toBeGreaterThan(0)
 
     // the worker holds the shell before the network goes
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active))), { timeout: 30_000 }).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => Boolean(r.active))), { timeout: 30_000 })
+      .toBe(true)
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
     expect(errors).toEqual([])
   })
@@ -196,8 +212,12 @@ describe('practice without a network', () => {
       const left = ANSWERED - n
       const wantWrong = right.length === 1 && wrongMade < WRONG && (n % 5 === 0 || WRONG - wrongMade >= left)
       if (wantWrong) {
-        const values = await active().locator('[data-value]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.value)))
-        await active().locator(`[data-value="${values.find((v) => !right.includes(v))}"]`).click()
+        const values = await active()
+          .locator('[data-value]')
+          .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.value)))
+        await active()
+          .locator(`[data-value="${values.find((v) => !right.includes(v))}"]`)
+          .click()
         wrongMade++
         expectedWrong.add(id)
       } else {

@@ -142,10 +142,18 @@ describe('question bank', () => {
     // by keyboard: Tab walks on past the rows first drawn, and the card draws the rows it reaches
     await cells.first().focus()
     for (let i = 0; i < 120; i++) await page.keyboard.press('Tab')
-    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-answer-card]') ? (document.activeElement as HTMLElement).dataset.index : null)
+    const focused = () =>
+      page.evaluate(() =>
+        (document.activeElement as HTMLElement | null)?.closest('[data-answer-card]')
+          ? (document.activeElement as HTMLElement).dataset.index
+          : null,
+      )
     expect(await focused()).toBe('120')
     expect(await page.locator('[data-answer-card] [data-index="120"]').isVisible()).toBe(true)
-    await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 200, y: 100 } })
+    await page
+      .locator('.van-overlay')
+      .filter({ visible: true })
+      .click({ position: { x: 200, y: 100 } })
     await expect.poll(() => page.locator('[data-answer-card]').count()).toBe(0)
 
     // the recite tab shows the answer of an unanswered question
@@ -179,7 +187,9 @@ describe('question bank', () => {
     await home.locator('[data-tile="模拟考试"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?type=simulation/)
     await expect.poll(() => page.getByText('考试规则').isVisible()).toBe(true)
-    expect(await page.locator('.van-dialog__message').filter({ visible: true }).textContent()).toContain('[低压电工作业复审],考试时长60分钟')
+    expect(await page.locator('.van-dialog__message').filter({ visible: true }).textContent()).toContain(
+      '[低压电工作业复审],考试时长60分钟',
+    )
     await page.waitForTimeout(300)
     await shot(page, 'practice-10-simulation-rules')
     await page.getByRole('button', { name: '确定' }).click()
@@ -283,7 +293,13 @@ describe('question bank', () => {
     await expect.poll(() => practice().locator('[data-question-video]').isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await practice().locator('[data-question-video]').getAttribute('src')).toMatch(/\/media\//)
     await expect
-      .poll(() => practice().locator('[data-question-video]').evaluate((v) => !(v as HTMLVideoElement).paused), { timeout: 10_000 })
+      .poll(
+        () =>
+          practice()
+            .locator('[data-question-video]')
+            .evaluate((v) => !(v as HTMLVideoElement).paused),
+        { timeout: 10_000 },
+      )
       .toBe(true)
     await page.waitForTimeout(800)
     await shot(page, 'practice-14-video-question')

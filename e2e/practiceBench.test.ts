@@ -59,7 +59,9 @@ async function longestTraced(work: () => Promise<void>): Promise<number> {
     traceEvents: Array<{ name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }>
   }
   if (failed) throw failed
-  const main = new Set(trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const main = new Set(
+    trace.traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
   let longest = 0
   for (const e of trace.traceEvents) {
     if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
@@ -105,7 +107,8 @@ async function swipe(dir: 1 | -1) {
   const y = box.y + Math.min(200, box.height / 2)
   const [from, to] = dir === 1 ? [box.x + box.width - 30, box.x + 40] : [box.x + 40, box.x + box.width - 30]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -128,7 +131,11 @@ async function swipeSeries(size: keyof typeof BENCH_CHAPTERS) {
   const after = await scriptSeconds()
   const tasks = await takeLongTasks()
   await throttle(1)
-  return { scriptMsPerSwipe: ((after - before) * 1000) / ROAD.length, longest: Math.max(0, ...tasks), over50: tasks.filter((t) => t > GOAL.longTask).length }
+  return {
+    scriptMsPerSwipe: ((after - before) * 1000) / ROAD.length,
+    longest: Math.max(0, ...tasks),
+    over50: tasks.filter((t) => t > GOAL.longTask).length,
+  }
 }
 
 beforeAll(async () => {
@@ -192,7 +199,14 @@ describe('practice benchmark (figures, not a gate)', () => {
     const elements = [median(nodes[3].map((n) => n.elements)), median(nodes[5000].map((n) => n.elements))]
     const ratio = large / small
     const card = [median(withCard[3]), median(withCard[5000])]
-    figures.domNodes = { 3: small, 5000: large, ratio: r2(ratio), elements: { 3: elements[0], 5000: elements[1] }, cardOpen: { 3: card[0], 5000: card[1] }, runs: nodes }
+    figures.domNodes = {
+      3: small,
+      5000: large,
+      ratio: r2(ratio),
+      elements: { 3: elements[0], 5000: elements[1] },
+      cardOpen: { 3: card[0], 5000: card[1] },
+      runs: nodes,
+    }
     console.log(
       `[bench] practice DOM nodes: 3 questions ${small}, 5000 questions ${large} (elements ${elements[0]} / ${elements[1]}), ratio ${r2(ratio)} ` +
         `(goal ratio ≤ ${GOAL.nodeRatio}: ${meets(ratio <= GOAL.nodeRatio)}; ≤ ${GOAL.nodes} nodes: ${meets(large <= GOAL.nodes)}); ` +
@@ -266,7 +280,10 @@ describe('practice benchmark (figures, not a gate)', () => {
           for (let i = 0; i < 6; i++) {
             await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + box.height - 20 }] })
             for (let k = 1; k <= 5; k++) {
-              await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + box.height - 20 - (k * (box.height - 40)) / 5 }] })
+              await cdp.send('Input.dispatchTouchEvent', {
+                type: 'touchMove',
+                touchPoints: [{ x, y: box.y + box.height - 20 - (k * (box.height - 40)) / 5 }],
+              })
             }
             await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
             await page.waitForTimeout(300)
@@ -296,7 +313,13 @@ describe('practice benchmark (figures, not a gate)', () => {
     const scrollMs = r1(median(scroll))
     const cells = await page.evaluate(() => document.querySelectorAll('[data-answer-card] [data-index]').length)
     figures.load = load()
-    figures.answerCard = { openLongestTaskMs: openMs, scrollLongestTaskMs: scrollMs, open30LongestTaskMs: open30Ms, runs: { open, scroll, open30 }, cellsLeftAfterClose: cells }
+    figures.answerCard = {
+      openLongestTaskMs: openMs,
+      scrollLongestTaskMs: scrollMs,
+      open30LongestTaskMs: open30Ms,
+      runs: { open, scroll, open30 },
+      cellsLeftAfterClose: cells,
+    }
     console.log(
       `[bench] answer card, 5000 questions, ${CPU_SLOWDOWN}x: longest task opening ${openMs} ms, scrolling to the end ${scrollMs} ms ` +
         `(goal < ${GOAL.longTask} ms: ${meets(openMs < GOAL.longTask && scrollMs < GOAL.longTask)}); opening with 30 questions ${open30Ms} ms (5000 against 30: ${r2(openMs / open30Ms)}); ${load()}`,

@@ -35,7 +35,8 @@ function typography(view: Locator): Promise<Typography> {
     const outside: string[] = []
     for (const e of Array.from(el.querySelectorAll('*'))) {
       const r = e.getBoundingClientRect()
-      if (r.left < box.left - 1 || r.right > box.right + 1) outside.push(`<${e.localName}> ${Math.round(r.left - box.left)}..${Math.round(r.right - box.left)}`)
+      if (r.left < box.left - 1 || r.right > box.right + 1)
+        outside.push(`<${e.localName}> ${Math.round(r.left - box.left)}..${Math.round(r.right - box.left)}`)
     }
     return {
       width: box.width,
@@ -46,7 +47,10 @@ function typography(view: Locator): Promise<Typography> {
         display: css(li).display,
         pad: parseFloat(css(li.parentElement!).paddingLeft),
       })),
-      headings: Array.from(el.querySelectorAll('h1, h2, h3, h4, h5, h6')).map((h) => ({ tag: h.localName, size: parseFloat(css(h).fontSize) })),
+      headings: Array.from(el.querySelectorAll('h1, h2, h3, h4, h5, h6')).map((h) => ({
+        tag: h.localName,
+        size: parseFloat(css(h).fontSize),
+      })),
       pictures: Array.from(el.querySelectorAll('img')).map((i) => ({ width: i.getBoundingClientRect().width, natural: i.naturalWidth })),
       tables: Array.from(el.querySelectorAll('table')).map((t) => t.getBoundingClientRect().width),
       outside,
@@ -99,19 +103,22 @@ describe('rich text', () => {
     // the view holds its content even past the sanitiser: a fixed layer stays in the flow and a
     // transformed one is clipped to the view, so the back arrow still takes its taps
     const arrow = page.locator('.van-nav-bar__left').filter({ visible: true })
-    const held = await arrow.evaluate((a, v) => {
-      const fixed = document.createElement('div')
-      fixed.setAttribute('style', 'position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.3)')
-      const moved = document.createElement('div')
-      moved.setAttribute('style', 'height:40px;transform:translateY(-400px) scale(20);background:rgba(0,0,255,.3)')
-      v.prepend(fixed, moved)
-      const r = a.getBoundingClientRect()
-      const hit = a.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
-      const out = { hit, position: getComputedStyle(fixed).position }
-      fixed.remove()
-      moved.remove()
-      return out
-    }, await view().elementHandle())
+    const held = await arrow.evaluate(
+      (a, v) => {
+        const fixed = document.createElement('div')
+        fixed.setAttribute('style', 'position:fixed;inset:0;z-index:2147483647;background:rgba(255,0,0,.3)')
+        const moved = document.createElement('div')
+        moved.setAttribute('style', 'height:40px;transform:translateY(-400px) scale(20);background:rgba(0,0,255,.3)')
+        v.prepend(fixed, moved)
+        const r = a.getBoundingClientRect()
+        const hit = a.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+        const out = { hit, position: getComputedStyle(fixed).position }
+        fixed.remove()
+        moved.remove()
+        return out
+      },
+      await view().elementHandle(),
+    )
     expect(held).toEqual({ hit: true, position: 'static' })
 
     // back to the about page, forward to the agreement, a reload: the same text, the same markers

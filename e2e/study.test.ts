@@ -199,7 +199,9 @@ describe('video study and identity', () => {
     // the first device switches periods: the page it leaves releases its lock
     await onPage(page, 'courseVideo').locator('[data-test="period"]').nth(1).click()
     await expect.poll(() => page.url()).not.toContain(`periodId=${periodId}`)
-    await expect.poll(async () => (await call('/course/auth/course/user/study/log/checkSinglePlayLock', { periodId, device: 'app' }, token)).code).toBe(200)
+    await expect
+      .poll(async () => (await call('/course/auth/course/user/study/log/checkSinglePlayLock', { periodId, device: 'app' }, token)).code)
+      .toBe(200)
     await b.context.close()
     await a.context.close()
   })
@@ -264,7 +266,9 @@ describe('video study and identity', () => {
 
     // the trainee reaches the end (the test skips the middle)
     await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).currentTime = 597))
-    await expect.poll(() => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).ended), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).ended), { timeout: 15_000 })
+      .toBe(true)
     await big.waitFor({ state: 'visible' })
     await shot(page, 'study-17-ended')
     const token = (await call('/user/api/user/login/password', { mobile: READY, password: PASSWORD })).data.token as string

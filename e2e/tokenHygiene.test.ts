@@ -98,7 +98,8 @@ interface Stored {
 /** the page's storage of every kind, and the context's cookies */
 async function dump(page: Page, context: BrowserContext): Promise<Stored> {
   const inPage = await page.evaluate(async () => {
-    const all = (s: Storage) => Object.fromEntries(Array.from({ length: s.length }, (_, i) => s.key(i)!).map((k) => [k, s.getItem(k) ?? '']))
+    const all = (s: Storage) =>
+      Object.fromEntries(Array.from({ length: s.length }, (_, i) => s.key(i)!).map((k) => [k, s.getItem(k) ?? '']))
     const done = <T>(r: IDBRequest<T>) => new Promise<T>((ok, no) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => no(r.error))))
     const indexedDb: string[] = []
     for (const info of await indexedDB.databases()) {
@@ -124,8 +125,12 @@ async function dump(page: Page, context: BrowserContext): Promise<Stored> {
 /** where `secret` rests in storage, key by key */
 function storedAt(s: Stored, secret: string): string[] {
   return [
-    ...Object.entries(s.local).filter(([, v]) => v.includes(secret)).map(([k]) => `localStorage ${k}`),
-    ...Object.entries(s.session).filter(([, v]) => v.includes(secret)).map(([k]) => `sessionStorage ${k}`),
+    ...Object.entries(s.local)
+      .filter(([, v]) => v.includes(secret))
+      .map(([k]) => `localStorage ${k}`),
+    ...Object.entries(s.session)
+      .filter(([, v]) => v.includes(secret))
+      .map(([k]) => `sessionStorage ${k}`),
     ...s.indexedDb.filter((r) => r.includes(secret)).map((r) => `IndexedDB ${r.slice(0, 60)}`),
     ...s.caches.filter((r) => r.includes(secret)).map((r) => `Cache ${r}`),
     ...s.cookies.filter((c) => c.includes(secret)).map((c) => `cookie ${c.split('=')[0]}`),
@@ -197,7 +202,8 @@ function builtFiles(dir: string): Array<{ file: string; text: string }> {
     for (const name of readdirSync(d)) {
       const p = join(d, name)
       if (statSync(p).isDirectory()) walk(p)
-      else if (['.js', '.mjs', '.html', '.css', '.json', '.map', '.webmanifest'].includes(extname(p))) out.push({ file: relative(dir, p), text: readFileSync(p, 'utf8') })
+      else if (['.js', '.mjs', '.html', '.css', '.json', '.map', '.webmanifest'].includes(extname(p)))
+        out.push({ file: relative(dir, p), text: readFileSync(p, 'utf8') })
     }
   }
   walk(dir)
@@ -230,7 +236,11 @@ describe('token hygiene', () => {
     const leaks = {
       urls: seen.requests.filter((r) => r.url.includes(token)).map((r) => r.url),
       bodies: seen.requests.filter((r) => r.body.includes(token)).map((r) => r.url),
-      otherHeaders: seen.requests.flatMap((r) => Object.entries(r.headers).filter(([k, v]) => k !== 'token' && v.includes(token)).map(([k]) => `${r.url} ${k}`)),
+      otherHeaders: seen.requests.flatMap((r) =>
+        Object.entries(r.headers)
+          .filter(([k, v]) => k !== 'token' && v.includes(token))
+          .map(([k]) => `${r.url} ${k}`),
+      ),
       outsideApi: withToken.filter((r) => !r.url.startsWith(`${api}/`)).map((r) => r.url),
       socket: seen.frames.filter((f) => f.includes(token)),
       console: seen.console.filter((l) => l.includes(token) || l.includes(DEMO_PASSWORD)),
@@ -251,7 +261,9 @@ describe('token hygiene', () => {
       const places = {
         bindFrames: seen.binds.filter((b) => b.text.includes(ticket)).length,
         otherFrames: seen.frames.filter((f) => f.includes(ticket)).length,
-        requests: seen.requests.filter((r) => r.url.includes(ticket) || r.body.includes(ticket) || Object.values(r.headers).some((v) => v.includes(ticket))).length,
+        requests: seen.requests.filter(
+          (r) => r.url.includes(ticket) || r.body.includes(ticket) || Object.values(r.headers).some((v) => v.includes(ticket)),
+        ).length,
         console: seen.console.filter((l) => l.includes(ticket)).length,
         stored: storedAt(stored, ticket).length,
       }
@@ -262,7 +274,9 @@ describe('token hygiene', () => {
     expect(at).toEqual([`localStorage ${TOKEN_KEY}`])
     expect(JSON.parse(stored.local[TOKEN_KEY])).toBe(token)
     // the password went in the sign-in request only, and rests nowhere
-    expect(seen.requests.filter((r) => r.body.includes(DEMO_PASSWORD)).map((r) => new URL(r.url).pathname)).toEqual(['/user/api/user/login/password'])
+    expect(seen.requests.filter((r) => r.body.includes(DEMO_PASSWORD)).map((r) => new URL(r.url).pathname)).toEqual([
+      '/user/api/user/login/password',
+    ])
     expect(storedAt(stored, DEMO_PASSWORD)).toEqual([])
     // the API saw the token on the signed-in requests: the check above looked at real traffic
     expect(withToken.length).toBeGreaterThan(5)
@@ -286,7 +300,12 @@ describe('token hygiene', () => {
     expect(left).toEqual([])
     expect(storedAt(after, token)).toEqual([])
     // signed out, nothing carries the token any more
-    expect(seen.requests.slice(before).filter((r) => 'token' in r.headers).map((r) => r.url)).toEqual([])
+    expect(
+      seen.requests
+        .slice(before)
+        .filter((r) => 'token' in r.headers)
+        .map((r) => r.url),
+    ).toEqual([])
     await shot(page, 'token-02-signed-out')
     figures.push(`quality R5: after sign-out: ${left.length} session keys left, the token in 0 places, 0 requests with a token`)
     expect(errors).toEqual([])
@@ -296,7 +315,16 @@ describe('token hygiene', () => {
   it('account destruction leaves no session data, and the server refuses the old token', async () => {
     const mobile = '13900000031'
     const password = 'abc123'
-    const reg = await call('/user/api/user/register', { clientId: 'e2e', mobile, code: '8888', password, repassword: password, ip: '', nickName: '注销用', sex: 1 })
+    const reg = await call('/user/api/user/register', {
+      clientId: 'e2e',
+      mobile,
+      code: '8888',
+      password,
+      repassword: password,
+      ip: '',
+      nickName: '注销用',
+      sex: 1,
+    })
     expect(reg.code).toBe(200)
 
     const { page, context, errors } = await phone(browser)
@@ -323,7 +351,9 @@ describe('token hygiene', () => {
     const old = await call('/user/auth/user/ext/view', {}, token)
     expect([302, 305]).toContain(old.code)
     await shot(page, 'token-03-destroyed')
-    figures.push(`quality R5: after account destruction: ${left.length} session keys left, the token in 0 places, the server answers the old token with ${old.code}`)
+    figures.push(
+      `quality R5: after account destruction: ${left.length} session keys left, the token in 0 places, the server answers the old token with ${old.code}`,
+    )
     expect(errors).toEqual([])
     await context.close()
   })
@@ -368,7 +398,9 @@ describe('token hygiene', () => {
       ['build folder path', process.cwd()],
     ])
     expect(found).toEqual([])
-    figures.push(`quality R5: build scan: ${files.length} files, ${found.length} secrets (demo password, application secret, private key, token-like literal, build path)`)
+    figures.push(
+      `quality R5: build scan: ${files.length} files, ${found.length} secrets (demo password, application secret, private key, token-like literal, build path)`,
+    )
     console.log(figures.join('\n'))
   })
 })

@@ -91,13 +91,26 @@ const server = await startServer({ PORT: String(port), PUSH_PORT: String(pushPor
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 })
 const loaded = []
 let htmlBytes = 0
 try {
   const base = `http://localhost:${port}`
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   // the build calls the API address it was built for: that is this server
   for (const origin of apiOrigins()) {
     if (origin === base) continue
@@ -152,7 +165,8 @@ for (const p of PAGE_FILES) if (!Object.values(chunks).some((c) => c.facadeModul
 const fetched = new Set(js.map((r) => new URL(r.url).pathname.slice(1)))
 for (const lib of LAZY) {
   for (const f of fetched) {
-    if (chunks[f]?.modules.some((m) => m.includes(`/node_modules/${lib}/`))) failures.push(`${lib} is in ${f}, which the course home fetches`)
+    if (chunks[f]?.modules.some((m) => m.includes(`/node_modules/${lib}/`)))
+      failures.push(`${lib} is in ${f}, which the course home fetches`)
   }
 }
 
@@ -161,8 +175,12 @@ console.log(`  JS   ${kb(jsBytes)} of ${kb(LIMIT_JS)} (${js.length} files)`)
 console.log(`  CSS  ${kb(cssBytes)} of ${kb(LIMIT_CSS)} (${css.length} files)`)
 console.log(`  HTML ${kb(htmlBytes)}`)
 const biggest = [...js, ...css].sort((a, b) => b.bytes - a.bytes).slice(0, 4)
-console.log(`  largest: ${biggest.map((r) => `${new URL(r.url).pathname.replace('/assets/', '')} ${kb(r.bytes)} ${r.encoding}`).join(', ')}`)
-console.log(`  page chunks: ${Object.values(chunks).filter(pageOf).length} of ${PAGE_FILES.size} pages; guide chunk: ${guideFile ? kb(gz(guideFile)) : 'none'} gzip`)
+console.log(
+  `  largest: ${biggest.map((r) => `${new URL(r.url).pathname.replace('/assets/', '')} ${kb(r.bytes)} ${r.encoding}`).join(', ')}`,
+)
+console.log(
+  `  page chunks: ${Object.values(chunks).filter(pageOf).length} of ${PAGE_FILES.size} pages; guide chunk: ${guideFile ? kb(gz(guideFile)) : 'none'} gzip`,
+)
 for (const lib of LAZY) {
   const holders = Object.entries(chunks).filter(([, c]) => c.modules.some((m) => m.includes(`/node_modules/${lib}/`)))
   console.log(`  ${lib}: ${holders.length ? holders.map(([f]) => `${f} ${kb(gz(f))} gzip`).join(', ') : 'not bundled'}`)

@@ -34,7 +34,9 @@ describe('build plugins', () => {
       'url(//cdn.example/x.woff?t=1) format("woff"),url(//cdn.example/x.ttf?t=1) format("truetype")}.van-icon{font:14px/1 vant-icon}'
     const out = extractFont(css, join(dir, 'vant', 'es', 'icon', 'index.css'), join(dir, 'cache'))!
     expect(readFileSync(out.font)).toEqual(font)
-    expect(out.css).toBe(`@font-face{font-family:vant-icon;font-display:auto;src:url("../../../cache/${out.font.split('/').pop()}") format("woff2")}.van-icon{font:14px/1 vant-icon}`)
+    expect(out.css).toBe(
+      `@font-face{font-family:vant-icon;font-display:auto;src:url("../../../cache/${out.font.split('/').pop()}") format("woff2")}.van-icon{font:14px/1 vant-icon}`,
+    )
     expect(extractFont('.a{}', 'x.css', dir)).toBeNull()
   })
 

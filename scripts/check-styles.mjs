@@ -16,7 +16,9 @@ for (const file of files) {
   } catch {
     continue // listed but deleted in the work tree
   }
-  const blocks = file.endsWith('.css') ? [{ body: text, at: 0 }] : [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => ({ body: m[1], at: m.index + m[0].indexOf(m[1]) }))
+  const blocks = file.endsWith('.css')
+    ? [{ body: text, at: 0 }]
+    : [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => ({ body: m[1], at: m.index + m[0].indexOf(m[1]) }))
   for (const { body, at } of blocks) {
     for (const m of body.matchAll(LITERAL)) {
       const line = text.slice(0, at + m.index).split('\n').length

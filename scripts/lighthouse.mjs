@@ -182,9 +182,11 @@ try {
   for (const name of ['home', 'detail']) {
     const r = results[name]
     if (r.score < GOAL.score) missed.push(`${name} score ${r.score} < ${GOAL.score}`)
-    if (r.score < bare.score - GOAL.withinBare) missed.push(`${name} score ${r.score} more than ${GOAL.withinBare} below bare ${bare.score}`)
+    if (r.score < bare.score - GOAL.withinBare)
+      missed.push(`${name} score ${r.score} more than ${GOAL.withinBare} below bare ${bare.score}`)
     if (r.lcp > GOAL.lcp) missed.push(`${name} LCP ${(r.lcp / 1000).toFixed(2)} s > ${GOAL.lcp / 1000} s`)
-    if (ratio(r.tbt, bare.tbt) > GOAL.tbtRatio) missed.push(`${name} TBT ${Math.round(r.tbt)} ms > ${GOAL.tbtRatio}x bare ${Math.round(bare.tbt)} ms`)
+    if (ratio(r.tbt, bare.tbt) > GOAL.tbtRatio)
+      missed.push(`${name} TBT ${Math.round(r.tbt)} ms > ${GOAL.tbtRatio}x bare ${Math.round(bare.tbt)} ms`)
     if (r.cls > GOAL.cls) missed.push(`${name} CLS ${r.cls.toFixed(3)} > ${GOAL.cls}`)
   }
   console.log(

@@ -10,15 +10,14 @@ import type { Plugin, Rollup } from 'vite'
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
 
-const PAGE_LINE = /page\('(\w+)',\s*'([^']+)',.*import\('@\/(pages\/[^']+\.vue)'\)/
+// one entry, however the formatter has laid it over lines
+const PAGE_ENTRY = /\bpage\(\s*'(\w+)',\s*'([^']+)',(?:(?!\bpage\()[\s\S])*?import\('@\/(pages\/[^']+\.vue)'\)/g
 
 /** route path -> page source file, from the registry's text; "/" opens the guide, then the home */
 export function routesOf(registrySource: string): Record<string, string[]> {
   const out: Record<string, string[]> = {}
   const byName: Record<string, string> = {}
-  for (const line of registrySource.split('\n')) {
-    const m = PAGE_LINE.exec(line)
-    if (!m) continue
+  for (const m of registrySource.matchAll(PAGE_ENTRY)) {
     out[m[2]] = [`/src/${m[3]}`]
     byName[m[1]] = `/src/${m[3]}`
   }

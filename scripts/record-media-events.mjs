@@ -42,7 +42,12 @@ function serve() {
     if (range) {
       const start = Number(range[1] || 0)
       const end = range[2] ? Number(range[2]) : size - 1
-      res.writeHead(206, { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 })
+      res.writeHead(206, {
+        'content-type': 'video/mp4',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': end - start + 1,
+      })
       return createReadStream(file, { start, end }).pipe(res)
     }
     res.writeHead(200, { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-length': size })
@@ -130,7 +135,10 @@ await print('quality switch while playing (pause, then the new source at once)')
 
 await run(() => {
   mark('play()')
-  void document.getElementById('v').play().catch((e) => mark('play() rejected: ' + e.name))
+  void document
+    .getElementById('v')
+    .play()
+    .catch((e) => mark('play() rejected: ' + e.name))
 })
 await wait(600)
 await run((src) => {

@@ -94,13 +94,17 @@ function chunk(type, data) {
 }
 function paeth(a, b, c) {
   const p = a + b - c
-  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
+  const pa = Math.abs(p - a),
+    pb = Math.abs(p - b),
+    pc = Math.abs(p - c)
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
 // 8-bit RGB/RGBA, non-interlaced (what Chromium writes) -> RGBA pixels.
 function decode(png) {
-  let o = 8, ihdr, idat = []
+  let o = 8,
+    ihdr,
+    idat = []
   while (o < png.length) {
     const len = png.readUInt32BE(o)
     const type = png.toString('ascii', o + 4, o + 8)
@@ -109,7 +113,8 @@ function decode(png) {
     else if (type === 'IDAT') idat.push(data)
     o += 12 + len
   }
-  const w = ihdr.readUInt32BE(0), h = ihdr.readUInt32BE(4)
+  const w = ihdr.readUInt32BE(0),
+    h = ihdr.readUInt32BE(4)
   const ch = { 2: 3, 6: 4 }[ihdr[9]]
   if (ihdr[8] !== 8 || !ch || ihdr[12] !== 0) return null
   const raw = inflateSync(Buffer.concat(idat))
@@ -137,7 +142,9 @@ function filterRows(px, w, h, bpp, adaptive) {
   const out = Buffer.alloc((stride + 1) * h)
   const row = Buffer.alloc(stride)
   for (let y = 0; y < h; y++) {
-    let best = 0, bestCost = Infinity, bestRow = null
+    let best = 0,
+      bestCost = Infinity,
+      bestRow = null
     for (const f of adaptive ? [0, 1, 2, 3, 4] : [0]) {
       let cost = 0
       for (let i = 0; i < stride; i++) {
@@ -150,7 +157,11 @@ function filterRows(px, w, h, bpp, adaptive) {
         row[i] = v
         cost += v < 128 ? v : 256 - v
       }
-      if (cost < bestCost) { bestCost = cost; best = f; bestRow = Buffer.from(row) }
+      if (cost < bestCost) {
+        bestCost = cost
+        best = f
+        bestRow = Buffer.from(row)
+      }
     }
     out[y * (stride + 1)] = best
     bestRow.copy(out, y * (stride + 1) + 1)
@@ -306,7 +317,9 @@ try {
     if (webp && webp.length < buf.length * 0.9) await writeFile(twin, webp)
     else await rm(twin, { force: true })
     const kept = webp && webp.length < buf.length * 0.9
-    console.log(`${job.out.padEnd(40)} ${w}x${h} ${(buf.length / 1024).toFixed(1)} KB${kept ? `, webp ${(webp.length / 1024).toFixed(1)} KB` : ''}`)
+    console.log(
+      `${job.out.padEnd(40)} ${w}x${h} ${(buf.length / 1024).toFixed(1)} KB${kept ? `, webp ${(webp.length / 1024).toFixed(1)} KB` : ''}`,
+    )
   }
 } finally {
   await browser.close()

@@ -189,7 +189,11 @@ describe('cross-origin calls', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'orgno,token,content-type' },
     })
   const postFrom = (origin: string, server = t) =>
-    fetch(server.url + '/system/api/website/get', { method: 'POST', headers: { origin, orgno: 'mivora', 'content-type': 'application/json' }, body: '{}' })
+    fetch(server.url + '/system/api/website/get', {
+      method: 'POST',
+      headers: { origin, orgno: 'mivora', 'content-type': 'application/json' },
+      body: '{}',
+    })
 
   it('lets the app itself, the phone shells and the listed origins call, and no other origin', async () => {
     const strict = await startTestServer({ staticDir, settings: { origins: ['https://school.example.org'] } })
@@ -222,7 +226,7 @@ describe('cross-origin calls', () => {
     }
   })
 
-  it('behind a trusted proxy, takes the public origin it reports as the app\'s own', async () => {
+  it("behind a trusted proxy, takes the public origin it reports as the app's own", async () => {
     const headers = { origin: 'https://school.example.org', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'school.example.org' }
     const upload = (server: TestServer) => {
       const form = new FormData()
@@ -261,7 +265,10 @@ describe('security headers', () => {
       await fetch(t.url + '/assets/missing.js'),
       await fetch(t.url + '/upload/demo/avatar-demo.png'),
       await fetch(t.url + '/clip.bin', { headers: { range: 'bytes=0-9' } }),
-      await fetch(t.url + '/system/api/website/get', { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } }),
+      await fetch(t.url + '/system/api/website/get', {
+        method: 'OPTIONS',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      }),
       await fetch(t.url + '/system/api/website/get', { method: 'POST', headers: { origin: 'http://evil.example' } }),
     ]
     for (const res of answers) {
@@ -311,7 +318,9 @@ describe('large bodies', () => {
     const res = await stream('/user/api/user/login/password', withLength)
     const grown = process.memoryUsage().rss - before
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1)
-    console.log(`large body ${_name}: 300 MB refused after ${mb(res.sent)} MB sent; server process RSS ${grown >= 0 ? '+' : ''}${mb(grown)} MB`)
+    console.log(
+      `large body ${_name}: 300 MB refused after ${mb(res.sent)} MB sent; server process RSS ${grown >= 0 ? '+' : ''}${mb(grown)} MB`,
+    )
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ code: 500, msg: '请求内容过大', data: null })
     // what was sent by then is the 2 MB limit plus what the sockets buffer, not the body

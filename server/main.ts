@@ -28,7 +28,11 @@ console.log(`push channel: ws://localhost:${server.pushPort}`)
 console.log('demo accounts:')
 console.log(`  ${DEMO_MOBILE_READY} / ${password}  photo and real name set up`)
 console.log(`  ${DEMO_MOBILE_FRESH} / ${password}  new trainee, no photo, no real name`)
-const why = env.DEMO_MODE?.trim() ? `DEMO_MODE=${env.DEMO_MODE.trim()}` : settings.demoMode ? 'listening on a local address only' : 'listening on a public address'
+const why = env.DEMO_MODE?.trim()
+  ? `DEMO_MODE=${env.DEMO_MODE.trim()}`
+  : settings.demoMode
+    ? 'listening on a local address only'
+    : 'listening on a public address'
 if (settings.demoMode) {
   console.log(`demo mode: on (${why}); set DEMO_MODE=0 for a deployment`)
   if (settings.demoSmsCode) console.log(`  SMS code ${settings.demoSmsCode} works for any number`)

@@ -75,7 +75,10 @@ function flag(value: string | undefined): boolean | undefined {
 
 function list(value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined
-  return value.split(',').map((o) => o.trim()).filter(Boolean)
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
 }
 
 /**

@@ -64,7 +64,8 @@ export function snapshot(): Snapshot {
   const shown = (el: Element) => {
     const h = el as HTMLElement
     if (!h.isConnected) return false
-    if (typeof h.checkVisibility === 'function' && !h.checkVisibility({ visibilityProperty: true, opacityProperty: true } as never)) return false
+    if (typeof h.checkVisibility === 'function' && !h.checkVisibility({ visibilityProperty: true, opacityProperty: true } as never))
+      return false
     const r = h.getBoundingClientRect()
     return r.width > 0 && r.height > 0
   }
@@ -105,7 +106,8 @@ export function snapshot(): Snapshot {
   ).length
   const camera = Array.from(document.querySelectorAll('[data-test="face-capture"]')).some(shown)
   const overlay = Array.from(document.querySelectorAll('.van-overlay')).some(shown)
-  const loading = document.body.classList.contains('van-toast--unclickable') || Array.from(document.querySelectorAll('.van-toast--loading')).some(shown)
+  const loading =
+    document.body.classList.contains('van-toast--unclickable') || Array.from(document.querySelectorAll('.van-toast--loading')).some(shown)
 
   const bar = document.querySelector('.vz-tabbar')
   const tabbar = !!bar && shown(bar)
@@ -203,7 +205,9 @@ export function listControls(): Control[] {
     const dlg = el.closest('.van-dialog')
     const a = el.closest('a[href]') as HTMLAnchorElement | null
     const field =
-      (el instanceof HTMLInputElement && !['checkbox', 'radio', 'file', 'button', 'submit', 'reset', 'range', 'color', 'image'].includes(el.type) && !el.readOnly) ||
+      (el instanceof HTMLInputElement &&
+        !['checkbox', 'radio', 'file', 'button', 'submit', 'reset', 'range', 'color', 'image'].includes(el.type) &&
+        !el.readOnly) ||
       (el instanceof HTMLTextAreaElement && !el.readOnly) ||
       h.isContentEditable
     const t = text(el).slice(0, 24)

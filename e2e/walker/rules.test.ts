@@ -10,8 +10,8 @@ const control = (over: Partial<Parameters<typeof refusal>[0]>) => ({ text: '', p
 
 describe('walker rules', () => {
   it.each([
-    ['the cashier\'s pay button', control({ text: '确认支付', page: '' }), 'payment'],
-    ['the destroy page\'s buttons', control({ text: '确定', page: 'accountDestroy' }), 'account destruction'],
+    ["the cashier's pay button", control({ text: '确认支付', page: '' }), 'payment'],
+    ["the destroy page's buttons", control({ text: '确定', page: 'accountDestroy' }), 'account destruction'],
     ['the sign-out confirm', control({ text: '确定', page: '', dialog: '确定退出登录?' }), 'sign-out or quit'],
     ['the quit confirm', control({ text: '确定', page: '', dialog: '确定退出？' }), 'sign-out or quit'],
     ['a link to another site', control({ text: '官网', href: 'https://example.org/' }), 'another origin'],
@@ -30,7 +30,11 @@ describe('walker rules', () => {
   })
 
   it('answers sign-out and quit dialogs only by cancel', () => {
-    expect([confirmAllowed('确定退出登录?'), confirmAllowed('确定退出？'), confirmAllowed('登录信息已失效，是否重新登录')]).toEqual([false, false, true])
+    expect([confirmAllowed('确定退出登录?'), confirmAllowed('确定退出？'), confirmAllowed('登录信息已失效，是否重新登录')]).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 
   it('never types the demo password or the demo SMS code', () => {
@@ -45,7 +49,11 @@ describe('walker rules', () => {
   })
 
   it('shares the steps among the sessions and reads whole numbers from the environment', () => {
-    expect([shareSteps(600, 3), shareSteps(10, 3), shareSteps(1, 3)]).toEqual([[200, 200, 200], [4, 3, 3], [1, 0, 0]])
+    expect([shareSteps(600, 3), shareSteps(10, 3), shareSteps(1, 3)]).toEqual([
+      [200, 200, 200],
+      [4, 3, 3],
+      [1, 0, 0],
+    ])
     process.env.WALK_TEST_N = '12'
     expect(envNumber('WALK_TEST_N', 5)).toBe(12)
     process.env.WALK_TEST_N = 'ten'

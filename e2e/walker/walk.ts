@@ -50,7 +50,7 @@ export interface Fault {
 export function registryPaths(): Map<string, string> {
   const src = readFileSync(new URL('../../src/router/registry.ts', import.meta.url), 'utf8')
   const map = new Map<string, string>()
-  for (const m of src.matchAll(/page\('(\w+)',\s*'([^']+)'/g)) map.set(m[2], m[1])
+  for (const m of src.matchAll(/\bpage\(\s*'(\w+)',\s*'([^']+)'/g)) map.set(m[2], m[1])
   map.set('/', 'index')
   return map
 }
@@ -493,7 +493,10 @@ export class Walker {
     let act: () => Promise<void>
     let what: string
     if (s.tabbar && s.tabs.length > 1) {
-      const at = Math.max(0, s.tabs.findIndex((t) => t.active))
+      const at = Math.max(
+        0,
+        s.tabs.findIndex((t) => t.active),
+      )
       const t = s.tabs[(at + 1) % s.tabs.length]
       act = () => this.tapAt(t.x, t.y)
       what = `tap tab "${t.text}"`

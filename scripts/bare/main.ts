@@ -23,10 +23,10 @@ createApp({
       h('div', { style: 'padding-bottom: 50px' }, [
         h(NavBar, { title: 'bare' }),
         h(Search, { modelValue: q.value, 'onUpdate:modelValue': (v: string) => (q.value = v), shape: 'round', placeholder: '搜索课程' }),
-        h(Swipe, { autoplay: 4000, style: 'height: 150px' }, () =>
-          SLIDES.map((c) => h(SwipeItem, { key: c, style: `background: ${c}` })),
+        h(Swipe, { autoplay: 4000, style: 'height: 150px' }, () => SLIDES.map((c) => h(SwipeItem, { key: c, style: `background: ${c}` }))),
+        h(CellGroup, { inset: true, title: '热门课程' }, () =>
+          ROWS.map((r) => h(Cell, { key: r, title: r, value: '¥298.00', isLink: true })),
         ),
-        h(CellGroup, { inset: true, title: '热门课程' }, () => ROWS.map((r) => h(Cell, { key: r, title: r, value: '¥298.00', isLink: true }))),
         h(Tabbar, { modelValue: tab.value, 'onUpdate:modelValue': (v: number) => (tab.value = v), fixed: true }, () =>
           ['课程', '测试', '我的'].map((t, i) => h(TabbarItem, { key: t, name: i, icon: ['home-o', 'records-o', 'user-o'][i] }, () => t)),
         ),

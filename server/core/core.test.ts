@@ -59,7 +59,39 @@ describe('plausibleImage', () => {
     b.writeUInt32BE(h, 20)
     return b
   }
-  const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xc0, 0, 0x0b, 8, 0x01, 0x2c, 0x01, 0x2c, 1, 1, 0x11, 0, 0xff, 0xd9]
+  const jpeg = [
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    0x10,
+    ...Buffer.from('JFIF\0'),
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    0xc0,
+    0,
+    0x0b,
+    8,
+    0x01,
+    0x2c,
+    0x01,
+    0x2c,
+    1,
+    1,
+    0x11,
+    0,
+    0xff,
+    0xd9,
+  ]
   it.each([
     ['the demo avatar', png, true],
     ['a PNG claiming no width', withSize(0, 300), false],
@@ -69,7 +101,11 @@ describe('plausibleImage', () => {
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]), false],
     ['a GIF signature before a script', Buffer.from('GIF89a<script>alert(1)</script>'), false],
     ['a 1x1 GIF', Buffer.from([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0]), true],
-    ['a lossless WebP', Buffer.from([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8L'), 0, 0, 0, 0, 0x2f, 0x2b, 0xc0, 0x4a, 0]), true],
+    [
+      'a lossless WebP',
+      Buffer.from([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8L'), 0, 0, 0, 0, 0x2f, 0x2b, 0xc0, 0x4a, 0]),
+      true,
+    ],
   ])('%s: %s', (_name, bytes, plausible) => {
     const kind = sniffImage(new Uint8Array(bytes))
     expect(!!kind && plausibleImage(new Uint8Array(bytes), kind)).toBe(plausible)

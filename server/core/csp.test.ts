@@ -2,11 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { buildAppConfig } from '../../src/config/build.ts'
 import { FALLBACK_POLICY, buildPolicy, headerPolicy, policyOfHtml } from './csp.ts'
 
-const directives = (p: string) => Object.fromEntries(p.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+const directives = (p: string) =>
+  Object.fromEntries(
+    p
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([k, ...v]) => [k, v]),
+  )
 
 describe('content security policy', () => {
   it('names exactly the addresses of a production build, and allows no inline script or eval', () => {
-    const c = buildAppConfig({ VITE_APP_ENV: 'production', VITE_PROD_HOST: 'school.test', VITE_VIDEO_INFO_URL: 'https://vod.cloud.test/v1/info' })
+    const c = buildAppConfig({
+      VITE_APP_ENV: 'production',
+      VITE_PROD_HOST: 'school.test',
+      VITE_VIDEO_INFO_URL: 'https://vod.cloud.test/v1/info',
+    })
     const d = directives(buildPolicy({ ...c, mediaHosts: ['https://cdn.school.test/pics', 'not a url'] }))
     expect(d['script-src']).toEqual(["'self'"])
     expect(d['connect-src']).toEqual(["'self'", 'blob:', 'https://school.test', 'wss://school.test', 'https://vod.cloud.test'])
@@ -23,7 +33,7 @@ describe('content security policy', () => {
     expect(d['connect-src']).toEqual(["'self'", 'blob:', 'http://localhost:5840', 'ws://localhost:34567'])
   })
 
-  it('the header is the page\'s own policy, escaped or not, and frame-ancestors', () => {
+  it("the header is the page's own policy, escaped or not, and frame-ancestors", () => {
     const p = buildPolicy(buildAppConfig({}))
     expect(policyOfHtml(`<meta http-equiv="Content-Security-Policy" content="${p}" />`)).toBe(p)
     expect(policyOfHtml(`<meta http-equiv="Content-Security-Policy" content="${p.replace(/'/g, '&#39;')}">`)).toBe(p)

@@ -64,7 +64,12 @@ const META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(["']
 export function policyOfHtml(html: string): string | null {
   const m = META.exec(html)
   if (!m) return null
-  return m[2].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+  return m[2]
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
 }
 
 /** the header for a page: its own policy (or ours) and `frame-ancestors` */

@@ -15,7 +15,10 @@ function v4(ip: string): number[] | null {
  * carrier-grade NAT and the documentation and benchmark ranges.
  */
 export function isLocalAddress(address: string): boolean {
-  const ip = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '').toLowerCase()
+  const ip = address
+    .replace(/^\[|\]$/g, '')
+    .replace(/%.*$/, '')
+    .toLowerCase()
   if (ip === 'localhost') return true
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip)
   if (mapped) return isLocalAddress(mapped[1])
@@ -23,10 +26,16 @@ export function isLocalAddress(address: string): boolean {
   if (p) {
     const [a, b, c] = p
     return (
-      a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) ||
-      (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127) ||
-      (a === 192 && b === 0 && c === 2) || (a === 198 && b === 51 && c === 100) ||
-      (a === 203 && b === 0 && c === 113) || (a === 198 && (b === 18 || b === 19))
+      a === 127 ||
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254) ||
+      (a === 100 && b >= 64 && b <= 127) ||
+      (a === 192 && b === 0 && c === 2) ||
+      (a === 198 && b === 51 && c === 100) ||
+      (a === 203 && b === 0 && c === 113) ||
+      (a === 198 && (b === 18 || b === 19))
     )
   }
   if (isIP(ip) !== 6) return false
@@ -53,7 +62,11 @@ export function listensOnlyLocally(host: string, interfaces = networkInterfaces(
 
 /** IPv4 as is; IPv6 by its /64, which one subscriber usually holds whole */
 export function addressKey(ip: string): string {
-  const plain = ip.trim().replace(/^\[|\]$/g, '').replace(/%.*$/, '').toLowerCase()
+  const plain = ip
+    .trim()
+    .replace(/^\[|\]$/g, '')
+    .replace(/%.*$/, '')
+    .toLowerCase()
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain)
   if (mapped) return mapped[1]
   if (isIP(plain) !== 6) return plain
@@ -61,7 +74,10 @@ export function addressKey(ip: string): string {
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []
   const groups = plain.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
 }
 
 /**
@@ -76,7 +92,10 @@ export function clientAddress(c: Context, trustProxy: number): string {
     // not a node socket (app.request in a test)
   }
   if (trustProxy > 0) {
-    const hops = (c.req.header('x-forwarded-for') ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    const hops = (c.req.header('x-forwarded-for') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
     const seen = hops[hops.length - trustProxy]
     if (seen && isIP(seen.replace(/^\[|\]$/g, ''))) return addressKey(seen)
   }

@@ -29,11 +29,19 @@ function raw(url: string, opts: { method?: string; headers?: Record<string, stri
 }
 
 const decode = (r: Raw) =>
-  r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body
+  r.headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(r.body)
+    : r.headers['content-encoding'] === 'gzip'
+      ? gunzipSync(r.body)
+      : r.body
 
 let t: TestServer
 let dir: string
-const policy = buildPolicy({ baseUrl: 'https://api.school.test/api', cimUri: 'wss://push.school.test/wss', videoInfoUrl: 'https://vod.school.test/info' })
+const policy = buildPolicy({
+  baseUrl: 'https://api.school.test/api',
+  cimUri: 'wss://push.school.test/wss',
+  videoInfoUrl: 'https://vod.school.test/info',
+})
 const appJs = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}]\n`
 const video = join(import.meta.dirname, '..', 'media', 'video', 'demo-600-ld.mp4')
 
@@ -82,14 +90,18 @@ describe('the built app', () => {
     const br = await raw(`${t.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'br' } })
     const plain = await raw(`${t.url}/assets/index-abc123.js`)
     expect(br.headers.etag).not.toBe(plain.headers.etag)
-    const again = await raw(`${t.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) } })
+    const again = await raw(`${t.url}/assets/index-abc123.js`, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    })
     expect([again.status, again.body.length, again.headers['cache-control']]).toEqual([304, 0, 'public, max-age=31536000, immutable'])
     // the other encoding's tag does not match
-    const other = await raw(`${t.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) } })
+    const other = await raw(`${t.url}/assets/index-abc123.js`, {
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(br.headers.etag) },
+    })
     expect(other.status).toBe(200)
   })
 
-  it('sends index.html, for its own path and every route, revalidated and under the build\'s policy', async () => {
+  it("sends index.html, for its own path and every route, revalidated and under the build's policy", async () => {
     for (const path of ['/', '/index.html', '/pages/course/detail?id=3']) {
       const r = await raw(t.url + path, { headers: { 'accept-encoding': 'br' } })
       expect(r.status).toBe(200)
@@ -116,7 +128,7 @@ describe('the built app', () => {
     expect([byTag.status, byDate.status, stale.status]).toEqual([304, 304, 200])
   })
 
-  it('sends a picture\'s WebP twin to a browser that takes WebP, the PNG to others, with Vary: Accept', async () => {
+  it("sends a picture's WebP twin to a browser that takes WebP, the PNG to others, with Vary: Accept", async () => {
     const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
     const webp = await raw(`${t.url}/static/pic.png`, { headers: { accept: chromium } })
     const png = await raw(`${t.url}/static/pic.png`, { headers: { accept: 'image/png,image/*' } })
@@ -124,8 +136,12 @@ describe('the built app', () => {
     expect([png.headers['content-type'], png.body.subarray(1, 4).toString()]).toEqual(['image/png', 'PNG'])
     for (const r of [webp, png]) expect(String(r.headers.vary).split(', ')).toContain('Accept')
     expect(webp.headers.etag).not.toBe(png.headers.etag)
-    expect((await raw(`${t.url}/static/pic.png`, { headers: { accept: chromium, 'if-none-match': String(webp.headers.etag) } })).status).toBe(304)
-    expect((await raw(`${t.url}/static/pic.png`, { headers: { accept: 'image/png', 'if-none-match': String(webp.headers.etag) } })).status).toBe(200)
+    expect(
+      (await raw(`${t.url}/static/pic.png`, { headers: { accept: chromium, 'if-none-match': String(webp.headers.etag) } })).status,
+    ).toBe(304)
+    expect(
+      (await raw(`${t.url}/static/pic.png`, { headers: { accept: 'image/png', 'if-none-match': String(webp.headers.etag) } })).status,
+    ).toBe(200)
   })
 
   it.each(['/.env', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2f.env', '/static/..\\..\\.env', '/assets/%2e%2e/.env'])(
@@ -145,7 +161,12 @@ describe('media and pictures', () => {
   it('answers byte ranges of a video, so the player can seek', async () => {
     const url = `${t.url}/media/video/demo-600-ld.mp4`
     const full = await raw(url, { headers: { 'accept-encoding': 'br, gzip' } })
-    expect([full.status, full.headers['accept-ranges'], full.headers['cache-control'], full.body.length]).toEqual([200, 'bytes', 'public, max-age=86400', size])
+    expect([full.status, full.headers['accept-ranges'], full.headers['cache-control'], full.body.length]).toEqual([
+      200,
+      'bytes',
+      'public, max-age=86400',
+      size,
+    ])
     const part = await raw(url, { headers: { range: 'bytes=100-199' } })
     expect([part.status, part.headers['content-range'], part.body.length]).toEqual([206, `bytes 100-199/${size}`, 100])
     expect(part.body).toEqual(full.body.subarray(100, 200))

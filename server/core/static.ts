@@ -197,7 +197,9 @@ export function serveFiles(opts: ServeFilesOptions): MiddlewareHandler {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next()
     const rel = opts.rewrite ? opts.rewrite(c.req.path) : c.req.path
     const file = fileUnder(opts.root, rel)
-    const res = file ? sendFile(c, file, { cache: opts.cache(rel.replace(/^\/+/, '')), ranges: opts.ranges, headers: opts.headers?.(file) }) : null
+    const res = file
+      ? sendFile(c, file, { cache: opts.cache(rel.replace(/^\/+/, '')), ranges: opts.ranges, headers: opts.headers?.(file) })
+      : null
     return res ?? next()
   }
 }

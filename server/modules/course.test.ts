@@ -73,7 +73,11 @@ describe('catalogue', () => {
     const mine = await t.call('/course/auth/course/view', { courseId: 1002 }, auth())
     const periods = (d: Rec) => d.chapterList.flatMap((c: Rec) => c.periodList) as Rec[]
     expect(periods(open.data).some((p) => 'progress' in p)).toBe(false)
-    expect(periods(mine.data).slice(0, 3).map((p) => p.progress)).toEqual([100, 45, 0])
+    expect(
+      periods(mine.data)
+        .slice(0, 3)
+        .map((p) => p.progress),
+    ).toEqual([100, 45, 0])
 
     const noVideo = await t.call('/course/api/course/view', { courseId: 1008 })
     expect(periods(noVideo.data).some((p) => p.isVideo === '0' && p.videoVid === '' && p.videoLength === '')).toBe(true)
@@ -118,11 +122,15 @@ describe('catalogue', () => {
 describe('orders', () => {
   const call = (path: string, body: Rec = {}, tok = token) => t.call(`/course/auth/order/info/${path}`, body, { token: tok })
   const settle = (body: Rec) =>
-    fetch(`${t.url}/__demo/cashier/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-      (r) => r.json() as Promise<Rec>,
-    )
+    fetch(`${t.url}/__demo/cashier/settle`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Rec>)
   const myCourseIds = async (tok = token) =>
-    ((await t.call('/course/auth/course/user/list', { pageCurrent: 1, pageSize: 100 }, { token: tok })).data.list as Rec[]).map((e) => e.courseId)
+    ((await t.call('/course/auth/course/user/list', { pageCurrent: 1, pageSize: 100 }, { token: tok })).data.list as Rec[]).map(
+      (e) => e.courseId,
+    )
 
   it('buys a course: orderSave, prepay, settle, then checkWatch pays and my courses hold it', async () => {
     const tok = await t.login('13800000002')
@@ -140,7 +148,10 @@ describe('orders', () => {
     expect((await settle({ orderNo: order.data.orderNo, prepayId: prepay.data.info.prepayId })).code).toBe(200)
     expect((await settle({ orderNo: order.data.orderNo, prepayId: prepay.data.info.prepayId })).code).toBe(500)
 
-    expect((await t.call('/course/auth/course/checkWatch', { courseId: 1003 }, { token: tok })).data).toMatchObject({ auth: true, pay: true })
+    expect((await t.call('/course/auth/course/checkWatch', { courseId: 1003 }, { token: tok })).data).toMatchObject({
+      auth: true,
+      pay: true,
+    })
     expect(await myCourseIds(tok)).toEqual([1003])
     const paid = await call('view', { orderNo: order.data.orderNo }, tok)
     expect(paid.data.orderStatus).toBe(2)
@@ -163,7 +174,11 @@ describe('orders', () => {
     const all = await list(0)
     expect(new Set(all.map((o) => o.orderStatus))).toEqual(new Set([1, 2, 3, 4]))
     for (const s of [1, 2, 4]) expect((await list(s)).every((o) => o.orderStatus === s)).toBe(true)
-    expect(all[0]).toMatchObject({ courseName: expect.any(String), lecturerName: expect.any(String), pricePaid: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(all[0]).toMatchObject({
+      courseName: expect.any(String),
+      lecturerName: expect.any(String),
+      pricePaid: expect.stringMatching(/^\d+\.\d\d$/),
+    })
 
     const open = (await list(1))[0]
     expect((await call('close', { orderNo: open.orderNo })).code).toBe(200)

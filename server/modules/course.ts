@@ -293,7 +293,9 @@ export function register(api: Api): void {
   op('/course/api/course/list', { auth: false }, ({ body, baseUrl }) => listCourses(state, body, baseUrl))
   op('/course/auth/course/list', { auth: true }, ({ body, baseUrl }) => listCourses(state, body, baseUrl))
 
-  op('/course/api/course/view', { auth: false }, ({ body, baseUrl }) => courseDetail(state, requireCourse(state, body.courseId), baseUrl, null))
+  op('/course/api/course/view', { auth: false }, ({ body, baseUrl }) =>
+    courseDetail(state, requireCourse(state, body.courseId), baseUrl, null),
+  )
   op('/course/auth/course/view', { auth: true }, ({ body, baseUrl, user }) =>
     courseDetail(state, requireCourse(state, body.courseId), baseUrl, user),
   )
@@ -308,7 +310,14 @@ export function register(api: Api): void {
     if (!content) return fail('请输入评价内容')
     if ([...content].length > EVALUATION_MAX) return fail(`评价内容不能超过${EVALUATION_MAX}字`)
     const s = courseState(state)
-    s.evaluations.push({ id: s.evaluations.length + 1, accountId: user.id, courseId: course.id, score, content, gmtCreate: dateTime(state.now()) })
+    s.evaluations.push({
+      id: s.evaluations.length + 1,
+      accountId: user.id,
+      courseId: course.id,
+      score,
+      content,
+      gmtCreate: dateTime(state.now()),
+    })
     return ok(null)
   })
 

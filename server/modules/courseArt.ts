@@ -67,7 +67,10 @@ export function certificateSvg(id: number, title: string, holder: string, org: s
   const chars = [...title]
   const lines = chars.length > 16 ? [chars.slice(0, 16).join(''), chars.slice(16, 32).join('')] : [title]
   const titleText = lines
-    .map((l, i) => `<text x="300" y="${150 + i * 40}" text-anchor="middle" ${FONT} font-size="28" font-weight="700" fill="#1f2329">${escapeXml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="300" y="${150 + i * 40}" text-anchor="middle" ${FONT} font-size="28" font-weight="700" fill="#1f2329">${escapeXml(l)}</text>`,
+    )
     .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="420" viewBox="0 0 600 420">
 <rect width="600" height="420" rx="18" fill="#fdf8ee"/>

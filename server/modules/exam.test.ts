@@ -113,7 +113,11 @@ describe('question bank answers', () => {
     const specials = (await data<{ list: Row[] }>('/exam/auth/special/list', { course })).list
     expect(chapters[0]).toMatchObject({ id: expect.any(Number), chapterName: expect.any(String), questionCount: expect.any(Number) })
     expect(points[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), questionCount: expect.any(Number) })
-    expect(specials[0]).toMatchObject({ specialType: expect.any(Number), specialName: expect.any(String), questionCount: expect.any(Number) })
+    expect(specials[0]).toMatchObject({
+      specialType: expect.any(Number),
+      specialName: expect.any(String),
+      questionCount: expect.any(Number),
+    })
     // a chapter without questions is listed with 0 (the app leaves it out)
     expect(chapters.some((c) => c.questionCount === 0)).toBe(true)
     expect(chapters.reduce((n, c) => n + c.questionCount, 0)).toBe(3000)
@@ -191,7 +195,10 @@ describe("the trainee's wrong-question book and collection", () => {
 
   it('keeps error reports, refusing an empty one', async () => {
     const q = (await questions('/exam/auth/questions/list/collection', { course: 1002 }))[0]
-    expect(await call('/exam/auth/correction/save', { questionId: q.id, reason: '   ' })).toMatchObject({ code: 500, msg: '请先输入纠错信息' })
+    expect(await call('/exam/auth/correction/save', { questionId: q.id, reason: '   ' })).toMatchObject({
+      code: 500,
+      msg: '请先输入纠错信息',
+    })
     await data('/exam/auth/correction/save', { questionId: q.id, reason: ' 选项B表述不清 ' })
     expect(examState(t.server.state).corrections).toMatchObject([{ questionId: q.id, reason: '选项B表述不清', accountId: 1 }])
   })
@@ -203,7 +210,13 @@ describe('study progress', () => {
   it('counts a passed simulation, by the rule’s pass mark, in the progress and the best score', async () => {
     const course = 1012
     const rule = await data('/exam/auth/composeRule/getDefault', { course })
-    expect(rule).toMatchObject({ id: expect.any(Number), duration: expect.any(Number), score: 100, passScore: 70, category: expect.any(Number) })
+    expect(rule).toMatchObject({
+      id: expect.any(Number),
+      duration: expect.any(Number),
+      score: 100,
+      passScore: 70,
+      category: expect.any(Number),
+    })
     const paper = await questions('/exam/auth/questions/list/composeRule', { id: rule.id })
     expect(paper).toHaveLength(rule.questionCount)
     expect(paper.reduce((n, q) => n + q.score, 0)).toBe(rule.score)
@@ -215,11 +228,15 @@ describe('study progress', () => {
 
     const times = { startTime: new Date(realNow() - 600_000).toISOString(), endTime: new Date(realNow()).toISOString() }
     // the app cannot lower the pass mark
-    expect(await data('/exam/auth/recordSimulation/save', { ...times, score: 50, passScore: 0, category: 1, course })).toMatchObject({ pass: false })
+    expect(await data('/exam/auth/recordSimulation/save', { ...times, score: 50, passScore: 0, category: 1, course })).toMatchObject({
+      pass: false,
+    })
     expect(await data('/exam/auth/exam/studyProgress', { course })).toMatchObject({ simulationCount: 0 })
     expect(await data('/exam/auth/questions/statistics', { course })).toMatchObject({ topScore: 50 })
 
-    expect(await data('/exam/auth/recordSimulation/save', { ...times, score: 88, passScore: 70, category: 1, course })).toMatchObject({ pass: true })
+    expect(await data('/exam/auth/recordSimulation/save', { ...times, score: 88, passScore: 70, category: 1, course })).toMatchObject({
+      pass: true,
+    })
     expect(await data('/exam/auth/exam/studyProgress', { course })).toEqual({ periodCount: 0, simulationCount: 1 })
     expect(await data('/exam/auth/questions/statistics', { course })).toMatchObject({ topScore: 88 })
     expect(await call('/exam/auth/exam/start', { exam: 202 })).toMatchObject({ code: 200 })
@@ -251,15 +268,29 @@ describe('formal exams', () => {
     const views = await Promise.all(examList.map((e) => data('/exam/auth/exam/view', { id: e.id })))
     expect(new Set(views.map((v) => v.limitRelation))).toEqual(new Set([relation.ALL, relation.ONE]))
     const now = realNow()
-    const windows = views.filter((v) => v.entryType === entry.SPECIFIED).map((v) => [Date.parse(v.entryStartTime.replace(' ', 'T')), Date.parse(v.entryEndTime.replace(' ', 'T'))])
+    const windows = views
+      .filter((v) => v.entryType === entry.SPECIFIED)
+      .map((v) => [Date.parse(v.entryStartTime.replace(' ', 'T')), Date.parse(v.entryEndTime.replace(' ', 'T'))])
     expect(windows.some(([a, b]) => a <= now && now <= b)).toBe(true)
     expect(windows.some(([, b]) => b < now)).toBe(true)
     expect(views.some((v) => v.entryType === entry.UNLIMITED && v.entryStartTime === '')).toBe(true)
     const short = views.find((v) => v.id === SHORT_EXAM_ID)!
-    expect(short).toMatchObject({ duration: 3, paper: expect.any(Number), composeRule: '', courseName: '低压电工作业复审', recordExamId: null, recordPaperList: [] })
+    expect(short).toMatchObject({
+      duration: 3,
+      paper: expect.any(Number),
+      composeRule: '',
+      courseName: '低压电工作业复审',
+      recordExamId: null,
+      recordPaperList: [],
+    })
     const sqfail = views.find((v) => v.recordExamStatus === status.SQFAIL)!
     expect(sqfail.recordPaperList).toHaveLength(2)
-    expect(sqfail.recordPaperList[0]).toMatchObject({ id: expect.any(Number), score: expect.any(Number), pass: expect.any(Number), startTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(sqfail.recordPaperList[0]).toMatchObject({
+      id: expect.any(Number),
+      score: expect.any(Number),
+      pass: expect.any(Number),
+      startTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
   })
 
   it('runs an attempt: start, answers (the first one stays), end with the server’s score and the pass status', async () => {
@@ -280,10 +311,29 @@ describe('formal exams', () => {
     await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer ^ 255 })
     await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer })
     for (const q of rest) await data('/exam/auth/recordQuestion/save', { ...ids, question: q.id, answer: q.answer })
-    expect(await call('/exam/auth/recordQuestion/save', { ...ids, question: 10120001, answer: 1 })).toMatchObject({ code: 500, msg: '试题不属于本次考试' })
+    expect(await call('/exam/auth/recordQuestion/save', { ...ids, question: 10120001, answer: 1 })).toMatchObject({
+      code: 500,
+      msg: '试题不属于本次考试',
+    })
 
-    await data('/exam/auth/exam/faceVerify', { exam: exam.id, ...started, firstVerifyPic: 'http://x/upload/face/a.jpg', firstVerifyDate: '2025-06-20T01:02:03.000Z', secondVerifyPic: '', secondVerifyDate: '' })
-    await data('/exam/auth/exam/faceVerify', { exam: exam.id, ...started, firstVerifyPic: 'http://x/upload/face/a.jpg', firstVerifyDate: '2025-06-20T01:02:03.000Z', secondVerifyPic: 'http://x/upload/face/b.jpg', secondVerifyDate: '2025-06-20T01:03:03.000Z', thirdVerifyPic: '', thirdVerifyDate: '' })
+    await data('/exam/auth/exam/faceVerify', {
+      exam: exam.id,
+      ...started,
+      firstVerifyPic: 'http://x/upload/face/a.jpg',
+      firstVerifyDate: '2025-06-20T01:02:03.000Z',
+      secondVerifyPic: '',
+      secondVerifyDate: '',
+    })
+    await data('/exam/auth/exam/faceVerify', {
+      exam: exam.id,
+      ...started,
+      firstVerifyPic: 'http://x/upload/face/a.jpg',
+      firstVerifyDate: '2025-06-20T01:02:03.000Z',
+      secondVerifyPic: 'http://x/upload/face/b.jpg',
+      secondVerifyDate: '2025-06-20T01:03:03.000Z',
+      thirdVerifyPic: '',
+      thirdVerifyDate: '',
+    })
     expect(examState(t.server.state).recordPapers.get(started.recordPaper)!.verify).toEqual({
       firstVerifyPic: 'http://x/upload/face/a.jpg',
       firstVerifyDate: '2025-06-20T01:02:03.000Z',
@@ -296,7 +346,10 @@ describe('formal exams', () => {
     const result = await data('/exam/auth/exam/end', end)
     expect(result).toMatchObject({ score: 100 - first.score, pass: isPass.YES, recordExamStatus: status.SUCCESS })
     expect(await data('/exam/auth/exam/end', end)).toEqual(result)
-    expect(await call('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer })).toMatchObject({ code: 500, msg: '考试已结束' })
+    expect(await call('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer })).toMatchObject({
+      code: 500,
+      msg: '考试已结束',
+    })
 
     const view = await data('/exam/auth/exam/view', { id: exam.id })
     expect(view).toMatchObject({ recordExamId: started.recordExam, recordExamScore: 90, recordExamStatus: status.SUCCESS })
@@ -312,7 +365,8 @@ describe('formal exams', () => {
     const b = await questions('/exam/auth/questions/list/composeRule', { id: 52 })
     expect(b.map((q) => q.id)).toEqual(a.map((q) => q.id))
     expect(new Set(a.map((q) => q.id)).size).toBe(a.length)
-    for (const q of a.slice(0, 30)) await data('/exam/auth/recordQuestion/save', { recordPaper: started.recordPaper, paper: '', question: q.id, answer: q.answer })
+    for (const q of a.slice(0, 30))
+      await data('/exam/auth/recordQuestion/save', { recordPaper: started.recordPaper, paper: '', question: q.id, answer: q.answer })
     later(90 * 60_000 + 3 * 60_000)
     const view = await data('/exam/auth/exam/view', { id: 102 })
     expect(view).toMatchObject({ recordExamStatus: status.FAIL, recordExamScore: a.slice(0, 30).reduce((n, q) => n + q.score, 0) })
@@ -347,8 +401,14 @@ describe('formal exams', () => {
   it('keeps attempts to their owner', async () => {
     const started = await data('/exam/auth/exam/start', { exam: SHORT_EXAM_ID })
     const other = await t.login(DEMO_MOBILE_FRESH)
-    expect(await call('/exam/auth/exam/end', { exam: SHORT_EXAM_ID, ...started, score: 100 }, other)).toMatchObject({ code: 500, msg: '考试记录不存在' })
-    expect(await call('/exam/auth/recordQuestion/save', { ...started, question: 10020001, answer: 1 }, other)).toMatchObject({ code: 500, msg: '考试记录不存在' })
+    expect(await call('/exam/auth/exam/end', { exam: SHORT_EXAM_ID, ...started, score: 100 }, other)).toMatchObject({
+      code: 500,
+      msg: '考试记录不存在',
+    })
+    expect(await call('/exam/auth/recordQuestion/save', { ...started, question: 10020001, answer: 1 }, other)).toMatchObject({
+      code: 500,
+      msg: '考试记录不存在',
+    })
     expect(await call('/exam/auth/exam/end', { exam: 102, ...started, score: 100 })).toMatchObject({ code: 500, msg: '考试记录不存在' })
   })
 })
@@ -364,7 +424,9 @@ describe('benchmark banks', () => {
       if (before === undefined) delete process.env.DEMO_BENCH_BANKS
       else process.env.DEMO_BENCH_BANKS = before
     }
-    const lists = await Promise.all(([3, 10, 30, 5000] as const).map((size) => BENCH_CHAPTERS[size]).map((id) => questions('/exam/auth/questions/list', { chapter: id })))
+    const lists = await Promise.all(
+      ([3, 10, 30, 5000] as const).map((size) => BENCH_CHAPTERS[size]).map((id) => questions('/exam/auth/questions/list', { chapter: id })),
+    )
     expect(lists.map((l) => l.length)).toEqual([3, 10, 30, 5000])
     // the small banks are the start of the large one, under ids of their own
     expect(lists[1].slice(0, 3).map((q) => q.question)).toEqual(lists[0].map((q) => q.question))

@@ -320,7 +320,8 @@ function startRefusal(state: DemoState, user: Account, exam: Exam): string | nul
   }
   const periods = lessonsStudied(state, user.id, exam.course) >= exam.limitPeriod
   const sims = simulationsPassed(state, user.id, exam.course) >= exam.limitSimulation
-  const met = exam.limitRelation === codes.relation.ALL ? periods && sims : exam.limitRelation === codes.relation.ONE ? periods || sims : false
+  const met =
+    exam.limitRelation === codes.relation.ALL ? periods && sims : exam.limitRelation === codes.relation.ONE ? periods || sims : false
   return met ? null : '未满足参考要求'
 }
 
@@ -358,7 +359,13 @@ function examRecord(state: DemoState, user: Account, exam: Exam): Record<string,
     recordPaperList: record
       ? attemptsOf(state, record)
           .filter((p) => p.endTime !== null)
-          .map((p) => ({ id: p.id, score: p.score, pass: p.pass, startTime: dateTime(p.startTime), endTime: dateTime(p.endTime ?? p.startTime) }))
+          .map((p) => ({
+            id: p.id,
+            score: p.score,
+            pass: p.pass,
+            startTime: dateTime(p.startTime),
+            endTime: dateTime(p.endTime ?? p.startTime),
+          }))
       : [],
   }
 }
@@ -453,7 +460,9 @@ export function register(api: Api): void {
 
   op('/exam/auth/questions/statistics', { auth: true }, ({ body, user }) => {
     const bank = heldBank(state, user, body.course)
-    const scores = s().simulations.filter((r) => r.accountId === user.id && r.course === bank.course).map((r) => r.score)
+    const scores = s()
+      .simulations.filter((r) => r.accountId === user.id && r.course === bank.course)
+      .map((r) => r.score)
     return { questionCount: bank.questions.length, topScore: Math.max(0, ...scores) }
   })
 
@@ -474,7 +483,11 @@ export function register(api: Api): void {
   op('/exam/auth/special/list', { auth: true }, ({ body, user }) => {
     const bank = heldBank(state, user, body.course)
     return {
-      list: SPECIAL_TYPES.map((t) => ({ specialType: t.specialType, specialName: t.specialName, questionCount: bank.specials.get(t.specialType)?.length ?? 0 })),
+      list: SPECIAL_TYPES.map((t) => ({
+        specialType: t.specialType,
+        specialName: t.specialName,
+        questionCount: bank.specials.get(t.specialType)?.length ?? 0,
+      })),
     }
   })
 
@@ -533,7 +546,11 @@ export function register(api: Api): void {
     if (!rule) return fail('该课程暂无模拟考试')
     const { parts, isDefault: _d, ...record } = rule
     // the parts let an offline copy of the bank draw a paper by the same rule
-    return { ...record, questionCount: parts.reduce((n, p) => n + p.count, 0), parts: parts.map((p) => ({ type: p.type, count: p.count, score: p.score })) }
+    return {
+      ...record,
+      questionCount: parts.reduce((n, p) => n + p.count, 0),
+      parts: parts.map((p) => ({ type: p.type, count: p.count, score: p.score })),
+    }
   })
 
   op('/exam/auth/questions/list/composeRule', { auth: true }, ({ body, user, baseUrl }) => {
@@ -748,6 +765,12 @@ export function register(api: Api): void {
     // ending twice (a retried hand-in) answers the result of the first end
     if (attempt.endTime === null) finishAttempt(state, attempt, numberIn(body.score, 0, Number.MAX_SAFE_INTEGER))
     const record = s().recordExams.find((r) => r.id === attempt.recordExam)
-    return { recordExam: attempt.recordExam, recordPaper: attempt.id, score: attempt.score, pass: attempt.pass, recordExamStatus: record?.status ?? null }
+    return {
+      recordExam: attempt.recordExam,
+      recordPaper: attempt.id,
+      score: attempt.score,
+      pass: attempt.pass,
+      recordExamStatus: record?.status ?? null,
+    }
   })
 }

@@ -37,7 +37,15 @@ describe('hostile seed', () => {
     expect([site.websiteName, site.service1, site.copyright].every(hostile)).toBe(true)
 
     const view = (await t.call('/course/api/course/view', { courseId: 1001 })).data
-    expect([view.courseName, view.introduce, view.lecturer.introduce, view.chapterList[0].chapterName, view.chapterList[0].periodList[0].periodName].every(hostile)).toBe(true)
+    expect(
+      [
+        view.courseName,
+        view.introduce,
+        view.lecturer.introduce,
+        view.chapterList[0].chapterName,
+        view.chapterList[0].periodList[0].periodName,
+      ].every(hostile),
+    ).toBe(true)
 
     const reminders = (await t.call('/notify/auth/notify/page', { notifyCategory: 0 }, { token })).data.list
     expect(reminders.length).toBeGreaterThan(0)

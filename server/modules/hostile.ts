@@ -167,7 +167,19 @@ function refusalsWith(api: Api, vectors: readonly string[]): MiddlewareHandler {
 }
 
 /** the fields of the answers whose values the app puts into src, poster or href */
-export const ADDRESS_FIELDS = new Set(['courseLogo', 'img', 'headImgUrl', 'certificatePic', 'questionPic', 'optionPic', 'analysisPic', 'mediaContent', 'poster', 'src', 'docUrl'])
+export const ADDRESS_FIELDS = new Set([
+  'courseLogo',
+  'img',
+  'headImgUrl',
+  'certificatePic',
+  'questionPic',
+  'optionPic',
+  'analysisPic',
+  'mediaContent',
+  'poster',
+  'src',
+  'docUrl',
+])
 
 /**
  * every address field of every API answer gets the next of `addresses` (the video-info routes are
@@ -181,7 +193,8 @@ function addressesWith(addresses: readonly string[]): MiddlewareHandler {
     const out: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(value)) {
       if (ADDRESS_FIELDS.has(k) && typeof v === 'string') out[k] = addresses[next++ % addresses.length]
-      else if (ADDRESS_FIELDS.has(k) && Array.isArray(v) && v.every((x) => typeof x === 'string')) out[k] = v.map(() => addresses[next++ % addresses.length])
+      else if (ADDRESS_FIELDS.has(k) && Array.isArray(v) && v.every((x) => typeof x === 'string'))
+        out[k] = v.map(() => addresses[next++ % addresses.length])
       else out[k] = swap(v)
     }
     return out

@@ -32,8 +32,10 @@ async function from<T = any>(address: string, path: string, body: unknown, token
   return (await res.json()) as Envelope<T>
 }
 
-const password = (address: string, mobile: string, pwd: string) => from(address, '/user/api/user/login/password', { mobile, password: pwd, clientId: 'c1', ip: '' })
-const byCode = (address: string, mobile: string, code: string) => from(address, '/user/api/user/login/code', { mobile, code, clientId: 'c1', ip: '' })
+const password = (address: string, mobile: string, pwd: string) =>
+  from(address, '/user/api/user/login/password', { mobile, password: pwd, clientId: 'c1', ip: '' })
+const byCode = (address: string, mobile: string, code: string) =>
+  from(address, '/user/api/user/login/code', { mobile, code, clientId: 'c1', ip: '' })
 const send = (address: string, mobile: string) => from(address, '/user/api/user/send/code', { mobile, clientId: 'c1' })
 
 describe('password guessing', () => {
@@ -79,8 +81,11 @@ describe('password guessing', () => {
   it('counts the old-password proofs of a signed-in session as well', async () => {
     await start()
     const token = (await password('203.0.113.9', READY, PASSWORD)).data.token as string
-    for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', '/user/auth/user/verify/password', { password: 'nope12' }, token)).msg).toBe('密码错误')
-    expect((await from('203.0.113.9', '/user/auth/user/verify/password', { password: PASSWORD }, token)).msg).toBe('操作过于频繁，请1分钟后再试')
+    for (let i = 0; i < 5; i++)
+      expect((await from('203.0.113.9', '/user/auth/user/verify/password', { password: 'nope12' }, token)).msg).toBe('密码错误')
+    expect((await from('203.0.113.9', '/user/auth/user/verify/password', { password: PASSWORD }, token)).msg).toBe(
+      '操作过于频繁，请1分钟后再试',
+    )
     const change = { clientId: 'c1', mobile: READY, code: '', oldPassword: PASSWORD, newPassword: 'abc123', confirmPassword: 'abc123' }
     expect((await from('203.0.113.9', '/user/auth/user/update/password', change, token)).msg).toBe('操作过于频繁，请1分钟后再试')
   })
@@ -147,7 +152,16 @@ describe('SMS codes', () => {
   it('hands codes to the school gateway with its token', async () => {
     const got: { auth: string | undefined; body: any }[] = []
     const gateway = await startTestServer({
-      extraModules: [{ name: 'gw', register: (api) => void api.http.post('/sms', async (c) => (got.push({ auth: c.req.header('authorization'), body: await c.req.json() }), c.text('ok'))) }],
+      extraModules: [
+        {
+          name: 'gw',
+          register: (api) =>
+            void api.http.post(
+              '/sms',
+              async (c) => (got.push({ auth: c.req.header('authorization'), body: await c.req.json() }), c.text('ok')),
+            ),
+        },
+      ],
     })
     try {
       await start({ settings: { demoMode: false, smsWebhookUrl: `${gateway.url}/sms`, smsWebhookToken: 'gw-secret' } })

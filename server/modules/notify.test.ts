@@ -25,7 +25,12 @@ describe('notifyPage', () => {
       const names = [...String(row.template).matchAll(/#\{#([^}]*)\}/g)].map((m) => m[1])
       expect(names.length).toBeGreaterThan(0)
       for (const n of names) expect(row[n]).not.toBeUndefined()
-      expect(row).toMatchObject({ id: expect.any(Number), senderName: expect.any(String), gmtCreate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), readed: expect.any(Boolean) })
+      expect(row).toMatchObject({
+        id: expect.any(Number),
+        senderName: expect.any(String),
+        gmtCreate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        readed: expect.any(Boolean),
+      })
     }
   })
 
@@ -57,7 +62,10 @@ describe('notifyPage', () => {
 describe('notifyRead and notifyRemove', () => {
   it('marks a notice read for this account only', async () => {
     const row = (await listOf(1)).list.find((r: { readed: boolean }) => !r.readed)
-    expect(await t.call('/notify/auth/notify/read', { notifyCategory: 1, ids: [row.id] }, { token })).toMatchObject({ code: 200, data: true })
+    expect(await t.call('/notify/auth/notify/read', { notifyCategory: 1, ids: [row.id] }, { token })).toMatchObject({
+      code: 200,
+      data: true,
+    })
     expect((await listOf(1)).list.find((r: { id: number }) => r.id === row.id).readed).toBe(true)
     const other = await t.login('13800000002')
     expect((await listOf(1, 1, other)).list.find((r: { id: number }) => r.id === row.id).readed).toBe(false)
@@ -72,7 +80,9 @@ describe('notifyRead and notifyRemove', () => {
     const reminder = (await listOf(0)).list[0]
     expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 0, ids: [reminder.id] }, { token })).msg).toBe('该消息不能删除')
     const other = await t.login('13800000002')
-    expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [before[1].id] }, { token: other })).msg).toBe('消息不存在')
+    expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [before[1].id] }, { token: other })).msg).toBe(
+      '消息不存在',
+    )
   })
 })
 

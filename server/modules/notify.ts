@@ -169,9 +169,34 @@ export function seed(state: DemoState): void {
       fields: { hours: 6, courseName: '低压电工作业初训', left: 18 },
       dueAt: now + 2 * MINUTE,
     })
-    add({ category: NotifyCategory.message, accountId: ready.id, senderName: '订单通知', title: '支付成功', content: '您购买的《低压电工作业初训》已支付成功，现在就可以开始学习了。', dueAt: now - 6 * DAY, pushed: true, read: true })
-    add({ category: NotifyCategory.message, accountId: ready.id, senderName: '证书通知', title: '证书已发放', content: '您的“消防安全常识”结业证书已发放，可在“已获证书”中查看。', dueAt: now - 2 * DAY, pushed: true })
-    add({ category: NotifyCategory.message, accountId: ready.id, senderName: '班主任', title: '班主任', content: '本期学员群已建立，请在周五前完成实名认证。', dueAt: now - 4 * HOUR, pushed: true })
+    add({
+      category: NotifyCategory.message,
+      accountId: ready.id,
+      senderName: '订单通知',
+      title: '支付成功',
+      content: '您购买的《低压电工作业初训》已支付成功，现在就可以开始学习了。',
+      dueAt: now - 6 * DAY,
+      pushed: true,
+      read: true,
+    })
+    add({
+      category: NotifyCategory.message,
+      accountId: ready.id,
+      senderName: '证书通知',
+      title: '证书已发放',
+      content: '您的“消防安全常识”结业证书已发放，可在“已获证书”中查看。',
+      dueAt: now - 2 * DAY,
+      pushed: true,
+    })
+    add({
+      category: NotifyCategory.message,
+      accountId: ready.id,
+      senderName: '班主任',
+      title: '班主任',
+      content: '本期学员群已建立，请在周五前完成实名认证。',
+      dueAt: now - 4 * HOUR,
+      pushed: true,
+    })
   }
   if (fresh) {
     add({
@@ -185,7 +210,15 @@ export function seed(state: DemoState): void {
       dueAt: now - HOUR,
       pushed: true,
     })
-    add({ category: NotifyCategory.message, accountId: fresh.id, senderName: '系统消息', content: '欢迎使用 vezuve，祝您学习愉快！', title: '欢迎', dueAt: now - HOUR, pushed: true })
+    add({
+      category: NotifyCategory.message,
+      accountId: fresh.id,
+      senderName: '系统消息',
+      content: '欢迎使用 vezuve，祝您学习愉快！',
+      title: '欢迎',
+      dueAt: now - HOUR,
+      pushed: true,
+    })
   }
 }
 

@@ -9,14 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import { OpError, absoluteUrl, fail, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
-import {
-  ORDER_CLOSE,
-  ORDER_SUCCESS,
-  ORDER_WAIT,
-  PAY_WX,
-  seedOrders,
-  type Order,
-} from '../seed/courseHoldings.ts'
+import { ORDER_CLOSE, ORDER_SUCCESS, ORDER_WAIT, PAY_WX, seedOrders, type Order } from '../seed/courseHoldings.ts'
 import { courseState, dateTime, findCourse, grantCourse, watchRights } from './course.ts'
 
 export const SETTLE_PATH = '/__demo/cashier/settle'
@@ -79,7 +72,8 @@ function orderRecord(state: DemoState, o: Order, baseUrl: string): Record<string
 }
 
 function ownOrder(state: DemoState, account: Account, orderNo: unknown): Order {
-  const o = typeof orderNo === 'string' ? orderState(state).orders.find((x) => x.orderNo === orderNo && x.accountId === account.id) : undefined
+  const o =
+    typeof orderNo === 'string' ? orderState(state).orders.find((x) => x.orderNo === orderNo && x.accountId === account.id) : undefined
   if (!o) throw new OpError('订单不存在')
   return o
 }
@@ -193,7 +187,9 @@ export function register(api: Api): void {
     return { ...p, list: p.list.map((o) => orderRecord(state, o, baseUrl)) }
   })
 
-  op('/course/auth/order/info/view', { auth: true }, ({ body, user, baseUrl }) => orderRecord(state, ownOrder(state, user, body.orderNo), baseUrl))
+  op('/course/auth/order/info/view', { auth: true }, ({ body, user, baseUrl }) =>
+    orderRecord(state, ownOrder(state, user, body.orderNo), baseUrl),
+  )
 
   op('/course/auth/order/info/close', { auth: true }, ({ body, user }) => {
     const o = ownOrder(state, user, body.orderNo)

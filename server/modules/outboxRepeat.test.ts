@@ -23,7 +23,10 @@ describe('a record sent twice', () => {
       ['/exam/auth/collection/toggle', { questionId: q }],
       ['/exam/auth/wrong/save', { questionId: q }],
       ['/exam/auth/correction/save', { questionId: q, reason: '答案有误' }],
-      ['/exam/auth/recordSimulation/save', { course: 1002, score: 50, passScore: 80, startTime: new Date().toISOString(), endTime: new Date().toISOString(), category: 1 }],
+      [
+        '/exam/auth/recordSimulation/save',
+        { course: 1002, score: 50, passScore: 80, startTime: new Date().toISOString(), endTime: new Date().toISOString(), category: 1 },
+      ],
     ]
     for (const [path, body] of cases) {
       const first = await call(path, { ...body, clientRecordId: `r-${path}` })

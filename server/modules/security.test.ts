@@ -61,8 +61,13 @@ describe('register', () => {
 describe('password reset', () => {
   it('checks the code, sets the new password and signs every session out', async () => {
     const old = await t.login('13800000002')
-    expect(await t.call('/user/api/user/verify/code', { clientId: 'c1', mobile: '13800000002', code: DEMO_CODE })).toMatchObject({ code: 200, data: true })
-    expect((await t.call('/user/api/user/verify/code', { clientId: 'c1', mobile: '13900000001', code: DEMO_CODE })).msg).toBe('该手机号未注册')
+    expect(await t.call('/user/api/user/verify/code', { clientId: 'c1', mobile: '13800000002', code: DEMO_CODE })).toMatchObject({
+      code: 200,
+      data: true,
+    })
+    expect((await t.call('/user/api/user/verify/code', { clientId: 'c1', mobile: '13900000001', code: DEMO_CODE })).msg).toBe(
+      '该手机号未注册',
+    )
     const body = { clientId: 'c1', mobile: '13800000002', code: DEMO_CODE, newPassword: 'new123', confirmPassword: 'new124' }
     expect((await t.call('/user/api/user/reset/password', body)).msg).toBe('两次输入的密码不相等')
     expect(await t.call('/user/api/user/reset/password', { ...body, confirmPassword: 'new123' })).toMatchObject({ code: 200, data: true })
@@ -75,14 +80,24 @@ describe('password reset', () => {
 describe('password and mobile change', () => {
   it('verifyPassword answers true for the password only', async () => {
     const token = await t.login()
-    expect(await t.call('/user/auth/user/verify/password', { password: 'vz123456', clientId: 'c1' }, { token })).toMatchObject({ code: 200, data: true })
+    expect(await t.call('/user/auth/user/verify/password', { password: 'vz123456', clientId: 'c1' }, { token })).toMatchObject({
+      code: 200,
+      data: true,
+    })
     expect((await t.call('/user/auth/user/verify/password', { password: 'vz1234567', clientId: 'c1' }, { token })).msg).toBe('密码错误')
   })
 
   it('updatePassword by the old password keeps this session and ends the others', async () => {
     const other = await t.login()
     const token = await t.login()
-    const body = { clientId: 'c1', mobile: '13800000001', code: '', oldPassword: 'vz123456', newPassword: 'abc123', confirmPassword: 'abc123' }
+    const body = {
+      clientId: 'c1',
+      mobile: '13800000001',
+      code: '',
+      oldPassword: 'vz123456',
+      newPassword: 'abc123',
+      confirmPassword: 'abc123',
+    }
     expect((await t.call('/user/auth/user/update/password', { ...body, oldPassword: 'wrong1' }, { token })).msg).toBe('旧密码错误')
     expect(await t.call('/user/auth/user/update/password', body, { token })).toMatchObject({ code: 200, data: true })
     expect((await t.call('/user/auth/user/ext/view', {}, { token })).code).toBe(200)
@@ -90,7 +105,7 @@ describe('password and mobile change', () => {
     expect((await signIn('13800000001', 'abc123')).code).toBe(200)
   })
 
-  it('updatePassword by a code checks the code of the account\'s own number', async () => {
+  it("updatePassword by a code checks the code of the account's own number", async () => {
     const token = await t.login()
     const body = { clientId: 'c1', mobile: '13800000001', code: '1111', oldPassword: '', newPassword: 'abc123', confirmPassword: 'abc123' }
     expect((await t.call('/user/auth/user/update/password', body, { token })).code).toBe(500)
@@ -100,7 +115,9 @@ describe('password and mobile change', () => {
   it('updateMobile needs both codes, and the new number must be free', async () => {
     const token = await t.login()
     const body = { clientId: 'c1', code: DEMO_CODE, newMobile: NEW, newCode: DEMO_CODE }
-    expect((await t.call('/user/auth/user/update/mobile', { ...body, newMobile: '13800000002' }, { token })).msg).toBe('该手机号已被其他账号使用')
+    expect((await t.call('/user/auth/user/update/mobile', { ...body, newMobile: '13800000002' }, { token })).msg).toBe(
+      '该手机号已被其他账号使用',
+    )
     expect((await t.call('/user/auth/user/update/mobile', { ...body, newCode: '0000' }, { token })).code).toBe(500)
     expect(await t.call('/user/auth/user/update/mobile', body, { token })).toMatchObject({ code: 200, data: true })
     expect((await t.call('/user/auth/user/ext/view', {}, { token })).data.mobile).toBe(NEW)
@@ -125,10 +142,15 @@ describe('accountDestroy', () => {
     expect((await t.call(DESTROY, { clientId: 'c1', mobile: '13800000002', code: '4321' }, { token })).code).toBe(500)
     expect((await t.call('/user/auth/user/ext/view', {}, { token })).code).toBe(200)
 
-    expect(await t.call(DESTROY, { clientId: 'c1', mobile: '13800000002', code: DEMO_CODE }, { token })).toMatchObject({ code: 200, data: true })
+    expect(await t.call(DESTROY, { clientId: 'c1', mobile: '13800000002', code: DEMO_CODE }, { token })).toMatchObject({
+      code: 200,
+      data: true,
+    })
     expect((await t.call('/user/auth/user/ext/view', {}, { token })).code).toBe(302)
     expect((await signIn('13800000002', 'vz123456')).code).toBe(500)
-    expect((await t.call('/user/api/user/login/code', { mobile: '13800000002', code: DEMO_CODE, clientId: 'c1', ip: '' })).msg).toBe('该手机号未注册')
+    expect((await t.call('/user/api/user/login/code', { mobile: '13800000002', code: DEMO_CODE, clientId: 'c1', ip: '' })).msg).toBe(
+      '该手机号未注册',
+    )
     await closed
     expect(fromBinary(MessageSchema, frames[1].subarray(1)).action).toBe('999')
     // the number may register again

@@ -65,7 +65,11 @@ export function register(api: Api): void {
       profile: { ...emptyProfile(), nickname: nickName || `学员${mobile.slice(-4)}`, sex },
     }
     state.accounts.set(id, account)
-    addMessage(state, account, { senderName: '系统消息', title: '欢迎', content: '注册成功，欢迎使用 vezuve！完善资料并实名认证后即可开始学习。' })
+    addMessage(state, account, {
+      senderName: '系统消息',
+      title: '欢迎',
+      content: '注册成功，欢迎使用 vezuve！完善资料并实名认证后即可开始学习。',
+    })
     state.log(`[account] registered ${account.userNo} (${mobile})`)
     return ok(true)
   })

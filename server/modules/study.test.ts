@@ -122,7 +122,11 @@ describe('video info and media', () => {
       const poster = await fetch(info.poster)
       expect(poster.headers.get('content-type')).toMatch(/^image\/jpeg/)
     }
-    const posted = await fetch(`${t.url}/vod/info`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"vid":"demo-600"}' })
+    const posted = await fetch(`${t.url}/vod/info`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"vid":"demo-600"}',
+    })
     expect(((await posted.json()) as Rec).duration).toBe(600)
     expect((await fetch(`${t.url}/vod/info?vid=nope`)).status).toBe(404)
 

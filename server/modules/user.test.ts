@@ -50,7 +50,10 @@ describe('sign-in by password', () => {
 
   it('refuses a disabled account even with the right password', async () => {
     t.server.state.accounts.get(2)!.status = 'disabled'
-    expect(await t.call('/user/api/user/login/password', { mobile: '13800000002', password: PASSWORD })).toMatchObject({ code: 500, msg: '账号已被禁用' })
+    expect(await t.call('/user/api/user/login/password', { mobile: '13800000002', password: PASSWORD })).toMatchObject({
+      code: 500,
+      msg: '账号已被禁用',
+    })
   })
 })
 
@@ -140,9 +143,21 @@ describe('uploadPic', () => {
 
   it.each([
     ['text claiming to be a picture', () => new Blob(['hello'], { type: 'image/jpeg' }), 'x.jpg', 'picFile', '只能上传图片'],
-    ['an SVG', () => new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'], { type: 'image/svg+xml' }), 'x.svg', 'picFile', '只能上传图片'],
+    [
+      'an SVG',
+      () => new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'], { type: 'image/svg+xml' }),
+      'x.svg',
+      'picFile',
+      '只能上传图片',
+    ],
     ['a picture under another field', () => new Blob([AVATAR]), 'a.png', 'file', '请选择图片'],
-    ['a picture just over 5 MB', () => new Blob([AVATAR, new Uint8Array(5 * 1024 * 1024 + 1 - AVATAR.length)]), 'a.png', 'picFile', '图片不能超过5MB'],
+    [
+      'a picture just over 5 MB',
+      () => new Blob([AVATAR, new Uint8Array(5 * 1024 * 1024 + 1 - AVATAR.length)]),
+      'a.png',
+      'picFile',
+      '图片不能超过5MB',
+    ],
     ['a body far over the limit', () => new Blob([AVATAR, new Uint8Array(7 * 1024 * 1024)]), 'a.png', 'picFile', '图片不能超过5MB'],
   ])('refuses %s', async (_name, make, name, field, msg) => {
     expect(await upload(make(), name, field)).toEqual({ code: 500, msg, data: null })

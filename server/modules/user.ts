@@ -136,7 +136,9 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
   try {
     await smsSenderOf(state).send(mobile, code)
   } catch (err) {
-    state.log(`[sms] sending to ${mobile.slice(0, 3)}****${mobile.slice(-4)} failed: ${err instanceof Error ? err.message : 'unknown error'}`)
+    state.log(
+      `[sms] sending to ${mobile.slice(0, 3)}****${mobile.slice(-4)} failed: ${err instanceof Error ? err.message : 'unknown error'}`,
+    )
     throw new OpError('短信发送失败，请稍后再试')
   }
   const now = state.now()

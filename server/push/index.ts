@@ -45,7 +45,9 @@ function bind(state: DemoState, conn: PushConnection, data: Record<string, strin
   conn.deviceId = data.deviceId ?? ''
   // one device per account: another device's connections are told to stay offline
   const stopped = hub.stop(userNo, { title: '下线通知', content: '您的账号已在其他设备登录', timestamp: now }, conn.deviceId)
-  state.log(`[push] bind ${userNo} (${data.device || '?'} ${data.osVersion || ''}, device ${conn.deviceId.slice(0, 8)})${stopped ? `, ${stopped} other device(s) sent offline` : ''}`)
+  state.log(
+    `[push] bind ${userNo} (${data.device || '?'} ${data.osVersion || ''}, device ${conn.deviceId.slice(0, 8)})${stopped ? `, ${stopped} other device(s) sent offline` : ''}`,
+  )
   return replyFrame({ key: BIND_KEY, code: '200', message: '', timestamp: now, data: { account: userNo } })
 }
 

@@ -52,7 +52,15 @@ async function connect(): Promise<Client> {
     },
     send: (bytes) => ws.send(bytes),
     bind(account, ticket, deviceId = 'device-a') {
-      const data: Record<string, string> = { account, channel: 'browser', appVersion: '1.1.6', osVersion: 'Android 12', packageName: 'daz.ivaruzu.viz', deviceId, device: 'android' }
+      const data: Record<string, string> = {
+        account,
+        channel: 'browser',
+        appVersion: '1.1.6',
+        osVersion: 'Android 12',
+        packageName: 'daz.ivaruzu.viz',
+        deviceId,
+        device: 'android',
+      }
       if (ticket !== undefined) data.ticket = ticket
       const body = create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data })
       ws.send(toBinary(SentBodySchema, body))
@@ -89,7 +97,11 @@ async function online(): Promise<{ connections: number; online: Array<{ account:
 }
 
 async function pushCommand(body: Record<string, unknown>) {
-  const res = await fetch(`${t.url}/__demo/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${t.url}/__demo/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as { code: number; msg: string; data: { id: number; account: string; delivered: number } | null }
 }
 
@@ -162,7 +174,7 @@ describe('push server', () => {
     }
   })
 
-  it('a stranger binding a signed-in trainee\'s account without a proof is refused; the trainee stays online and hears nothing', async () => {
+  it("a stranger binding a signed-in trainee's account without a proof is refused; the trainee stays online and hears nothing", async () => {
     const phone = await connect()
     phone.bind('VZ100001', await signedTicket(), 'device-phone')
     expect(reply(await phone.frame(0)).code).toBe('200')

@@ -7,7 +7,12 @@ import { BANK_PLANS, buildBank, type Bank } from './examBank.ts'
 
 export const BENCH_COURSE = 1002
 /** bank size -> chapter id */
-export const BENCH_CHAPTERS: Readonly<Record<3 | 10 | 30 | 5000, number>> = Object.freeze({ 3: 100291, 10: 100292, 30: 100294, 5000: 100293 })
+export const BENCH_CHAPTERS: Readonly<Record<3 | 10 | 30 | 5000, number>> = Object.freeze({
+  3: 100291,
+  10: 100292,
+  30: 100294,
+  5000: 100293,
+})
 /** question ids of bench bank k start at BENCH_ID_BASE + k * 10000 + 1, clear of the real banks */
 const BENCH_ID_BASE = 90_000_000
 
@@ -16,7 +21,9 @@ export const benchBanksWanted = (env: Record<string, string | undefined> = proce
 export function buildBenchBanks(): Bank[] {
   const plan = BANK_PLANS.find((p) => p.course === BENCH_COURSE)
   if (!plan) throw new Error(`seed: no bank plan for course ${BENCH_COURSE}`)
-  const sizes = Object.keys(BENCH_CHAPTERS).map(Number).sort((a, b) => a - b) as Array<keyof typeof BENCH_CHAPTERS>
+  const sizes = Object.keys(BENCH_CHAPTERS)
+    .map(Number)
+    .sort((a, b) => a - b) as Array<keyof typeof BENCH_CHAPTERS>
   const source = buildBank({ ...plan, size: Math.max(...sizes), seed: 5000 })
   return sizes.map((size, k) => {
     const chapter = BENCH_CHAPTERS[size]

@@ -217,8 +217,7 @@ const LECTURERS: Lecturer[] = [
     lecturerName: '韩可欣',
     lecturerEmail: '养老护理高级技师 · hankx@vezuve.example',
     headImgUrl: '/media/lecturer/LT1005.svg',
-    introduce:
-      '<p><strong>韩可欣</strong>，养老护理高级技师、育婴员考评员。</p><p>长期在社区养老机构一线工作，课程以情景演示为主。</p>',
+    introduce: '<p><strong>韩可欣</strong>，养老护理高级技师、育婴员考评员。</p><p>长期在社区养老机构一线工作，课程以情景演示为主。</p>',
   },
   {
     lecturerUserNo: 'LT1006',

@@ -91,7 +91,13 @@ export function seedHoldings(now: number): Holding[] {
     gmtEnd: validDays ? daysAgo(now, boughtDaysAgo - validDays) : '',
     lastStudy: studiedDaysAgo === null ? '' : daysAgo(now, studiedDaysAgo, 37),
   })
-  return [h(501, 1002, 120, 0, 2), h(502, 1018, 90, 0, 30), h(503, 1012, 60, 365, null), h(504, 1013, 40, 0, 39), h(505, 1025, 20, 365, null)]
+  return [
+    h(501, 1002, 120, 0, 2),
+    h(502, 1018, 90, 0, 30),
+    h(503, 1012, 60, 365, null),
+    h(504, 1013, 40, 0, 39),
+    h(505, 1025, 20, 365, null),
+  ]
 }
 
 /** study progress in percent, by period, for the demo account */
@@ -109,7 +115,15 @@ export function seedProgress(): Array<{ accountId: number; courseId: number; per
 
 export function seedOrders(now: number): Order[] {
   let seq = 1
-  const o = (courseId: number, orderStatus: number, payType: number, pricePaid: string, createdDaysAgo: number, paid: boolean, remarkCus = ''): Order => {
+  const o = (
+    courseId: number,
+    orderStatus: number,
+    payType: number,
+    pricePaid: string,
+    createdDaysAgo: number,
+    paid: boolean,
+    remarkCus = '',
+  ): Order => {
     const gmtCreate = daysAgo(now, createdDaysAgo)
     return {
       orderNo: orderNoAt(gmtCreate, seq++),

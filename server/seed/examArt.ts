@@ -10,8 +10,7 @@ const frame = (inner: string, bg = '#ffffff') =>
   `<rect width="${W}" height="${H}" fill="${bg}"/>${inner}</svg>`
 
 const BOLT = '<polygon points="128,62 100,112 118,112 106,152 142,96 122,96 134,62" fill="#111"/>'
-const FLAME =
-  '<path d="M120 58c10 22 30 32 30 58a30 30 0 0 1-60 0c0-14 8-22 14-30 0 10 4 16 10 18-4-16 0-32 6-46z" fill="#111"/>'
+const FLAME = '<path d="M120 58c10 22 30 32 30 58a30 30 0 0 1-60 0c0-14 8-22 14-30 0 10 4 16 10 18-4-16 0-32 6-46z" fill="#111"/>'
 
 /** yellow triangle, black border */
 const warning = (symbol: string) =>

@@ -89,7 +89,11 @@ export const SPECIAL_TYPES: Array<SpecialType & { has(q: BankQuestion): boolean 
   { specialType: 1, specialName: '单选题专项', has: (q) => q.type === TYPE_SINGLE },
   { specialType: 2, specialName: '多选题专项', has: (q) => q.type === TYPE_MULTIPLE },
   { specialType: 3, specialName: '判断题专项', has: (q) => q.type === TYPE_JUDGE },
-  { specialType: 4, specialName: '图片识别专项', has: (q) => q.mediaType === MEDIA_PICTURE || q.optionList.some((o) => o.optionPic !== '') },
+  {
+    specialType: 4,
+    specialName: '图片识别专项',
+    has: (q) => q.mediaType === MEDIA_PICTURE || q.optionList.some((o) => o.optionPic !== ''),
+  },
   { specialType: 5, specialName: '视频情景专项', has: (q) => q.mediaType === MEDIA_VIDEO },
   { specialType: 6, specialName: '易错难题精选', has: (q) => q.difficulty === '3' },
 ]
@@ -236,7 +240,9 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
   if (form < 0.4) {
     const options = shuffle(rng, [
       { option: sign.meaning, right: true },
-      ...shuffle(rng, others).slice(0, 3).map((s) => ({ option: s.meaning, right: false })),
+      ...shuffle(rng, others)
+        .slice(0, 3)
+        .map((s) => ({ option: s.meaning, right: false })),
     ])
     return {
       type: TYPE_SINGLE,
@@ -273,7 +279,9 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
   // the options are the pictures
   const options = shuffle(rng, [
     { option: '', optionPic: pic, right: true },
-    ...shuffle(rng, others).slice(0, 3).map((s) => ({ option: '', optionPic: questionPicPath(s.file), right: false })),
+    ...shuffle(rng, others)
+      .slice(0, 3)
+      .map((s) => ({ option: '', optionPic: questionPicPath(s.file), right: false })),
   ])
   return {
     type: TYPE_SINGLE,
@@ -385,7 +393,11 @@ export function buildBank(plan: BankPlan): Bank {
   }
 
   const specials = new Map<number, number[]>()
-  for (const t of SPECIAL_TYPES) specials.set(t.specialType, questions.filter((q) => t.has(q)).map((q) => q.id))
+  for (const t of SPECIAL_TYPES)
+    specials.set(
+      t.specialType,
+      questions.filter((q) => t.has(q)).map((q) => q.id),
+    )
   return { course: plan.course, category: plan.category, chapters, knowledgePoints: points, questions, specials }
 }
 

@@ -153,23 +153,81 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
   const { status, entry, relation, pass } = codes
 
   const rules: ComposeRule[] = [
-    { id: 51, name: '低压电工作业模拟考试', course: 1002, category: 1, duration: 60, score: 100, passScore: 80, isDefault: true,
-      parts: [part(TYPE_SINGLE, 40, 1), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 40, 1)] },
-    { id: 52, name: '低压电工作业理论考试组卷', course: 1002, category: 1, duration: 90, score: 100, passScore: 80, isDefault: false,
-      parts: [part(TYPE_SINGLE, 50, 1), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 30, 1)] },
-    { id: 53, name: '电气安全专项组卷', course: 1002, category: 1, duration: 45, score: 100, passScore: 70, isDefault: false,
-      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)] },
-    { id: 61, name: '安全管理人员模拟考试', course: 1012, category: 1, duration: 45, score: 100, passScore: 70, isDefault: true,
-      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)] },
-    { id: 63, name: '安全管理人员考核组卷', course: 1012, category: 1, duration: 60, score: 100, passScore: 70, isDefault: false,
-      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)] },
-    { id: 62, name: '消防安全常识模拟测试', course: 1043, category: 1, duration: 30, score: 100, passScore: 60, isDefault: true,
-      parts: [part(TYPE_SINGLE, 20, 3), part(TYPE_MULTIPLE, 5, 4), part(TYPE_JUDGE, 20, 1)] },
+    {
+      id: 51,
+      name: '低压电工作业模拟考试',
+      course: 1002,
+      category: 1,
+      duration: 60,
+      score: 100,
+      passScore: 80,
+      isDefault: true,
+      parts: [part(TYPE_SINGLE, 40, 1), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 40, 1)],
+    },
+    {
+      id: 52,
+      name: '低压电工作业理论考试组卷',
+      course: 1002,
+      category: 1,
+      duration: 90,
+      score: 100,
+      passScore: 80,
+      isDefault: false,
+      parts: [part(TYPE_SINGLE, 50, 1), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 30, 1)],
+    },
+    {
+      id: 53,
+      name: '电气安全专项组卷',
+      course: 1002,
+      category: 1,
+      duration: 45,
+      score: 100,
+      passScore: 70,
+      isDefault: false,
+      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)],
+    },
+    {
+      id: 61,
+      name: '安全管理人员模拟考试',
+      course: 1012,
+      category: 1,
+      duration: 45,
+      score: 100,
+      passScore: 70,
+      isDefault: true,
+      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)],
+    },
+    {
+      id: 63,
+      name: '安全管理人员考核组卷',
+      course: 1012,
+      category: 1,
+      duration: 60,
+      score: 100,
+      passScore: 70,
+      isDefault: false,
+      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)],
+    },
+    {
+      id: 62,
+      name: '消防安全常识模拟测试',
+      course: 1043,
+      category: 1,
+      duration: 30,
+      score: 100,
+      passScore: 60,
+      isDefault: true,
+      parts: [part(TYPE_SINGLE, 20, 3), part(TYPE_MULTIPLE, 5, 4), part(TYPE_JUDGE, 20, 1)],
+    },
   ]
 
   // the quick test: six single (one with a picture), two multiple and two judge questions, 10 points each
   const electric = bank(1002).questions
-  const firstOf = (pred: (q: (typeof electric)[number]) => boolean, n: number) => electric.filter(pred).slice(0, n).map((q) => q.id)
+  const firstOf = (pred: (q: (typeof electric)[number]) => boolean, n: number) =>
+    electric
+      .filter(pred)
+      .slice(0, n)
+      .map((q) => q.id)
   const quick = [
     ...firstOf((q) => q.type === TYPE_SINGLE && q.mediaType === MEDIA_TEXT && q.optionList.every((o) => !o.optionPic), 5),
     ...firstOf((q) => q.type === TYPE_SINGLE && q.mediaType === MEDIA_PICTURE, 1),
@@ -190,26 +248,140 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
     ...e,
   })
   const exams: Exam[] = [
-    exam({ id: SHORT_EXAM_ID, name: '低压电工随堂测验（3分钟）', course: 1002, passScore: 60, duration: 3, paper: 71, composeRule: '',
-      entryType: entry.UNLIMITED, limitRelation: relation.ONE, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 102, name: '低压电工作业理论考试（本期）', course: 1002, passScore: 80, duration: 90, paper: '', composeRule: 52,
-      entryType: entry.SPECIFIED, entryStart: now - DAY, entryEnd: now + 14 * DAY, limitRelation: relation.ALL, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 103, name: '低压电工作业理论考试（上期）', course: 1002, passScore: 80, duration: 90, paper: '', composeRule: 52,
-      entryType: entry.SPECIFIED, entryStart: now - 40 * DAY, entryEnd: now - 10 * DAY, limitRelation: relation.ALL, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 104, name: '低压电工作业复审补考', course: 1002, passScore: 80, duration: 90, paper: '', composeRule: 52,
-      entryType: entry.UNLIMITED, limitRelation: relation.ALL, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 105, name: '电气安全专项考核', course: 1002, passScore: 70, duration: 45, paper: '', composeRule: 53,
-      entryType: entry.UNLIMITED, limitRelation: relation.ONE, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 106, name: '触电急救专项考核', course: 1002, passScore: 80, duration: 30, paper: 72, composeRule: '',
-      entryType: entry.UNLIMITED, limitRelation: relation.ONE, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 107, name: '低压电工实操理论综合考核', course: 1002, passScore: 80, duration: 90, paper: '', composeRule: 52,
-      entryType: entry.UNLIMITED, limitRelation: relation.ALL, limitPeriod: 3, limitSimulation: 2 }),
-    exam({ id: 201, name: '安全管理人员年度考核', course: 1012, passScore: 70, duration: 60, paper: '', composeRule: 63,
-      entryType: entry.UNLIMITED, limitRelation: relation.ALL, limitPeriod: 1, limitSimulation: 1 }),
-    exam({ id: 202, name: '消防安全管理专项测验', course: 1012, passScore: 70, duration: 45, paper: '', composeRule: 63,
-      entryType: entry.UNLIMITED, limitRelation: relation.ONE, limitPeriod: 2, limitSimulation: 1 }),
-    exam({ id: 301, name: '消防安全常识结业测验', course: 1043, passScore: 60, duration: 30, paper: '', composeRule: 62,
-      entryType: entry.UNLIMITED, limitRelation: relation.ONE, limitPeriod: 1, limitSimulation: 1 }),
+    exam({
+      id: SHORT_EXAM_ID,
+      name: '低压电工随堂测验（3分钟）',
+      course: 1002,
+      passScore: 60,
+      duration: 3,
+      paper: 71,
+      composeRule: '',
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ONE,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 102,
+      name: '低压电工作业理论考试（本期）',
+      course: 1002,
+      passScore: 80,
+      duration: 90,
+      paper: '',
+      composeRule: 52,
+      entryType: entry.SPECIFIED,
+      entryStart: now - DAY,
+      entryEnd: now + 14 * DAY,
+      limitRelation: relation.ALL,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 103,
+      name: '低压电工作业理论考试（上期）',
+      course: 1002,
+      passScore: 80,
+      duration: 90,
+      paper: '',
+      composeRule: 52,
+      entryType: entry.SPECIFIED,
+      entryStart: now - 40 * DAY,
+      entryEnd: now - 10 * DAY,
+      limitRelation: relation.ALL,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 104,
+      name: '低压电工作业复审补考',
+      course: 1002,
+      passScore: 80,
+      duration: 90,
+      paper: '',
+      composeRule: 52,
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ALL,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 105,
+      name: '电气安全专项考核',
+      course: 1002,
+      passScore: 70,
+      duration: 45,
+      paper: '',
+      composeRule: 53,
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ONE,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 106,
+      name: '触电急救专项考核',
+      course: 1002,
+      passScore: 80,
+      duration: 30,
+      paper: 72,
+      composeRule: '',
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ONE,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 107,
+      name: '低压电工实操理论综合考核',
+      course: 1002,
+      passScore: 80,
+      duration: 90,
+      paper: '',
+      composeRule: 52,
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ALL,
+      limitPeriod: 3,
+      limitSimulation: 2,
+    }),
+    exam({
+      id: 201,
+      name: '安全管理人员年度考核',
+      course: 1012,
+      passScore: 70,
+      duration: 60,
+      paper: '',
+      composeRule: 63,
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ALL,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 202,
+      name: '消防安全管理专项测验',
+      course: 1012,
+      passScore: 70,
+      duration: 45,
+      paper: '',
+      composeRule: 63,
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ONE,
+      limitPeriod: 2,
+      limitSimulation: 1,
+    }),
+    exam({
+      id: 301,
+      name: '消防安全常识结业测验',
+      course: 1043,
+      passScore: 60,
+      duration: 30,
+      paper: '',
+      composeRule: 62,
+      entryType: entry.UNLIMITED,
+      limitRelation: relation.ONE,
+      limitPeriod: 1,
+      limitSimulation: 1,
+    }),
   ]
 
   // past attempts of the demo account: scores only (their answers are long gone)
@@ -218,7 +390,14 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
   const past = (examId: number, st: number, attempts: Array<[score: number, daysAgo: number]>) => {
     const e = exams.find((x) => x.id === examId)
     if (!e) throw new Error(`seed: no exam ${examId}`)
-    const rec: RecordExam = { id: 7000 + examId, accountId: DEMO, exam: examId, status: st, score: attempts[attempts.length - 1][0], resitAppliedAt: null }
+    const rec: RecordExam = {
+      id: 7000 + examId,
+      accountId: DEMO,
+      exam: examId,
+      status: st,
+      score: attempts[attempts.length - 1][0],
+      resitAppliedAt: null,
+    }
     recordExams.push(rec)
     attempts.forEach(([score, daysAgo], i) => {
       const startTime = now - daysAgo * DAY
@@ -242,16 +421,42 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
   }
   past(103, status.FAIL, [[56, 20]])
   past(104, status.FAIL, [[58, 6]])
-  past(105, status.SQFAIL, [[45, 15], [52, 9]])
+  past(105, status.SQFAIL, [
+    [45, 15],
+    [52, 9],
+  ])
   past(106, status.SUCCESS, [[92, 4]])
 
   const simulations: SimulationRecord[] = [
-    { id: 1, accountId: DEMO, course: 1002, category: 1, score: 62, passScore: 80, pass: false, startTime: now - 5 * DAY, endTime: now - 5 * DAY + 52 * MINUTE },
-    { id: 2, accountId: DEMO, course: 1002, category: 1, score: 86, passScore: 80, pass: true, startTime: now - 2 * DAY, endTime: now - 2 * DAY + 47 * MINUTE },
+    {
+      id: 1,
+      accountId: DEMO,
+      course: 1002,
+      category: 1,
+      score: 62,
+      passScore: 80,
+      pass: false,
+      startTime: now - 5 * DAY,
+      endTime: now - 5 * DAY + 52 * MINUTE,
+    },
+    {
+      id: 2,
+      accountId: DEMO,
+      course: 1002,
+      category: 1,
+      score: 86,
+      passScore: 80,
+      pass: true,
+      startTime: now - 2 * DAY,
+      endTime: now - 2 * DAY + 47 * MINUTE,
+    },
   ]
 
   const every = (course: number, step: number, n: number) =>
-    bank(course).questions.filter((_, i) => i % step === step - 1).slice(0, n).map((q) => q.id)
+    bank(course)
+      .questions.filter((_, i) => i % step === step - 1)
+      .slice(0, n)
+      .map((q) => q.id)
   return {
     rules,
     papers,

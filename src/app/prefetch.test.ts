@@ -41,10 +41,19 @@ describe('first requests at launch', () => {
     await installFakes({ launchFlag: true })
     // how many pages were open when each load went out
     const pagesAtSend: number[] = []
-    fakes.server.on(ADV, () => (pagesAtSend.push(router.stack.length), { code: 200, msg: '', data: { advList: [{ img: '/b/1.svg', courseId: 7 }] } }))
+    fakes.server.on(
+      ADV,
+      () => (pagesAtSend.push(router.stack.length), { code: 200, msg: '', data: { advList: [{ img: '/b/1.svg', courseId: 7 }] } }),
+    )
     fakes.server.on(ZONES, () => {
       pagesAtSend.push(router.stack.length)
-      return { code: 200, msg: '', data: { list: [{ zoneName: '热门', zoneCourseList: [{ id: 1, courseName: '电工基础', courseLogo: '/c/1.svg', courseOriginal: 10 }] }] } }
+      return {
+        code: 200,
+        msg: '',
+        data: {
+          list: [{ zoneName: '热门', zoneCourseList: [{ id: 1, courseName: '电工基础', courseLogo: '/c/1.svg', courseOriginal: 10 }] }],
+        },
+      }
     })
     await launchAt('/pages/course/index')
     await vi.waitFor(() => expect(document.body.textContent).toContain('电工基础'), { timeout: 5000 })

@@ -7,9 +7,10 @@ function card(onTap: () => void, onInner: () => void, role?: string) {
   return mount(
     defineComponent({
       setup: () => () =>
-        withDirectives(h('div', { class: 'card', role, onClick: onTap }, [h('button', { type: 'button', class: 'inner', onClick: onInner }, 'x')]), [
-          [vPressable],
-        ]),
+        withDirectives(
+          h('div', { class: 'card', role, onClick: onTap }, [h('button', { type: 'button', class: 'inner', onClick: onInner }, 'x')]),
+          [[vPressable]],
+        ),
     }),
     { attachTo: document.body },
   )

@@ -28,7 +28,11 @@ describe('AppConfig', () => {
     ['an API address with a path and a slash', { VITE_BASE_URL: 'https://school.test/app/' }, 'https://school.test/app/vod/info'],
     ['a test host and port', { VITE_TEST_HOST: '10.0.0.5', VITE_API_PORT: '6000' }, 'http://10.0.0.5:6000/vod/info'],
     ['production', { VITE_APP_ENV: 'production', VITE_PROD_HOST: 'school.test' }, 'https://school.test/api/vod/info'],
-    ['its own setting', { VITE_BASE_URL: 'https://api.school.test', VITE_VIDEO_INFO_URL: 'https://vod.test/info' }, 'https://vod.test/info'],
+    [
+      'its own setting',
+      { VITE_BASE_URL: 'https://api.school.test', VITE_VIDEO_INFO_URL: 'https://vod.test/info' },
+      'https://vod.test/info',
+    ],
   ])('the video-info address follows the API address: %s', (_n, env, url) => {
     expect(buildAppConfig(env).videoInfoUrl).toBe(url)
   })

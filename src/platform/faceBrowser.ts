@@ -59,7 +59,8 @@ export interface BrowserFaceOptions {
 }
 
 const STYLE = {
-  layer: 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:inherit',
+  layer:
+    'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:inherit',
   stage: 'position:relative;width:min(86vw,360px);aspect-ratio:3/4;border-radius:12px;overflow:hidden;background:#111',
   video: 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;transform:scaleX(-1)',
   frame: 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;pointer-events:none',

@@ -47,7 +47,11 @@ export function lazyVideoCloud(load: () => Promise<VideoCloud>): VideoCloud {
     },
     timeUpdate(ev) {
       if (loaded) loaded.timeUpdate(ev)
-      else void impl().then((v) => ((loaded = v), v.timeUpdate(ev)), () => {})
+      else
+        void impl().then(
+          (v) => ((loaded = v), v.timeUpdate(ev)),
+          () => {},
+        )
     },
   }
 }
@@ -66,7 +70,11 @@ export function lazyFacePlugin(load: () => Promise<FacePlugin>): FacePlugin {
 }
 
 export function installPlatform(): void {
-  setPayment(lazyPayment(() => import('./paymentBrowser').then((m) => m.createPaymentService({ production: isProduction, baseUrl: AppConfig.baseUrl }))))
+  setPayment(
+    lazyPayment(() =>
+      import('./paymentBrowser').then((m) => m.createPaymentService({ production: isProduction, baseUrl: AppConfig.baseUrl })),
+    ),
+  )
   setVideoCloud(lazyVideoCloud(() => import('./videoBrowser').then((m) => m.createVideoCloud({ infoUrl: AppConfig.videoInfoUrl }))))
   setFacePlugin(
     lazyFacePlugin(() =>

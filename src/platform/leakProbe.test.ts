@@ -19,12 +19,13 @@ describe('exposeLeakProbe', () => {
     expect(count()).toBe(before)
   })
 
-  it.each([['absent', {}], ['not an object', { __vzLeakProbe: 'x' }], ['null', { __vzLeakProbe: null }]])(
-    'leaves the window alone when the probe is %s',
-    (_case, target) => {
-      const before = JSON.stringify(target)
-      exposeLeakProbe(target)
-      expect(JSON.stringify(target)).toBe(before)
-    },
-  )
+  it.each([
+    ['absent', {}],
+    ['not an object', { __vzLeakProbe: 'x' }],
+    ['null', { __vzLeakProbe: null }],
+  ])('leaves the window alone when the probe is %s', (_case, target) => {
+    const before = JSON.stringify(target)
+    exposeLeakProbe(target)
+    expect(JSON.stringify(target)).toBe(before)
+  })
 })

@@ -12,7 +12,8 @@ vi.mock('@capacitor/local-notifications', () => ({
     requestPermissions: async () => ({ display: 'granted' }),
     schedule: async ({ notifications }: { notifications: Array<{ id: number; title: string; body: string }> }) => {
       for (const n of notifications) {
-        if (!Number.isInteger(n.id) || n.id < -2147483648 || n.id > 2147483647) throw new Error('The notification identifier should be a 32-bit integer')
+        if (!Number.isInteger(n.id) || n.id < -2147483648 || n.id > 2147483647)
+          throw new Error('The notification identifier should be a 32-bit integer')
         tray.set(n.id, { id: n.id, title: n.title, body: n.body })
       }
       return { notifications: notifications.map((n) => ({ id: n.id })) }

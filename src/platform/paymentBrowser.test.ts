@@ -3,7 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { cashierFacts, createBrowserPayment, createNativePayment, type WechatPayPlugin } from './paymentBrowser'
 
 const BASE = 'http://demo.test:5840'
-const REQ = { provider: 'wxpay', orderNo: 'VZ7', orderInfo: { orderNo: 'VZ7', amount: '428.00', prepayId: 'pp1', subject: '高压电工作业初训' } }
+const REQ = {
+  provider: 'wxpay',
+  orderNo: 'VZ7',
+  orderInfo: { orderNo: 'VZ7', amount: '428.00', prepayId: 'pp1', subject: '高压电工作业初训' },
+}
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -44,7 +48,10 @@ describe('browser payment', () => {
     expect(el.querySelector('[data-cashier="orderNo"]')!.textContent).toBe('VZ7')
     button(el, '确认支付').click()
     expect(await paid).toBe(true)
-    expect(fetchMock).toHaveBeenCalledWith(`${BASE}/__demo/cashier/settle`, expect.objectContaining({ method: 'POST', body: JSON.stringify({ orderNo: 'VZ7', prepayId: 'pp1' }) }))
+    expect(fetchMock).toHaveBeenCalledWith(
+      `${BASE}/__demo/cashier/settle`,
+      expect.objectContaining({ method: 'POST', body: JSON.stringify({ orderNo: 'VZ7', prepayId: 'pp1' }) }),
+    )
   })
 
   it('answers false on "取消" without settling', async () => {
@@ -57,7 +64,10 @@ describe('browser payment', () => {
   })
 
   it('keeps the sheet open with the reason when the server refuses to settle', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '支付单无效或已过期' }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '支付单无效或已过期' }))),
+    )
     const paid = createBrowserPayment({ production: false, baseUrl: BASE }).requestPayment(REQ)
     const el = await sheet()
     button(el, '确认支付').click()
@@ -68,7 +78,12 @@ describe('browser payment', () => {
   })
 
   it('reads what it shows from the order information, with the request as fallback', () => {
-    expect(cashierFacts({ provider: 'wxpay', orderInfo: null, orderNo: 'VZ9', amount: 5 })).toEqual({ orderNo: 'VZ9', amount: '5', subject: '', prepayId: '' })
+    expect(cashierFacts({ provider: 'wxpay', orderInfo: null, orderNo: 'VZ9', amount: 5 })).toEqual({
+      orderNo: 'VZ9',
+      amount: '5',
+      subject: '',
+      prepayId: '',
+    })
   })
 })
 

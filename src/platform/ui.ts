@@ -54,7 +54,6 @@ const dialogA11y = (opts: DialogOptions): Record<string, unknown> => ({
   'aria-label': opts.title || opts.content || undefined,
 })
 
-
 /**
  * The UI kit's one shared dialog, as it behaves: opening a second one takes over the box and
  * the first is never answered; `done` is called once when a button closes the box.
@@ -146,9 +145,7 @@ export const vantKit: DialogKit = {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       closeOnPopstate: false,
-      beforeClose: opts.beforeConfirm
-        ? (action: string) => (action === 'confirm' ? opts.beforeConfirm!() : true)
-        : undefined,
+      beforeClose: opts.beforeConfirm ? (action: string) => (action === 'confirm' ? opts.beforeConfirm!() : true) : undefined,
       ...dialogA11y(opts),
     }).then(
       () => done(true),

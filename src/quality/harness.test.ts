@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest'
 import { Pages } from '@/router'
 import { fakes } from '@/platform/fakes'
 import { API_PATHS, PARTS } from '../../test/quality/badInputRun'
-import { createMalformedSource, createRng, LONG_TEXT, MALFORMED_KINDS, malformedOf, veryLong, type RealAnswers } from '../../test/quality/malformed'
+import {
+  createMalformedSource,
+  createRng,
+  LONG_TEXT,
+  MALFORMED_KINDS,
+  malformedOf,
+  veryLong,
+  type RealAnswers,
+} from '../../test/quality/malformed'
 import recorded from '../../test/quality/answers.json'
 
 const REAL = recorded as unknown as RealAnswers

@@ -14,18 +14,33 @@ const copyOf = (r: Route) => ({ name: r.name, path: r.path, query: r.query, requ
 
 describe('login guard', () => {
   it.each<[string, { signedIn: boolean; forced?: boolean }, Route, NavMode, unknown]>([
-    ['signed out, a page that needs sign-in: login pushed with the route', { signedIn: false }, video, 'push',
-      { redirect: { ...Pages.login, query: { redirect: copyOf(video) } }, mode: 'push' }],
-    ['forcedLogin: login replaces instead', { signedIn: false, forced: true }, video, 'push',
-      { redirect: { ...Pages.login, query: { redirect: copyOf(video) } }, mode: 'replace' }],
+    [
+      'signed out, a page that needs sign-in: login pushed with the route',
+      { signedIn: false },
+      video,
+      'push',
+      { redirect: { ...Pages.login, query: { redirect: copyOf(video) } }, mode: 'push' },
+    ],
+    [
+      'forcedLogin: login replaces instead',
+      { signedIn: false, forced: true },
+      video,
+      'push',
+      { redirect: { ...Pages.login, query: { redirect: copyOf(video) } }, mode: 'replace' },
+    ],
     ['signed out, exam tab opens', { signedIn: false }, routeOf(Pages.examIndex), 'pushTab', true],
     ['signed out, profile tab opens', { signedIn: false }, routeOf(Pages.profileIndex), 'pushTab', true],
     ['signed out, course detail opens', { signedIn: false }, routeOf(Pages.courseDetail, { id: 5 }), 'push', true],
     ['signed out, about opens', { signedIn: false }, routeOf(Pages.aboutus), 'push', true],
     ['signed out, login itself opens', { signedIn: false }, routeOf(Pages.login), 'replace', true],
     ['signed out, a back to a page that needs sign-in is not trapped', { signedIn: false }, routeOf(Pages.orderList), 'back', true],
-    ['signed in, login becomes the course home tab', { signedIn: true }, routeOf(Pages.login, { redirect: 'x' }), 'push',
-      { redirect: Pages.index, mode: 'pushTab' }],
+    [
+      'signed in, login becomes the course home tab',
+      { signedIn: true },
+      routeOf(Pages.login, { redirect: 'x' }),
+      'push',
+      { redirect: Pages.index, mode: 'pushTab' },
+    ],
     ['signed in, a page that needs sign-in opens', { signedIn: true }, video, 'push', true],
   ])('%s', (_name, opts, to, mode, expected) => {
     const { answer, globalData } = run(opts, to, mode)
@@ -57,8 +72,11 @@ describe('resolveRedirect', () => {
   const at = (e: PageEntry, query: Record<string, unknown> = {}) => routeOf(e, query)
   it.each<[string, unknown, Route]>([
     ['a route record', copyOf(video), at(Pages.courseVideo, video.query)],
-    ['a name with a forged path: the registry path wins', { name: 'courseDetail', path: 'https://evil.example/x', query: { id: 1 } },
-      at(Pages.courseDetail, { id: 1 })],
+    [
+      'a name with a forged path: the registry path wins',
+      { name: 'courseDetail', path: 'https://evil.example/x', query: { id: 1 } },
+      at(Pages.courseDetail, { id: 1 }),
+    ],
     ['a registry path without a name', { path: '/pages/profile/orderList' }, at(Pages.orderList)],
     ['a tab page keeps its tab flag', { name: 'examIndex', tabbar: false }, at(Pages.examIndex)],
     ['an unknown page', { name: 'nope', path: '/pages/nope' }, at(Pages.index)],

@@ -83,7 +83,10 @@ function expectInSync(a: TestApp) {
   expect(a.history.index).toBe(st.pos)
 }
 const visible = (a: TestApp) =>
-  a.wrapper.findAll('.vz-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-page'))
+  a.wrapper
+    .findAll('.vz-page')
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.attributes('data-page'))
 
 describe.each([
   ['popstate after go (Chromium, jsdom)', false],
@@ -138,7 +141,14 @@ describe.each([
 
     await a.navigator.pushTab(Pages.examIndex)
     await settle()
-    expect(log).toEqual(['hide courseDetail:2', 'unload courseDetail:2', 'unload courseDetail:1', 'load examIndex {}', 'show examIndex', 'ready examIndex'])
+    expect(log).toEqual([
+      'hide courseDetail:2',
+      'unload courseDetail:2',
+      'unload courseDetail:1',
+      'load examIndex {}',
+      'show examIndex',
+      'ready examIndex',
+    ])
     expect(names(a.navigator)).toEqual(['examIndex'])
     expect(a.history.index).toBe(1)
     expectInSync(a)
@@ -159,7 +169,10 @@ describe.each([
     await a.navigator.push({ ...Pages.courseDetail, query: { id: 2 } })
     await settle()
     expect(a.navigator.stack.map((e) => e.route.query)).toEqual([{}, { id: 1 }, { id: 2 }])
-    expect(a.wrapper.findAll('[data-tag^="courseDetail"]').map((w) => w.attributes('data-tag'))).toEqual(['courseDetail:1', 'courseDetail:2'])
+    expect(a.wrapper.findAll('[data-tag^="courseDetail"]').map((w) => w.attributes('data-tag'))).toEqual([
+      'courseDetail:1',
+      'courseDetail:2',
+    ])
     expect(a.wrapper.find('[data-tag="courseDetail:1"] .top').text()).toBe('false')
 
     log.length = 0
@@ -260,7 +273,10 @@ describe('navigator', () => {
     const a = await app('/pages/course/index')
     await a.navigator.push(Pages.courseDetail)
     // a pushed page sees its query as a reload will: a Date arrives as its text, undefined not at all
-    await a.navigator.push({ ...Pages.courseVideo, query: { id: 5, at: new Date(0), none: undefined, from: { name: 'x', tags: ['a', 1] } } })
+    await a.navigator.push({
+      ...Pages.courseVideo,
+      query: { id: 5, at: new Date(0), none: undefined, from: { name: 'x', tags: ['a', 1] } },
+    })
     await settle()
     const before = a.navigator.currentRoute.value.query
     expect(before).toEqual({ id: 5, at: '1970-01-01T00:00:00.000Z', from: { name: 'x', tags: ['a', 1] } })

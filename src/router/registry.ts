@@ -95,28 +95,70 @@ export const Pages = Object.freeze({
   forget: page('forget', '/pages/profile/account/forget', false, false, () => import('@/pages/profile/account/forget.vue'), {
     title: '重置密码',
   }),
-  editPassword: page('editPassword', '/pages/profile/account/editPassword', true, false, () => import('@/pages/profile/account/editPassword.vue'), {
-    title: '修改密码',
-  }),
+  editPassword: page(
+    'editPassword',
+    '/pages/profile/account/editPassword',
+    true,
+    false,
+    () => import('@/pages/profile/account/editPassword.vue'),
+    {
+      title: '修改密码',
+    },
+  ),
   editMobile: page('editMobile', '/pages/profile/account/editMobile', true, false, () => import('@/pages/profile/account/editMobile.vue'), {
     title: '修改手机号码',
   }),
-  accountDestroy: page('accountDestroy', '/pages/profile/account/accountDestroy', true, false, () => import('@/pages/profile/account/accountDestroy.vue'), {
-    title: '账号注销',
-  }),
-  editProfile: page('editProfile', '/pages/profile/account/editProfile', true, false, () => import('@/pages/profile/account/editProfile.vue'), {
-    title: '个人资料',
-  }),
-  editProfileMore: page('editProfileMore', '/pages/profile/account/editProfileMore', true, false, () => import('@/pages/profile/account/editProfileMore.vue'), {
-    title: '更多信息',
-  }),
-  avatarCropper: page('avatarCropper', '/pages/profile/account/avatarCropper', false, false, () => import('@/pages/profile/account/avatarCropper.vue'), {
-    title: '头像裁剪',
-    blackBar: true,
-  }),
-  idCardVerify: page('idCardVerify', '/pages/profile/account/idCardVerify', true, false, () => import('@/pages/profile/account/idCardVerify.vue'), {
-    title: '实名认证',
-  }),
+  accountDestroy: page(
+    'accountDestroy',
+    '/pages/profile/account/accountDestroy',
+    true,
+    false,
+    () => import('@/pages/profile/account/accountDestroy.vue'),
+    {
+      title: '账号注销',
+    },
+  ),
+  editProfile: page(
+    'editProfile',
+    '/pages/profile/account/editProfile',
+    true,
+    false,
+    () => import('@/pages/profile/account/editProfile.vue'),
+    {
+      title: '个人资料',
+    },
+  ),
+  editProfileMore: page(
+    'editProfileMore',
+    '/pages/profile/account/editProfileMore',
+    true,
+    false,
+    () => import('@/pages/profile/account/editProfileMore.vue'),
+    {
+      title: '更多信息',
+    },
+  ),
+  avatarCropper: page(
+    'avatarCropper',
+    '/pages/profile/account/avatarCropper',
+    false,
+    false,
+    () => import('@/pages/profile/account/avatarCropper.vue'),
+    {
+      title: '头像裁剪',
+      blackBar: true,
+    },
+  ),
+  idCardVerify: page(
+    'idCardVerify',
+    '/pages/profile/account/idCardVerify',
+    true,
+    false,
+    () => import('@/pages/profile/account/idCardVerify.vue'),
+    {
+      title: '实名认证',
+    },
+  ),
   courseUserList: page('courseUserList', '/pages/profile/courseUserList', true, false, () => import('@/pages/profile/courseUserList.vue'), {
     title: '我的课程',
   }),
@@ -130,12 +172,26 @@ export const Pages = Object.freeze({
     title: '消息',
     pullDown: true,
   }),
-  certificateList: page('certificateList', '/pages/profile/certificateList', true, false, () => import('@/pages/profile/certificateList.vue'), {
-    title: '已获证书',
-  }),
-  certificateDetail: page('certificateDetail', '/pages/profile/certificateDetail', true, false, () => import('@/pages/profile/certificateDetail.vue'), {
-    title: '证书详情',
-  }),
+  certificateList: page(
+    'certificateList',
+    '/pages/profile/certificateList',
+    true,
+    false,
+    () => import('@/pages/profile/certificateList.vue'),
+    {
+      title: '已获证书',
+    },
+  ),
+  certificateDetail: page(
+    'certificateDetail',
+    '/pages/profile/certificateDetail',
+    true,
+    false,
+    () => import('@/pages/profile/certificateDetail.vue'),
+    {
+      title: '证书详情',
+    },
+  ),
   setting: page('setting', '/pages/profile/setting', true, false, () => import('@/pages/profile/setting.vue'), { title: '设置' }),
   aboutus: page('aboutus', '/pages/profile/aboutus', false, false, () => import('@/pages/profile/aboutus.vue'), { title: '关于' }),
   agreement: page('agreement', '/pages/profile/agreement', false, false, () => import('@/pages/profile/agreement.vue')),

@@ -44,7 +44,14 @@ export async function mountApp(
 ): Promise<TestApp> {
   const navigator = opts.navigator ?? router
   const history = opts.history ?? createMemoryHistory(opts.url ?? '/', { syncPop: opts.syncPop })
-  navigator.reset({ pages: opts.pages, entry: opts.entry, home: opts.home, popTimeout: opts.popTimeout, enterMs: opts.enterMs ?? 0, history })
+  navigator.reset({
+    pages: opts.pages,
+    entry: opts.entry,
+    home: opts.home,
+    popTimeout: opts.popTimeout,
+    enterMs: opts.enterMs ?? 0,
+    history,
+  })
   for (const g of opts.guards ?? []) navigator.beforeEach(g)
   const Root = defineComponent(() => () => [h(PageStack, { navigator }), h(AppTabbar, { navigator })])
   const wrapper = mount(Root, { attachTo: document.body })

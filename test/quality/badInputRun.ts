@@ -11,7 +11,16 @@ import { config as mountConfig } from '@vue/test-utils'
 import { getCurrentInstance } from 'vue'
 import { closeApp, openApp, settle, sleep } from '../pageApp'
 import { installCollector, type Collector, type Problem } from './collect'
-import { createMalformedSource, createRng, FIELD_KINDS, MALFORMED_KINDS, mutateRecord, seedOf, type Rng, type RealAnswers } from './malformed'
+import {
+  createMalformedSource,
+  createRng,
+  FIELD_KINDS,
+  MALFORMED_KINDS,
+  mutateRecord,
+  seedOf,
+  type Rng,
+  type RealAnswers,
+} from './malformed'
 import recorded from './answers.json'
 
 const REAL = recorded as unknown as RealAnswers
@@ -21,19 +30,32 @@ const GOOD_VIDEO = structuredClone(fakes.video.state.info)
 export const API_PATHS: readonly string[] = (() => {
   const sources = import.meta.glob('/src/api/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
   const found = new Set<string>()
-  for (const src of Object.values(sources)) for (const m of src.matchAll(/['"](\/[a-z]+\/(?:api|auth)\/[A-Za-z0-9/]+)['"]/g)) found.add(m[1])
+  for (const src of Object.values(sources))
+    for (const m of src.matchAll(/['"](\/[a-z]+\/(?:api|auth)\/[A-Za-z0-9/]+)['"]/g)) found.add(m[1])
   return [...found].sort()
 })()
 const UPLOAD_PATH = '/course/api/upload/pic'
 
 /** pages with a query: the variants a case cycles through (ids from the demo seed) */
 const VARIANTS: Partial<Record<PageKey, Array<Record<string, unknown>>>> = {
-  courseList: [{}, { keywords: '电工' }, { isFree: '1' }, { categoryId1: 1, categoryId2: 11, categoryId3: 111 }, { lecturerUserNo: 'L1001' }],
+  courseList: [
+    {},
+    { keywords: '电工' },
+    { isFree: '1' },
+    { categoryId1: 1, categoryId2: 11, categoryId3: 111 },
+    { lecturerUserNo: 'L1001' },
+  ],
   courseDetail: [{ id: 1001 }, { id: '1023' }, {}],
   courseVideo: [{ courseId: 1001, periodId: 20001 }, { courseId: 1001 }, {}],
-  order: [{ id: 1001, name: '低压电工作业初训', logo: '/media/cover/1001.svg', original: '398', discount: '298', total: '298', type: '1' }, {}],
+  order: [
+    { id: 1001, name: '低压电工作业初训', logo: '/media/cover/1001.svg', original: '398', discount: '298', total: '298', type: '1' },
+    {},
+  ],
   exam: [{ examId: 101 }, { examId: 104 }, { examId: 105 }, { examId: 106 }, {}],
-  practice: Object.values(AnswerViewType).map((type) => ({ type, id: type === 'chapter' ? 100201 : type === 'knowledgePoint' ? 1002001 : type === 'special' ? 1 : undefined })),
+  practice: Object.values(AnswerViewType).map((type) => ({
+    type,
+    id: type === 'chapter' ? 100201 : type === 'knowledgePoint' ? 1002001 : type === 'special' ? 1 : undefined,
+  })),
   special: [{ type: 'chapter' }, { type: 'knowledgePoint' }, { type: 'special' }],
   orderDetail: [{ orderNo: 'VZ202612220629009' }, {}],
   certificateDetail: [{ id: 801 }, {}],
@@ -59,8 +81,15 @@ function storedRecords(rng: Rng, signedIn: boolean): Record<string, unknown> {
   if (site && rng.chance(0.7)) out.website = mutateRecord(rng, site)
   if (!signedIn) return out
   const user = REAL['/user/auth/user/ext/view']?.[0] ?? { userNo: 'VZ100001' }
-  const course = (REAL['/course/auth/course/listByUser']?.[0] as { list?: Array<{ id?: unknown }> } | undefined)?.list?.find((c) => c.id === 1002)
-  return { ...out, token: 'quality-token', userInfo: mutateRecord(rng, user), courseInfo: mutateRecord(rng, course ?? { id: 1002, courseName: '低压电工作业复审' }) }
+  const course = (REAL['/course/auth/course/listByUser']?.[0] as { list?: Array<{ id?: unknown }> } | undefined)?.list?.find(
+    (c) => c.id === 1002,
+  )
+  return {
+    ...out,
+    token: 'quality-token',
+    userInfo: mutateRecord(rng, user),
+    courseInfo: mutateRecord(rng, course ?? { id: 1002, courseName: '低压电工作业复审' }),
+  }
 }
 
 /** how long one step may take before the case counts as stuck */
@@ -112,7 +141,8 @@ function elementOf(e: StackEntry): HTMLElement | null {
   return [...document.querySelectorAll<HTMLElement>(`[data-page="${e.route.name}"]`)].find((el) => !hidden(el)) ?? null
 }
 
-const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-cell--clickable, input[type="checkbox"], input[type="radio"]'
+const CONTROLS =
+  'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-cell--clickable, input[type="checkbox"], input[type="radio"]'
 
 /** the visible controls of a page: native ones and every element Vue gave a click listener */
 export function controlsOf(root: HTMLElement): HTMLElement[] {
@@ -335,8 +365,31 @@ export function summarise(failures: string[]): string[] {
 export const PARTS = {
   course: ['index', 'courseList', 'courseDetail', 'courseVideo', 'order', 'codePay'],
   exam: ['examIndex', 'exam', 'practice', 'courseSelect', 'questionsSearch', 'special'],
-  account: ['login', 'register', 'forget', 'editPassword', 'editMobile', 'accountDestroy', 'editProfile', 'editProfileMore', 'avatarCropper', 'idCardVerify'],
-  profile: ['profileIndex', 'courseUserList', 'orderList', 'orderDetail', 'message', 'certificateList', 'certificateDetail', 'setting', 'aboutus', 'agreement', 'guide'],
+  account: [
+    'login',
+    'register',
+    'forget',
+    'editPassword',
+    'editMobile',
+    'accountDestroy',
+    'editProfile',
+    'editProfileMore',
+    'avatarCropper',
+    'idCardVerify',
+  ],
+  profile: [
+    'profileIndex',
+    'courseUserList',
+    'orderList',
+    'orderDetail',
+    'message',
+    'certificateList',
+    'certificateDetail',
+    'setting',
+    'aboutus',
+    'agreement',
+    'guide',
+  ],
 } as const satisfies Record<string, readonly PageKey[]>
 
 /** cases per page and sign-in state: 33 pages x 2 states x 16 = 1056 in all */

@@ -30,8 +30,12 @@ export function frameOf(type: number, body: Uint8Array): Uint8Array {
 }
 
 export const messageBody = (fields: Record<string, unknown> = {}) =>
-  toBinary(MessageSchema, create(MessageSchema, { id: 7n, action: '2', title: '通知', content: '内容', timestamp: 1717228800000n, ...fields }))
-export const replyBody = (fields: Record<string, unknown> = {}) => toBinary(ReplyBodySchema, create(ReplyBodySchema, { key: 'client_bind', code: '200', message: 'ok', ...fields }))
+  toBinary(
+    MessageSchema,
+    create(MessageSchema, { id: 7n, action: '2', title: '通知', content: '内容', timestamp: 1717228800000n, ...fields }),
+  )
+export const replyBody = (fields: Record<string, unknown> = {}) =>
+  toBinary(ReplyBodySchema, create(ReplyBodySchema, { key: 'client_bind', code: '200', message: 'ok', ...fields }))
 
 /** a valid Message frame (type 2) and a valid ReplyBody frame (type 4) */
 export const validMessage = (fields?: Record<string, unknown>) => frameOf(FrameType.Message, messageBody(fields))
@@ -69,14 +73,33 @@ export function malformedFrame(kind: FrameKind, rng: Rng): Uint8Array {
       return concat(validOf(rng), bytes(rng, 1 + rng.int(64)))
     case 'hugeLength': {
       // a length-delimited field that claims up to 4 GiB
-      const len = rng.pick([[0xff, 0xff, 0xff, 0xff, 0x0f], [0x80, 0x80, 0x80, 0x80, 0x08], [0xff, 0xff, 0xff, 0x7f]])
+      const len = rng.pick([
+        [0xff, 0xff, 0xff, 0xff, 0x0f],
+        [0x80, 0x80, 0x80, 0x80, 0x08],
+        [0xff, 0xff, 0xff, 0x7f],
+      ])
       return concat([knownType(rng), rng.pick([0x12, 0x1a, 0x2a])], len, bytes(rng, rng.int(16)))
     }
     case 'wrongWireType':
       // a string field sent as a number, a number sent as bytes, a fixed64 where a varint goes
-      return concat([knownType(rng)], rng.pick([[0x10, 0x05], [0x0a, 0x02, 0x41, 0x42], [0x09, 1, 2, 3, 4, 5, 6, 7, 8], [0x15, 1, 2, 3, 4]]))
+      return concat(
+        [knownType(rng)],
+        rng.pick([
+          [0x10, 0x05],
+          [0x0a, 0x02, 0x41, 0x42],
+          [0x09, 1, 2, 3, 4, 5, 6, 7, 8],
+          [0x15, 1, 2, 3, 4],
+        ]),
+      )
     case 'badUtf8':
-      return concat([knownType(rng), 0x1a, 0x04], rng.pick([[0xc3, 0x28, 0xa0, 0xa1], [0xff, 0xfe, 0xfd, 0xfc], [0xed, 0xa0, 0x80, 0x41]]))
+      return concat(
+        [knownType(rng), 0x1a, 0x04],
+        rng.pick([
+          [0xc3, 0x28, 0xa0, 0xa1],
+          [0xff, 0xfe, 0xfd, 0xfc],
+          [0xed, 0xa0, 0x80, 0x41],
+        ]),
+      )
     case 'deepGroups': {
       // start-group tags nested deeper than any sane record, never closed
       const depth = 100 + rng.int(5000)

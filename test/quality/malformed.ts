@@ -63,7 +63,15 @@ export type MalformedKind = (typeof MALFORMED_KINDS)[number]
  * the kinds that break a realistic answer field by field: a page mostly gets through its
  * loading with them, so the actions behind the loading are reached too
  */
-export const FIELD_KINDS: readonly MalformedKind[] = ['missingFields', 'missingFields', 'listNulls', 'fieldsWrongType', 'deepNulls', 'longStrings', 'combined']
+export const FIELD_KINDS: readonly MalformedKind[] = [
+  'missingFields',
+  'missingFields',
+  'listNulls',
+  'fieldsWrongType',
+  'deepNulls',
+  'longStrings',
+  'combined',
+]
 
 export interface Malformed {
   kind: MalformedKind
@@ -106,7 +114,24 @@ const HTML_PAGES = [
   '<html><head><meta http-equiv="refresh" content="0;url=/login"></head></html>',
 ]
 
-const WRONG_DATA: readonly unknown[] = [null, 0, 1, -1, '', 'data', '{"list":[]}', true, false, [], [null], [[]], {}, { list: null }, { list: {} }, { list: 'x', totalPage: 'x' }]
+const WRONG_DATA: readonly unknown[] = [
+  null,
+  0,
+  1,
+  -1,
+  '',
+  'data',
+  '{"list":[]}',
+  true,
+  false,
+  [],
+  [null],
+  [[]],
+  {},
+  { list: null },
+  { list: {} },
+  { list: 'x', totalPage: 'x' },
+]
 
 const WRONG_LEAVES: readonly unknown[] = [null, 0, -1, 1e21, '', 'x', true, [], {}, [null], { id: null }, '0', 'NaN', 'null']
 
@@ -246,7 +271,11 @@ function answerOf(kind: MalformedKind, rng: Rng, real: unknown): FakeAnswer {
     case 'noCode':
       return json(200, rng.pick([{ msg: '成功', data: clone(real) }, { data: clone(real) }, { status: 'ok' }, {}]))
     case 'codeWrongType':
-      return json(200, { code: rng.pick(['200', null, 200.5, -1, 0, true, {}, [200], '']), msg: rng.pick(['', null, '失败']), data: clone(real) })
+      return json(200, {
+        code: rng.pick(['200', null, 200.5, -1, 0, true, {}, [200], '']),
+        msg: rng.pick(['', null, '失败']),
+        data: clone(real),
+      })
     case 'dataWrongType':
       return rng.chance(0.2) ? json(200, { code: 200, msg: '' }) : ok(clone(rng.pick(WRONG_DATA)))
     case 'listNulls':
@@ -258,13 +287,24 @@ function answerOf(kind: MalformedKind, rng: Rng, real: unknown): FakeAnswer {
     case 'deepNulls':
       return ok(deepNulls(rng, real))
     case 'longStrings':
-      return rng.chance(0.3) ? { code: 500, msg: veryLong(), data: null } : { code: 200, msg: rng.chance(0.5) ? veryLong() : '', data: longStrings(rng, real) }
+      return rng.chance(0.3)
+        ? { code: 500, msg: veryLong(), data: null }
+        : { code: 200, msg: rng.chance(0.5) ? veryLong() : '', data: longStrings(rng, real) }
     case 'refusedOddMsg':
-      return json(200, { code: rng.pick([500, 400, 403, 301, 302, 305, 1]), msg: rng.pick([undefined, null, '', 0, { text: '错误' }, ['错误'], '服务器错误']), data: rng.pick([null, clone(real), 'x']) })
+      return json(200, {
+        code: rng.pick([500, 400, 403, 301, 302, 305, 1]),
+        msg: rng.pick([undefined, null, '', 0, { text: '错误' }, ['错误'], '服务器错误']),
+        data: rng.pick([null, clone(real), 'x']),
+      })
     case 'status500':
-      return rng.chance(0.5) ? raw(500, rng.pick(['Internal Server Error', '', HTML_PAGES[0]])) : json(500, { code: 500, msg: '服务器错误', data: null })
+      return rng.chance(0.5)
+        ? raw(500, rng.pick(['Internal Server Error', '', HTML_PAGES[0]]))
+        : json(500, { code: 500, msg: '服务器错误', data: null })
     case 'otherStatus':
-      return raw(rng.pick([0, 204, 301, 400, 401, 403, 404, 413, 429, 502, 503, 504]), rng.pick(['', 'busy', HTML_PAGES[0], JSON.stringify(ok(real))]))
+      return raw(
+        rng.pick([0, 204, 301, 400, 401, 403, 404, 413, 429, 502, 503, 504]),
+        rng.pick(['', 'busy', HTML_PAGES[0], JSON.stringify(ok(real))]),
+      )
     case 'timeout':
       return { timeout: true }
     case 'transportFail':

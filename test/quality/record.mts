@@ -19,7 +19,8 @@ const refused: string[] = []
 function trim(v: unknown): unknown {
   if (Array.isArray(v)) return v.slice(0, MAX_ROWS).map(trim)
   // session tokens and bind tickets of the run mean nothing later: a fixed text keeps the file stable
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' || k === 'ticket' ? `recorded-${k}` : trim(x)]))
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, k === 'token' || k === 'ticket' ? `recorded-${k}` : trim(x)]))
   if (typeof v === 'string') return v.split(t.url).join('http://demo.local').slice(0, MAX_TEXT)
   return v
 }
@@ -112,7 +113,13 @@ try {
   await rec('/exam/auth/questions/list/keyword', { course, keyword: '电' })
   const rule = await rec('/exam/auth/composeRule/getDefault', { course })
   await rec('/exam/auth/questions/list/composeRule', { id: rule?.id ?? 51 })
-  await rec('/exam/auth/recordSimulation/save', { course, score: 80, passScore: 60, startTime: '2024-06-01 08:00:00', endTime: '2024-06-01 08:30:00' })
+  await rec('/exam/auth/recordSimulation/save', {
+    course,
+    score: 80,
+    passScore: 60,
+    startTime: '2024-06-01 08:00:00',
+    endTime: '2024-06-01 08:30:00',
+  })
   await rec('/exam/auth/exam/list', { course })
   await rec('/exam/auth/exam/studyProgress', { course })
   for (const id of [101, 104, 106]) await rec('/exam/auth/exam/view', { id })

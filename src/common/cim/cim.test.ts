@@ -221,10 +221,25 @@ describe('frames', () => {
 
   it('type 2 is a Message: a record with plain numbers, a notification with its title and the record as payload', async () => {
     const { c, messages } = await openChannel()
-    c.receive(messageFrame({ id: 9007199254740993n, action: '2', title: '开课提醒', content: '明天开课', sender: 'system', timestamp: 1717228800000n }))
+    c.receive(
+      messageFrame({
+        id: 9007199254740993n,
+        action: '2',
+        title: '开课提醒',
+        content: '明天开课',
+        sender: 'system',
+        timestamp: 1717228800000n,
+      }),
+    )
     c.receive(messageFrame({ id: 5n, action: '2', title: '', content: '无标题' }))
     await flush()
-    expect(messages[0]).toMatchObject({ id: '9007199254740993', action: '2', title: '开课提醒', content: '明天开课', timestamp: 1717228800000 })
+    expect(messages[0]).toMatchObject({
+      id: '9007199254740993',
+      action: '2',
+      title: '开课提醒',
+      content: '明天开课',
+      timestamp: 1717228800000,
+    })
     expect(fakes.notifications.created).toEqual([
       { title: '开课提醒', body: '明天开课', payload: messages[0] },
       { title: '系统消息', body: '无标题', payload: messages[1] },
@@ -308,7 +323,11 @@ describe('reconnection', () => {
   it('a connection that bound and stayed up is reopened after 15 to 30 ms, every time', async () => {
     const random = vi.spyOn(Math, 'random')
     await launch(signedIn)
-    for (const [r, wait] of [[0, 15], [0.999, 30], [0.5, 23]] as const) {
+    for (const [r, wait] of [
+      [0, 15],
+      [0.999, 30],
+      [0.5, 23],
+    ] as const) {
       random.mockReturnValue(r)
       await goodSession(conns().at(-1)!)
       expect(await waitAfterDrop()).toBe(wait)
@@ -438,7 +457,9 @@ describe('reconnection', () => {
 
 describe('the service', () => {
   const handlers = () =>
-    [Events.LoginSuccess, Events.LogoutSuccess, Events.ConnectFinished, Events.MessageReceived, Events.ReplyReceived].map((e) => bus.count(e))
+    [Events.LoginSuccess, Events.LogoutSuccess, Events.ConnectFinished, Events.MessageReceived, Events.ReplyReceived].map((e) =>
+      bus.count(e),
+    )
 
   it('create and destroy keep exactly one subscription of each handler', async () => {
     await launch()

@@ -9,7 +9,17 @@ import { messageFrame, readSentBody, replyFrame } from '../../../server/push/fra
 const WIRE = {
   SentBody: { key: [1, 2], timestamp: [2, 0], data: [3, 2] },
   ReplyBody: { key: [1, 2], code: [2, 2], message: [3, 2], timestamp: [4, 0], data: [5, 2] },
-  Message: { id: [1, 0], action: [2, 2], content: [3, 2], sender: [4, 2], receiver: [5, 2], extra: [6, 2], title: [7, 2], format: [8, 2], timestamp: [9, 0] },
+  Message: {
+    id: [1, 0],
+    action: [2, 2],
+    content: [3, 2],
+    sender: [4, 2],
+    receiver: [5, 2],
+    extra: [6, 2],
+    title: [7, 2],
+    format: [8, 2],
+    timestamp: [9, 0],
+  },
 } as const
 
 /** the UTF-8 bytes of a text */
@@ -18,32 +28,95 @@ const bytes = (...parts: number[]) => Uint8Array.from(parts)
 
 // tags below are (number << 3) | wire type, spelled out
 const SENT = bytes(
-  0x0a, 11, ...utf8('client_bind'), //                        1 key
-  0x10, 0x80, 0x90, 0xc0, 0x96, 0xfd, 0x31, //                 2 timestamp 1717228800000
-  0x1a, 14, 0x0a, 7, ...utf8('account'), 0x12, 3, ...utf8('VZ1'), // 3 data entry: 1 key, 2 value
-  0x1a, 12, 0x0a, 6, ...utf8('ticket'), 0x12, 2, ...utf8('tk'),
+  0x0a,
+  11,
+  ...utf8('client_bind'), //                        1 key
+  0x10,
+  0x80,
+  0x90,
+  0xc0,
+  0x96,
+  0xfd,
+  0x31, //                 2 timestamp 1717228800000
+  0x1a,
+  14,
+  0x0a,
+  7,
+  ...utf8('account'),
+  0x12,
+  3,
+  ...utf8('VZ1'), // 3 data entry: 1 key, 2 value
+  0x1a,
+  12,
+  0x0a,
+  6,
+  ...utf8('ticket'),
+  0x12,
+  2,
+  ...utf8('tk'),
 )
 
 const REPLY = bytes(
   4, //                                                        frame type: ReplyBody
-  0x0a, 11, ...utf8('client_bind'), //                        1 key
-  0x12, 3, ...utf8('200'), //                                  2 code (text)
-  0x1a, 2, ...utf8('ok'), //                                   3 message
-  0x20, 0x88, 0xb7, 0xc0, 0x96, 0xfd, 0x31, //                 4 timestamp 1717228805000
-  0x2a, 14, 0x0a, 7, ...utf8('account'), 0x12, 3, ...utf8('VZ1'), // 5 data entry
+  0x0a,
+  11,
+  ...utf8('client_bind'), //                        1 key
+  0x12,
+  3,
+  ...utf8('200'), //                                  2 code (text)
+  0x1a,
+  2,
+  ...utf8('ok'), //                                   3 message
+  0x20,
+  0x88,
+  0xb7,
+  0xc0,
+  0x96,
+  0xfd,
+  0x31, //                 4 timestamp 1717228805000
+  0x2a,
+  14,
+  0x0a,
+  7,
+  ...utf8('account'),
+  0x12,
+  3,
+  ...utf8('VZ1'), // 5 data entry
 )
 
 const MESSAGE = bytes(
   2, //                                                        frame type: Message
-  0x08, 0xac, 0x02, //                                         1 id 300
-  0x12, 1, ...utf8('2'), //                                    2 action
-  0x1a, 6, ...utf8('开课'), //                                  3 content
-  0x22, 3, ...utf8('sys'), //                                  4 sender
-  0x2a, 3, ...utf8('VZ1'), //                                  5 receiver
-  0x32, 1, ...utf8('x'), //                                    6 extra
-  0x3a, 12, ...utf8('开课通知'), //                              7 title
-  0x42, 4, ...utf8('text'), //                                 8 format
-  0x48, 0x90, 0xde, 0xc0, 0x96, 0xfd, 0x31, //                 9 timestamp 1717228810000
+  0x08,
+  0xac,
+  0x02, //                                         1 id 300
+  0x12,
+  1,
+  ...utf8('2'), //                                    2 action
+  0x1a,
+  6,
+  ...utf8('开课'), //                                  3 content
+  0x22,
+  3,
+  ...utf8('sys'), //                                  4 sender
+  0x2a,
+  3,
+  ...utf8('VZ1'), //                                  5 receiver
+  0x32,
+  1,
+  ...utf8('x'), //                                    6 extra
+  0x3a,
+  12,
+  ...utf8('开课通知'), //                              7 title
+  0x42,
+  4,
+  ...utf8('text'), //                                 8 format
+  0x48,
+  0x90,
+  0xde,
+  0xc0,
+  0x96,
+  0xfd,
+  0x31, //                 9 timestamp 1717228810000
 )
 
 const SENT_RECORD = { key: 'client_bind', timestamp: 1717228800000, data: { account: 'VZ1', ticket: 'tk' } }
@@ -79,8 +152,7 @@ function tags(record: Uint8Array): Array<[number, number]> {
     else if ((tag & 7) === 2) {
       const length = Number(varint())
       i += length
-    }
-    else throw new Error(`wire type ${tag & 7}`)
+    } else throw new Error(`wire type ${tag & 7}`)
   }
   return out
 }
@@ -90,7 +162,7 @@ describe('push wire bytes', () => {
     ['SentBody', SENT, WIRE.SentBody, ['key', 'timestamp', 'data', 'data']],
     ['ReplyBody', REPLY.subarray(1), WIRE.ReplyBody, ['key', 'code', 'message', 'timestamp', 'data']],
     ['Message', MESSAGE.subarray(1), WIRE.Message, Object.keys(WIRE.Message)],
-  ] as const)('the hand-written %s carries the push server\'s numbers', (_, record, table, fields) => {
+  ] as const)("the hand-written %s carries the push server's numbers", (_, record, table, fields) => {
     // guards the fixtures themselves against a slip of the pen
     expect(tags(record)).toEqual(fields.map((f) => (table as Record<string, readonly [number, number]>)[f]))
   })

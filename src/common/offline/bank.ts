@@ -104,7 +104,9 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
   const specialIds: Record<string, Id[]> = {}
   for (const s of specials) {
     const type = s.specialType as Id
-    specialIds[String(type)] = listOf(await questionsListBySpecial({ course: courseId, specialType: type }), 'questionsList').map((q) => q.id as Id)
+    specialIds[String(type)] = listOf(await questionsListBySpecial({ course: courseId, specialType: type }), 'questionsList').map(
+      (q) => q.id as Id,
+    )
     step()
   }
   const key = String(courseId)
@@ -167,7 +169,8 @@ async function withLocalPictures(course: string, list: Row[], kept: Set<string>)
   for (const q of list) {
     for (const f of ['questionPic', 'analysisPic'] as const) if (q[f] !== undefined) q[f] = await local(q[f])
     if (Number(q.mediaType) === MediaType.IMAGE) q.mediaContent = await local(q.mediaContent)
-    if (Array.isArray(q.optionList)) for (const o of q.optionList as Row[]) if (o?.optionPic !== undefined) o.optionPic = await local(o.optionPic)
+    if (Array.isArray(q.optionList))
+      for (const o of q.optionList as Row[]) if (o?.optionPic !== undefined) o.optionPic = await local(o.optionPic)
   }
   return list
 }
@@ -252,6 +255,7 @@ export async function offlineSimulation(courseId: Id, random: () => number = Mat
 export async function offlineEntries(courseId: Id, type: string): Promise<Row[] | undefined> {
   const copy = await readBank(courseId)
   if (!copy) return undefined
-  const rows = type === 'knowledgePoint' ? copy.knowledgePoints : type === 'chapter' ? copy.chapters : type === 'special' ? copy.specials : undefined
+  const rows =
+    type === 'knowledgePoint' ? copy.knowledgePoints : type === 'chapter' ? copy.chapters : type === 'special' ? copy.specials : undefined
   return rows as Row[] | undefined
 }

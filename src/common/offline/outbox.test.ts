@@ -136,7 +136,10 @@ describe('the outbox', () => {
     fakes.server.ok(WRONG, null)
     bus.emit(Events.LoginSuccess, {})
     await settle()
-    expect(fakes.server.calls(WRONG).map((c) => c.body.clientRecordId)).toEqual([expect.any(String), fakes.server.calls(WRONG)[0].body.clientRecordId])
+    expect(fakes.server.calls(WRONG).map((c) => c.body.clientRecordId)).toEqual([
+      expect.any(String),
+      fakes.server.calls(WRONG)[0].body.clientRecordId,
+    ])
     expect(pendingCount.value).toBe(0)
   })
 

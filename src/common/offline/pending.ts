@@ -73,7 +73,10 @@ export function loadOutbox(): Promise<Outbox> {
 
 /** at launch: start the outbox only when something waits in it */
 export function startOutboxIfPending(): void {
-  if (readPendingCount() > 0) void loadOutbox().then((o) => o.startOutbox()).catch(() => {})
+  if (readPendingCount() > 0)
+    void loadOutbox()
+      .then((o) => o.startOutbox())
+      .catch(() => {})
 }
 
 const inFlight = new Set<Promise<unknown>>()

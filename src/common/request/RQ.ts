@@ -158,7 +158,14 @@ export class RQ {
   }
 
   /** copies a settings record into the defaults, field by field */
-  config(settings: { baseUrl?: string; baseData?: Record<string, unknown>; type?: string; dataType?: string; header?: Record<string, string>; responseType?: string }): void {
+  config(settings: {
+    baseUrl?: string
+    baseData?: Record<string, unknown>
+    type?: string
+    dataType?: string
+    header?: Record<string, string>
+    responseType?: string
+  }): void {
     this.baseuUrl = settings.baseUrl ?? ''
     this.defaultReq.baseData = settings.baseData ?? {}
     this.defaultReq.type = settings.type
@@ -211,7 +218,19 @@ export class RQ {
   }
 
   async ajaxFile(options: AjaxFileOptions): Promise<ResponseRecord> {
-    const { path = '', title, header, file, filePath = '', fileName = '', data = {}, abort, _isFirst = true, _autoClose = true, ...rest } = options
+    const {
+      path = '',
+      title,
+      header,
+      file,
+      filePath = '',
+      fileName = '',
+      data = {},
+      abort,
+      _isFirst = true,
+      _autoClose = true,
+      ...rest
+    } = options
     const up = {
       url: this.defaultUp.url + path,
       name: fileName,

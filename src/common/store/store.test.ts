@@ -40,7 +40,12 @@ describe('store', () => {
     const s = wireHooks()
     fakes.server.ok('/user/api/user/login/code', { token: 'T1' })
     await s.Login({ type: 'code', mobile: ' 13800000001 ', code: '8888', clientId: ' cid ', ip: ' ' })
-    expect(fakes.server.calls('/user/api/user/login/code')[0].body).toEqual({ mobile: '13800000001', code: '8888', clientId: 'cid', ip: '' })
+    expect(fakes.server.calls('/user/api/user/login/code')[0].body).toEqual({
+      mobile: '13800000001',
+      code: '8888',
+      clientId: 'cid',
+      ip: '',
+    })
     expect([s.token, storage.getSync('token')]).toEqual(['T1', 'T1'])
     expect(fakes.server.calls('/user/api/user/login/code')[0].header.token).toBeUndefined()
 
@@ -72,7 +77,12 @@ describe('store', () => {
     expect([s.token, s.userInfo, s.hasLogin]).toEqual(['', {}, false])
     expect(storage.getSync('token')).toBeUndefined()
     expect(storage.getSync('userInfo')).toBeUndefined()
-    expect([s.courseSelected, storage.getSync('courseInfo'), storage.getSync('website'), storage.getSync('SexEnum')]).toEqual([true, { id: 9, courseName: 'C' }, { service1: '1' }, sexItems])
+    expect([s.courseSelected, storage.getSync('courseInfo'), storage.getSync('website'), storage.getSync('SexEnum')]).toEqual([
+      true,
+      { id: 9, courseName: 'C' },
+      { service1: '1' },
+      sexItems,
+    ])
   })
 
   it('GetOpts shapes, caching and the later item winning', async () => {

@@ -78,7 +78,9 @@ describe('countdown', () => {
   it('a late step after the time is up still shows 00:00 before ending', () => {
     // the one-shot fires before the last step: a throttled interval
     const realSetInterval = globalThis.setInterval
-    const spy = vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void) => realSetInterval(fn, 1001)) as typeof setInterval)
+    const spy = vi
+      .spyOn(globalThis, 'setInterval')
+      .mockImplementation(((fn: () => void) => realSetInterval(fn, 1001)) as typeof setInterval)
     start(2)
     spy.mockRestore()
     vi.advanceTimersByTime(2100)

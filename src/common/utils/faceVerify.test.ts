@@ -56,8 +56,18 @@ describe('the face verification routine', () => {
       '无法打开摄像头：请用 https 地址或在应用中打开',
       1,
     ],
-    ['describe passed false with empty msg: data.message', () => fakes.server.ok(DESCRIBE, { passed: false, message: '未采集到人脸' }), '未采集到人脸', 2],
-    ['describe refused: its msg first', () => fakes.server.on(DESCRIBE, { code: 500, msg: '认证已失效', data: { message: 'x' } }), '认证已失效', 2],
+    [
+      'describe passed false with empty msg: data.message',
+      () => fakes.server.ok(DESCRIBE, { passed: false, message: '未采集到人脸' }),
+      '未采集到人脸',
+      2,
+    ],
+    [
+      'describe refused: its msg first',
+      () => fakes.server.on(DESCRIBE, { code: 500, msg: '认证已失效', data: { message: 'x' } }),
+      '认证已失效',
+      2,
+    ],
   ])('%s', async (_name, arrange, reason, requestsSent) => {
     cloud()
     arrange()

@@ -100,7 +100,12 @@ describe('flat questions', () => {
     const mixed = parseOptions({ ...flat(), answer: 10 })
     spin.mockRestore()
     expect(mixed.shuffleOptionsMap).not.toBe('1,2,4,8')
-    expect(mixed.shuffleOptionsMap.split(',').map(Number).sort((a, b) => a - b)).toEqual([1, 2, 4, 8])
+    expect(
+      mixed.shuffleOptionsMap
+        .split(',')
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual([1, 2, 4, 8])
     // the labels follow the final order
     expect(mixed.factAnswerLabel).toEqual(mixed.shuffleOptions.flatMap((o, i) => (o.isRight ? ['ABCDEFGH'[i]] : [])))
   })

@@ -16,15 +16,30 @@ const ENDS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/
 
-const NAMED: Record<string, string> = { colon: ':', tab: '\t', newline: '\n', sol: '/', bsol: '\\', period: '.', amp: '&', lpar: '(', rpar: ')', quot: '"', apos: "'" }
+const NAMED: Record<string, string> = {
+  colon: ':',
+  tab: '\t',
+  newline: '\n',
+  sol: '/',
+  bsol: '\\',
+  period: '.',
+  amp: '&',
+  lpar: '(',
+  rpar: ')',
+  quot: '"',
+  apos: "'",
+}
 
 /** the character references an HTML parser would decode, so that `&#106;avascript:` is judged as what it becomes */
 function decodeRefs(s: string): string {
-  return s.replace(/&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));?/gi, (m, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
-    if (name !== undefined) return NAMED[name.toLowerCase()] ?? m
-    const code = hex !== undefined ? parseInt(hex, 16) : Number(dec)
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
-  })
+  return s.replace(
+    /&(?:#x([0-9a-f]+)|#(\d+)|([a-z]+));?/gi,
+    (m, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+      if (name !== undefined) return NAMED[name.toLowerCase()] ?? m
+      const code = hex !== undefined ? parseInt(hex, 16) : Number(dec)
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ''
+    },
+  )
 }
 
 type Verdict = { kind: 'absolute'; href: string } | { kind: 'own'; path: string } | null
@@ -41,7 +56,8 @@ function judge(raw: string, allowDataImage: boolean): Verdict {
   if (abs) {
     if (abs.protocol === 'http:' || abs.protocol === 'https:') return abs.host ? { kind: 'absolute', href: abs.href } : null
     if (allowDataImage && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v)) return { kind: 'absolute', href: v }
-    if (abs.protocol === 'blob:' && abs.origin !== 'null' && abs.origin === globalThis.location?.origin) return { kind: 'absolute', href: abs.href }
+    if (abs.protocol === 'blob:' && abs.origin !== 'null' && abs.origin === globalThis.location?.origin)
+      return { kind: 'absolute', href: abs.href }
     return null
   }
   // "//host/x", "/\host/x" and "\\host" leave the app for another host

@@ -77,12 +77,14 @@ describe('sanitizeHtml', () => {
   })
 
   it('strips styles that load addresses or lay over the app', () => {
-    const d = dom('<p style="position:fixed;top:0;background:url(https://x.test/t.gif);color:red">x</p><div style="position:absolute">y</div>')
+    const d = dom(
+      '<p style="position:fixed;top:0;background:url(https://x.test/t.gif);color:red">x</p><div style="position:absolute">y</div>',
+    )
     expect(d.querySelector('p')!.getAttribute('style')).toBe('color:red')
     expect(d.querySelector('div')!.hasAttribute('style')).toBe(false)
   })
 
-  it('drops class and id, so server HTML cannot borrow the app\'s own classes', () => {
+  it("drops class and id, so server HTML cannot borrow the app's own classes", () => {
     const d = dom('<div class="van-overlay" id="app"><p class="van-popup van-popup--bottom" id="x">条款</p></div>')
     expect(d.querySelectorAll('[class], [id]')).toHaveLength(0)
     expect(d.querySelector('p')?.textContent).toBe('条款')
@@ -91,7 +93,10 @@ describe('sanitizeHtml', () => {
   it.each([
     // formatting that stays inside the view
     ['color:#333; background-color:rgb(255, 250, 230)', 'color:#333; background-color:rgb(255, 250, 230)'],
-    ['font-weight:bold; font-style:italic; text-decoration:underline; text-align:justify', 'font-weight:bold; font-style:italic; text-decoration:underline; text-align:justify'],
+    [
+      'font-weight:bold; font-style:italic; text-decoration:underline; text-align:justify',
+      'font-weight:bold; font-style:italic; text-decoration:underline; text-align:justify',
+    ],
     ['font-size:18px; line-height:1.8; text-indent:2em', 'font-size:18px; line-height:1.8; text-indent:2em'],
     ['width:50%; margin:0 auto; padding:4px 8px', 'width:50%; margin:0 auto; padding:4px 8px'],
     ['margin:12px 0; margin-bottom:1em; margin-left:auto', 'margin:12px 0; margin-bottom:1em; margin-left:auto'],

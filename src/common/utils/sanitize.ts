@@ -7,16 +7,93 @@ import { isSafeUrl } from './safeUrl'
 export { isSafeUrl }
 
 const ALLOWED_TAGS = [
-  'a', 'abbr', 'b', 'blockquote', 'br', 'caption', 'code', 'col', 'colgroup', 'dd', 'del', 'div',
-  'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i',
-  'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre', 's', 'section', 'small', 'span', 'strike', 'strong',
-  'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+  'a',
+  'abbr',
+  'b',
+  'blockquote',
+  'br',
+  'caption',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  's',
+  'section',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
 ]
 
 // no class or id: server HTML must not borrow the app's own classes (a "van-overlay" covers the page)
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'style', 'colspan', 'rowspan', 'align', 'valign', 'color', 'size', 'face']
+const ALLOWED_ATTR = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'style',
+  'colspan',
+  'rowspan',
+  'align',
+  'valign',
+  'color',
+  'size',
+  'face',
+]
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math']
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'math',
+]
 
 /** the widest phone the app is laid out for: no box of server HTML is wider */
 const VIEW_PX = 430
@@ -42,15 +119,20 @@ function within(maxPx: number, maxPct = 100): (v: string) => boolean {
   }
 }
 
-const oneOf = (...words: string[]) => (v: string) => words.includes(v)
+const oneOf =
+  (...words: string[]) =>
+  (v: string) =>
+    words.includes(v)
 const COLOR_WORD = /^[a-z]{3,20}$/
 const COLOR_FN = /^(rgba?|hsla?)\(\s*[\d.%]+(\s*[,\s/]\s*[\d.%]+){2,3}\s*\)$/
 const isColor = (v: string) => /^#[0-9a-f]{3,8}$/.test(v) || COLOR_FN.test(v) || COLOR_WORD.test(v)
 const BORDER_STYLES = ['none', 'solid', 'dashed', 'dotted', 'double']
 const thinBorder = within(4)
 /** every space-separated part of a shorthand passes one of the checks */
-const parts = (...checks: Array<(v: string) => boolean>) => (v: string) =>
-  v.split(/\s+(?![^(]*\))/).every((p) => checks.some((c) => c(p)))
+const parts =
+  (...checks: Array<(v: string) => boolean>) =>
+  (v: string) =>
+    v.split(/\s+(?![^(]*\))/).every((p) => checks.some((c) => c(p)))
 const flat = oneOf('0', '0px', 'auto')
 /** margins: top and bottom up to 40 px; sides only 0 or auto, as a side margin beside a width of 100% pushes the box out of the view */
 function margin(v: string): boolean {
@@ -79,7 +161,7 @@ const STYLE_RULES: Record<string, (v: string) => boolean> = {
   'text-decoration': parts(oneOf('none', 'underline', 'overline', 'line-through', 'solid', 'double', 'dotted', 'dashed', 'wavy'), isColor),
   'text-decoration-line': parts(oneOf('none', 'underline', 'overline', 'line-through')),
   'text-indent': within(64),
-  'line-height': (v) => /^(\d+\.?\d*|\.\d+)$/.test(v) ? Number(v) >= 1 && Number(v) <= 3 : within(64, 300)(v) || v === 'normal',
+  'line-height': (v) => (/^(\d+\.?\d*|\.\d+)$/.test(v) ? Number(v) >= 1 && Number(v) <= 3 : within(64, 300)(v) || v === 'normal'),
   'letter-spacing': (v) => v === 'normal' || within(8)(v),
   'white-space': oneOf('normal', 'pre-wrap', 'pre-line', 'break-spaces'),
   'vertical-align': oneOf('baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom'),
@@ -104,7 +186,20 @@ const STYLE_RULES: Record<string, (v: string) => boolean> = {
   'border-color': parts(isColor),
   'border-style': parts(oneOf(...BORDER_STYLES)),
   'border-width': parts(thinBorder),
-  'list-style-type': oneOf('disc', 'circle', 'square', 'decimal', 'lower-alpha', 'upper-alpha', 'lower-latin', 'upper-latin', 'lower-roman', 'upper-roman', 'cjk-ideographic', 'none'),
+  'list-style-type': oneOf(
+    'disc',
+    'circle',
+    'square',
+    'decimal',
+    'lower-alpha',
+    'upper-alpha',
+    'lower-latin',
+    'upper-latin',
+    'lower-roman',
+    'upper-roman',
+    'cjk-ideographic',
+    'none',
+  ),
   float: oneOf('left', 'right', 'none'),
 }
 
@@ -126,13 +221,20 @@ function cleanStyle(style: string): string {
       const i = d.indexOf(':')
       if (i <= 0) return false
       const prop = d.slice(0, i).trim().toLowerCase()
-      const value = d.slice(i + 1).trim().toLowerCase().replace(/\s*!important$/, '')
+      const value = d
+        .slice(i + 1)
+        .trim()
+        .toLowerCase()
+        .replace(/\s*!important$/, '')
       const rule = STYLE_RULES[prop]
       return rule !== undefined && value !== '' && !/url\(|expression\(|javascript:|@import|var\(|calc\(|attr\(/.test(value) && rule(value)
     })
     .map((d) => {
       const i = d.indexOf(':')
-      return `${d.slice(0, i).trim().toLowerCase()}:${d.slice(i + 1).trim().replace(/\s*!important$/i, '')}`
+      return `${d.slice(0, i).trim().toLowerCase()}:${d
+        .slice(i + 1)
+        .trim()
+        .replace(/\s*!important$/i, '')}`
     })
     .join('; ')
 }

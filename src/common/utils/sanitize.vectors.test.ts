@@ -5,7 +5,32 @@ import { describe, it, expect } from 'vitest'
 import { xssVectors } from '../../../test/fixtures/xssVectors'
 import { sanitizeHtml } from './sanitize'
 
-const RUNNABLE = new Set(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'INPUT', 'BUTTON', 'SELECT', 'TEXTAREA', 'STYLE', 'LINK', 'META', 'BASE', 'SVG', 'MATH', 'FRAMESET', 'APPLET', 'PORTAL', 'TEMPLATE', 'KEYGEN', 'ISINDEX', 'VIDEO', 'AUDIO', 'SOURCE'])
+const RUNNABLE = new Set([
+  'SCRIPT',
+  'IFRAME',
+  'OBJECT',
+  'EMBED',
+  'FORM',
+  'INPUT',
+  'BUTTON',
+  'SELECT',
+  'TEXTAREA',
+  'STYLE',
+  'LINK',
+  'META',
+  'BASE',
+  'SVG',
+  'MATH',
+  'FRAMESET',
+  'APPLET',
+  'PORTAL',
+  'TEMPLATE',
+  'KEYGEN',
+  'ISINDEX',
+  'VIDEO',
+  'AUDIO',
+  'SOURCE',
+])
 
 /** properties that move a box out of its place or size it beyond the view */
 const MOVES = /(^|;)\s*(position|top|left|right|bottom|inset|z-index|transform|translate|scale|rotate|min-width|height|display)\s*:/i
@@ -27,10 +52,12 @@ function problems(html: string): string[] {
     for (const a of el.attributes) {
       // browsers ignore blanks and control characters inside a scheme
       // eslint-disable-next-line no-control-regex
-      const v = a.value.replace(/[\s\u0000-\u001f]/g, "").toLowerCase()
+      const v = a.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (a.name.toLowerCase().startsWith('on')) out.push(`${a.name}=`)
-      if (/^(href|src|xlink:href|action|formaction|background|srcset|data)$/i.test(a.name) && /^(javascript|vbscript|data:text)/.test(v)) out.push(`${a.name}=${v.slice(0, 20)}`)
-      if (a.name === 'style' && (MOVES.test(a.value) || /url\(|expression|-\d|\dvw|\dvh|calc\(/i.test(a.value))) out.push(`style=${a.value}`)
+      if (/^(href|src|xlink:href|action|formaction|background|srcset|data)$/i.test(a.name) && /^(javascript|vbscript|data:text)/.test(v))
+        out.push(`${a.name}=${v.slice(0, 20)}`)
+      if (a.name === 'style' && (MOVES.test(a.value) || /url\(|expression|-\d|\dvw|\dvh|calc\(/i.test(a.value)))
+        out.push(`style=${a.value}`)
       if (/^(id|name)$/i.test(a.name)) out.push(`${a.name}= (clobbering)`)
       if (a.name === 'class') out.push(`class=${a.value}`)
       if (/^(src|href)$/i.test(a.name) && !ownOrWeb(a.value, el.tagName === 'IMG')) out.push(`${a.name}=${a.value.slice(0, 30)}`)

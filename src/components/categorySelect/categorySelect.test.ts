@@ -7,7 +7,14 @@ const TREE = [
     id: 1,
     categoryName: '安全生产',
     children: [
-      { id: 11, categoryName: '特种作业', children: [{ id: 111, categoryName: '低压电工' }, { id: 112, categoryName: '高压电工' }] },
+      {
+        id: 11,
+        categoryName: '特种作业',
+        children: [
+          { id: 111, categoryName: '低压电工' },
+          { id: 112, categoryName: '高压电工' },
+        ],
+      },
       { id: 12, categoryName: '安全管理' },
     ],
   },
@@ -24,7 +31,9 @@ const chosen = (w: VueWrapper, k: number) => column(w, k).find('.is-chosen')
 const currentTab = (w: VueWrapper) => w.findAll('[data-test="tree-tab"]').findIndex((t) => t.classes('is-current'))
 
 async function tapItem(w: VueWrapper, k: number, label: string) {
-  await items(w, k).find((i) => i.text() === label)!.trigger('click')
+  await items(w, k)
+    .find((i) => i.text() === label)!
+    .trigger('click')
   await flushPromises()
 }
 

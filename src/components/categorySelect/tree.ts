@@ -38,7 +38,11 @@ function items(list: unknown, f: TreeFields): TreeItem[] {
     .map((n) => {
       const kids = n[f.childName]
       const label = n[f.labelName]
-      return { label: typeof label === 'string' || typeof label === 'number' ? String(label) : '', value: n[f.valueName], children: Array.isArray(kids) ? kids : [] }
+      return {
+        label: typeof label === 'string' || typeof label === 'number' ? String(label) : '',
+        value: n[f.valueName],
+        children: Array.isArray(kids) ? kids : [],
+      }
     })
 }
 

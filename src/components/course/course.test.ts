@@ -46,10 +46,21 @@ describe('course card', () => {
   })
 })
 
-const period = (over: Record<string, unknown>) => ({ id: 1, periodName: 'p', isFree: false, videoVid: 'demo-600', videoLength: '10:00', ...over })
+const period = (over: Record<string, unknown>) => ({
+  id: 1,
+  periodName: 'p',
+  isFree: false,
+  videoVid: 'demo-600',
+  videoLength: '10:00',
+  ...over,
+})
 
 describe('chapter list rows', () => {
-  const paidCourse = (p: Record<string, unknown>) => ({ id: 9, isFree: false, chapterList: [{ chapterName: '基础', periodList: [period(p)] }] })
+  const paidCourse = (p: Record<string, unknown>) => ({
+    id: 9,
+    isFree: false,
+    chapterList: [{ chapterName: '基础', periodList: [period(p)] }],
+  })
   const row = (course: unknown, own: Record<string, boolean>, playing: unknown = '') => chapterBlocks(course, own, playing)[0].rows[0]
 
   it.each([
@@ -75,7 +86,13 @@ describe('chapter list rows', () => {
   })
 
   it('titles chapters by position and marks the playing period', () => {
-    const course = { id: 9, chapterList: [{ chapterName: 'A', periodList: [] }, { chapterName: 'B', periodList: [period({ id: 5 }), period({ id: 6, videoVid: '' })] }] }
+    const course = {
+      id: 9,
+      chapterList: [
+        { chapterName: 'A', periodList: [] },
+        { chapterName: 'B', periodList: [period({ id: 5 }), period({ id: 6, videoVid: '' })] },
+      ],
+    }
     const blocks = chapterBlocks(course, { pay: true }, 5)
     expect(blocks.map((b) => b.title)).toEqual(['第1章 A', '第2章 B'])
     expect(blocks[1].rows.map((r) => r.playing)).toEqual([true, false])
@@ -95,7 +112,11 @@ describe('chapter list rows', () => {
   it('opens the study page from any row: push on the detail page, replace on the study page', async () => {
     setActivePinia(createPinia())
     const pushed: unknown[] = []
-    const course = { id: 9, isFree: false, chapterList: [{ chapterName: 'A', periodList: [period({ id: 5 }), period({ id: 6, videoVid: '', isVideo: '0' })] }] }
+    const course = {
+      id: 9,
+      isFree: false,
+      chapterList: [{ chapterName: 'A', periodList: [period({ id: 5 }), period({ id: 6, videoVid: '', isVideo: '0' })] }],
+    }
     const push = router.push
     const replace = router.replace
     router.push = ((t: unknown) => (pushed.push(['push', t]), Promise.resolve(true))) as typeof router.push

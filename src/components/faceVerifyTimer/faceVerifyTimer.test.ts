@@ -30,7 +30,11 @@ async function host(props: Record<string, unknown>, user: Record<string, unknown
   const prompt = () => {
     const d = w.find('.verify-prompt')
     if (!d.exists() || (d.element as HTMLElement).style.display === 'none') return null
-    return { title: d.find('.van-dialog__header').text(), content: d.find('.verify-prompt__content').text(), confirm: d.find('.verify-prompt__confirm').text() }
+    return {
+      title: d.find('.van-dialog__header').text(),
+      content: d.find('.verify-prompt__content').text(),
+      confirm: d.find('.verify-prompt__confirm').text(),
+    }
   }
   const confirm = async () => {
     await w.find('.verify-prompt__confirm').trigger('click')

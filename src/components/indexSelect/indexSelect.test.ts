@@ -51,7 +51,11 @@ describe('letter groups', () => {
   it('searches by plain substring; an empty text matches all, and no match is empty', async () => {
     const { groups } = buildGroups(COURSES, 'courseName', await loadFirstLetter())
     expect(searchItems(groups, '', 'courseName')).toHaveLength(COURSES.length)
-    expect(searchItems(groups, '安全', 'courseName').map((i) => i.id).sort()).toEqual([3, 5, 6, 7])
+    expect(
+      searchItems(groups, '安全', 'courseName')
+        .map((i) => i.id)
+        .sort(),
+    ).toEqual([3, 5, 6, 7])
     expect(searchItems(groups, '烹饪', 'courseName')).toEqual([])
   })
 

@@ -20,7 +20,8 @@ export interface OrderRecord {
 
 /** "128.5" → { int: "128", dec: "5" }; "99" → 99 and "00"; empty or absent → "0" and "00" */
 export function splitPrice(pricePaid: unknown): { int: string; dec: string } {
-  const text = typeof pricePaid === 'string' ? pricePaid.trim() : typeof pricePaid === 'number' && Number.isFinite(pricePaid) ? String(pricePaid) : ''
+  const text =
+    typeof pricePaid === 'string' ? pricePaid.trim() : typeof pricePaid === 'number' && Number.isFinite(pricePaid) ? String(pricePaid) : ''
   const whole = Math.trunc(Number.parseFloat(text))
   const dot = text.indexOf('.')
   return { int: Number.isFinite(whole) ? String(whole) : '0', dec: dot >= 0 && dot < text.length - 1 ? text.slice(dot + 1) : '00' }

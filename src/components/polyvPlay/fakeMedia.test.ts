@@ -2,7 +2,24 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { endAt, flushMedia, installFakeMedia, loadMeta, playTo } from './fakeMedia'
 
-const NAMES = ['loadstart', 'abort', 'emptied', 'durationchange', 'loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough', 'play', 'playing', 'waiting', 'pause', 'seeking', 'seeked', 'timeupdate', 'ended']
+const NAMES = [
+  'loadstart',
+  'abort',
+  'emptied',
+  'durationchange',
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'waiting',
+  'pause',
+  'seeking',
+  'seeked',
+  'timeupdate',
+  'ended',
+]
 
 let v: HTMLVideoElement
 let log: string[]
@@ -52,8 +69,16 @@ describe('the fake media element, in the orders Chromium fires', () => {
   it.each<[string, () => void, string[]]>([
     ['pause()', () => v.pause(), ['timeupdate', 'pause']],
     ['pause(); play()', () => (v.pause(), void v.play()), ['timeupdate', 'pause', 'play', 'playing']],
-    ['a seek while playing', () => (v.currentTime = 30), ['seeking', 'waiting', 'timeupdate', 'seeked', 'canplay', 'playing', 'canplaythrough']],
-    ['pause(), then a new source in the same task', () => (v.pause(), (v.src = '/a-sd.mp4')), ['abort', 'emptied', 'timeupdate', 'loadstart']],
+    [
+      'a seek while playing',
+      () => (v.currentTime = 30),
+      ['seeking', 'waiting', 'timeupdate', 'seeked', 'canplay', 'playing', 'canplaythrough'],
+    ],
+    [
+      'pause(), then a new source in the same task',
+      () => (v.pause(), (v.src = '/a-sd.mp4')),
+      ['abort', 'emptied', 'timeupdate', 'loadstart'],
+    ],
     ['a new source while playing', () => (v.src = '/a-hd.mp4'), ['abort', 'emptied', 'timeupdate', 'loadstart']],
     ['the end', () => endAt(v), ['timeupdate', 'pause', 'ended']],
   ])('%s', async (_n, act, events) => {

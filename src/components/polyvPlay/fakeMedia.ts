@@ -50,7 +50,18 @@ const states = new WeakMap<HTMLMediaElement, MediaState>()
 function st(el: HTMLMediaElement): MediaState {
   let s = states.get(el)
   if (!s) {
-    s = { src: '', time: 0, paused: true, ready: 0, duration: NaN, seeking: false, active: false, defaultStart: 0, plays: 0, pendingPlays: [] }
+    s = {
+      src: '',
+      time: 0,
+      paused: true,
+      ready: 0,
+      duration: NaN,
+      seeking: false,
+      active: false,
+      defaultStart: 0,
+      plays: 0,
+      pendingPlays: [],
+    }
     states.set(el, s)
   }
   return s
@@ -69,7 +80,12 @@ interface Task {
 
 // captured before a test fakes the clock: media tasks run on the real event loop
 const macrotask: (fn: () => void) => void =
-  typeof globalThis.setImmediate === 'function' ? (fn) => globalThis.setImmediate(fn) : ((t) => (fn: () => void) => t(fn, 0))(globalThis.setTimeout)
+  typeof globalThis.setImmediate === 'function'
+    ? (fn) => globalThis.setImmediate(fn)
+    : (
+        (t) => (fn: () => void) =>
+          t(fn, 0)
+      )(globalThis.setTimeout)
 
 let queue: Task[] = []
 let scheduled = false
@@ -122,7 +138,12 @@ function seekTo(el: HTMLMediaElement, position: number): void {
     queue.push({ el, name: 'seeking' }, { el, name: 'timeupdate' }, { el, name: 'seeked', run: () => (s.seeking = false) })
     fire(el, 'canplay', 'canplaythrough')
   } else {
-    queue.push({ el, name: 'seeking' }, { el, name: 'waiting' }, { el, name: 'timeupdate' }, { el, name: 'seeked', run: () => (s.seeking = false) })
+    queue.push(
+      { el, name: 'seeking' },
+      { el, name: 'waiting' },
+      { el, name: 'timeupdate' },
+      { el, name: 'seeked', run: () => (s.seeking = false) },
+    )
     fire(el, 'canplay')
     firePlaying(el)
     fire(el, 'canplaythrough')
@@ -179,11 +200,31 @@ export function installFakeMedia(): void {
       return read(st(this))
     },
   })
-  Object.defineProperty(proto, 'paused', getter((s) => s.paused))
-  Object.defineProperty(proto, 'readyState', getter((s) => s.ready))
-  Object.defineProperty(proto, 'duration', getter((s) => s.duration))
-  Object.defineProperty(proto, 'seeking', getter((s) => s.seeking))
-  Object.defineProperty(proto, 'ended', getter((s) => s.ready > 0 && !s.seeking && s.time >= s.duration))
+  Object.defineProperty(
+    proto,
+    'paused',
+    getter((s) => s.paused),
+  )
+  Object.defineProperty(
+    proto,
+    'readyState',
+    getter((s) => s.ready),
+  )
+  Object.defineProperty(
+    proto,
+    'duration',
+    getter((s) => s.duration),
+  )
+  Object.defineProperty(
+    proto,
+    'seeking',
+    getter((s) => s.seeking),
+  )
+  Object.defineProperty(
+    proto,
+    'ended',
+    getter((s) => s.ready > 0 && !s.seeking && s.time >= s.duration),
+  )
   vi.spyOn(proto, 'play').mockImplementation(function (this: HTMLMediaElement) {
     const s = st(this)
     s.plays++

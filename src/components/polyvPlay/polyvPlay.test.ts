@@ -76,7 +76,8 @@ describe('polyvPlay', () => {
     await flushMedia()
     void video.play()
     await flushMedia()
-    const coarse = () => (w.emitted('playTimeDelayUpdate') ?? []).map((e) => (e[0] as { detail: { currentTime: number } }).detail.currentTime)
+    const coarse = () =>
+      (w.emitted('playTimeDelayUpdate') ?? []).map((e) => (e[0] as { detail: { currentTime: number } }).detail.currentTime)
     for (let t = 0.25; t <= 130; t += 0.25) {
       playTo(video, t)
       await flushMedia()

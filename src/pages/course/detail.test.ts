@@ -27,7 +27,12 @@ const COURSE = {
       ],
     },
   ],
-  lecturer: { lecturerName: '周明远', lecturerEmail: '高级工程师', headImgUrl: '/l.svg', introduce: '<p>讲师<a href="javascript:alert(3)">链接</a></p>' },
+  lecturer: {
+    lecturerName: '周明远',
+    lecturerEmail: '高级工程师',
+    headImgUrl: '/l.svg',
+    introduce: '<p>讲师<a href="javascript:alert(3)">链接</a></p>',
+  },
 }
 
 const own = (auth: boolean, pay: boolean) => ({ code: 200, msg: '', data: { auth, pay, free: false } })
@@ -49,7 +54,17 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390)
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(844)
   vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockReturnValue(document.body)
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, top: 0, left: 0, width: 390, height: 844, right: 390, bottom: 844, toJSON: () => ({}) })
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    width: 390,
+    height: 844,
+    right: 390,
+    bottom: 844,
+    toJSON: () => ({}),
+  })
 })
 afterEach(() => {
   closeApp()

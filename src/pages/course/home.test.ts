@@ -7,7 +7,13 @@ const ADV = '/course/api/appadv/list'
 const ZONES = '/course/api/zone/course/list'
 
 const courses = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, courseName: `课程${from + i}`, courseLogo: `/c/${from + i}.svg`, isFree: false, courseOriginal: 100 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    courseName: `课程${from + i}`,
+    courseLogo: `/c/${from + i}.svg`,
+    isFree: false,
+    courseOriginal: 100,
+  }))
 
 afterEach(closeApp)
 
@@ -30,7 +36,10 @@ describe('course home', () => {
     expect(five.findAll('[data-test="course-card"]')).toHaveLength(5)
     expect(five.find('[data-test="zone-toggle"]').exists()).toBe(false)
     expect(six.findAll('[data-test="course-card"]')).toHaveLength(5)
-    const arrow = () => [six.find('[data-test="zone-toggle"]').attributes('aria-label'), six.find('[data-test="zone-arrow"]').classes('is-up')]
+    const arrow = () => [
+      six.find('[data-test="zone-toggle"]').attributes('aria-label'),
+      six.find('[data-test="zone-arrow"]').classes('is-up'),
+    ]
     expect(arrow()).toEqual(['展开', false])
 
     await tap(six.find('[data-test="zone-toggle"]'))
@@ -96,7 +105,9 @@ describe('course home', () => {
   it('shows "获取失败" for each load that fails, and survives malformed zones', async () => {
     await withStorage()
     fakes.server.on(ADV, { fail: 'request:fail' })
-    fakes.server.ok(ZONES, { list: [null, { zoneName: '坏', zoneCourseList: 'x' }, { zoneName: '好', zoneCourseList: [null, ...courses(1)] }] })
+    fakes.server.ok(ZONES, {
+      list: [null, { zoneName: '坏', zoneCourseList: 'x' }, { zoneName: '好', zoneCourseList: [null, ...courses(1)] }],
+    })
     await openApp('/pages/course/index')
     const home = pageOf('index')
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
@@ -119,13 +130,12 @@ describe('course home first screen', () => {
       { zoneName: '二', zoneCourseList: courses(2, 10) },
     ])
     const covers = home.findAll('[data-test="course-card"] img').map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])
-    expect(covers).toEqual([
-      ...Array(3).fill(['eager', 'high']),
-      ...Array(4).fill(['lazy', 'auto']),
-    ])
+    expect(covers).toEqual([...Array(3).fill(['eager', 'high']), ...Array(4).fill(['lazy', 'auto'])])
     const cover = home.find('[data-test="course-card"] img')
     expect([cover.attributes('width'), cover.attributes('height')]).toEqual(['128', '72'])
     const slide = home.find('.home__slide')
-    expect([slide.attributes('fetchpriority'), slide.attributes('width'), slide.attributes('height'), slide.attributes('loading')]).toEqual(['high', '750', '300', undefined])
+    expect([slide.attributes('fetchpriority'), slide.attributes('width'), slide.attributes('height'), slide.attributes('loading')]).toEqual(
+      ['high', '750', '300', undefined],
+    )
   })
 })

@@ -8,7 +8,8 @@ const USER_LIST = '/course/auth/course/list'
 const CATS = '/course/api/course/category/list'
 const ENUM = '/system/api/sys/enum/list'
 
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, courseName: `课程${from + i}`, isFree: false, courseOriginal: 10 }))
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, courseName: `课程${from + i}`, isFree: false, courseOriginal: 10 }))
 
 const TREE = [
   { id: 1, categoryName: '安全生产', twoList: [{ id: 11, categoryName: '特种作业', threeList: [{ id: 111, categoryName: '低压电工' }] }] },
@@ -60,7 +61,11 @@ describe('course list', () => {
     expect(sent(USER_LIST)).toEqual([])
     expect((list().find('[data-test="list-search"] input').element as HTMLInputElement).value).toBe('低压电工作业')
     // no "范围" for a visitor
-    expect(list().findAll('.van-dropdown-menu__title').map((t) => t.text())).toEqual(['价格', '分类'])
+    expect(
+      list()
+        .findAll('.van-dropdown-menu__title')
+        .map((t) => t.text()),
+    ).toEqual(['价格', '分类'])
   })
 
   it('pages to the end, then shows "没有更多了" as a divider and a toast', async () => {
@@ -150,7 +155,11 @@ describe('course list', () => {
     await openApp('/pages/course/list?categoryId1=1&categoryId2=11&categoryId3=111')
     expect(sent()[0]).toMatchObject({ categoryId1: '1', categoryId2: '11', categoryId3: '111' })
     await tap(byText(list(), '.van-dropdown-menu__title', '分类'))
-    expect(list().findAll('[data-test="tree-tab"]').map((t) => t.text())).toEqual(['安全生产', '特种作业', '低压电工'])
+    expect(
+      list()
+        .findAll('[data-test="tree-tab"]')
+        .map((t) => t.text()),
+    ).toEqual(['安全生产', '特种作业', '低压电工'])
   })
 
   it('lists through userCourseList for a trainee, with the "范围" filter from the enumeration', async () => {

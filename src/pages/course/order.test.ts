@@ -77,7 +77,9 @@ describe('order page', () => {
     await page.find('[data-test="remark"] input').setValue('开发票')
     await tap(payButton())
     expect(fakes.server.calls(SAVE)[0].body).toEqual({ courseId: 12, payType: 1, channelType: 2, remarkCus: '开发票' })
-    expect(fakes.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: { prepayId: 'p9', orderNo: 'VZ9', amount: '428.00' }, orderNo: 'VZ9' }])
+    expect(fakes.payment.requests).toEqual([
+      { provider: 'wxpay', orderInfo: { prepayId: 'p9', orderNo: 'VZ9', amount: '428.00' }, orderNo: 'VZ9' },
+    ])
     expect(fakes.ui.toastTexts).toEqual(['支付成功'])
     expect(names()).toEqual(['courseDetail', 'order'])
     fakes.server.on(WATCH, own(true, true))

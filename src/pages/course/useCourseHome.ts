@@ -113,7 +113,21 @@ export function useCourseHome() {
     }
   }
 
-  return { keywords, sliders, slidersPending, banners, zoneMoreList, statusBarHeight, isExpanded, toggleZone, shownCourses, hasToggle, search, openSlide, tapTile }
+  return {
+    keywords,
+    sliders,
+    slidersPending,
+    banners,
+    zoneMoreList,
+    statusBarHeight,
+    isExpanded,
+    toggleZone,
+    shownCourses,
+    hasToggle,
+    search,
+    openSlide,
+    tapTile,
+  }
 }
 
 /** the scroll position that puts a block just under the fixed bar */

@@ -27,7 +27,10 @@ export function categoryTree(levelOne: unknown): CategoryNode[] {
     (Array.isArray(list) ? list : [])
       .filter((n): n is Rec => typeof n === 'object' && n !== null)
       .map((n) => {
-        const node: CategoryNode = { id: n.id, categoryName: typeof n.categoryName === 'string' ? n.categoryName : String(n.categoryName ?? '') }
+        const node: CategoryNode = {
+          id: n.id,
+          categoryName: typeof n.categoryName === 'string' ? n.categoryName : String(n.categoryName ?? ''),
+        }
         if (childField) {
           const kids = nodes(n[childField], childField === 'twoList' ? 'threeList' : null)
           if (kids.length) node.children = kids

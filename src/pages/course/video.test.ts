@@ -119,7 +119,11 @@ const bar = () => (page().find('[data-test="player-bar"]').exists() ? page().fin
 const promptOf = () => {
   const d = page().find('.verify-prompt')
   if (!d.exists() || (d.element as HTMLElement).style.display === 'none') return null
-  return { title: d.find('.van-dialog__header').text(), content: d.find('.verify-prompt__content').text(), confirm: d.find('.verify-prompt__confirm').text() }
+  return {
+    title: d.find('.van-dialog__header').text(),
+    content: d.find('.verify-prompt__content').text(),
+    confirm: d.find('.verify-prompt__confirm').text(),
+  }
 }
 async function confirmPrompt() {
   await page().find('.verify-prompt__confirm').trigger('click')
@@ -193,8 +197,18 @@ describe('loading chain', () => {
 
   it.each([
     ['no period id, no log: the first period', { courseId: 7 }, { courseId: 7 }, 71],
-    ['no period id, a log of period 72: that period and its log', { courseId: 7 }, { id: 5, periodId: 72, lastStudyTime: 300, totalTime: 1200 }, 72],
-    ['a period the course lacks: the first, its log dropped', { courseId: 7, periodId: 99 }, { id: 5, periodId: 99, lastStudyTime: 300, totalTime: 1200 }, 71],
+    [
+      'no period id, a log of period 72: that period and its log',
+      { courseId: 7 },
+      { id: 5, periodId: 72, lastStudyTime: 300, totalTime: 1200 },
+      72,
+    ],
+    [
+      'a period the course lacks: the first, its log dropped',
+      { courseId: 7, periodId: 99 },
+      { id: 5, periodId: 99, lastStudyTime: 300, totalTime: 1200 },
+      71,
+    ],
   ])('%s', async (_n, query, log, periodId) => {
     await school({ log })
     await open(query)
@@ -266,7 +280,11 @@ describe('access and the player area', () => {
     await open({ courseId: 7, periodId: 72 })
     expect(page().find('[data-test="count-buy"]').text()).toBe('12人已购买')
     expect(page().find('[data-test="count-study"]').text()).toBe('20人已学习')
-    expect(page().findAll('[data-test="quality"]').map((q) => q.text())).toEqual(['流畅', '高清', '超清'])
+    expect(
+      page()
+        .findAll('[data-test="quality"]')
+        .map((q) => q.text()),
+    ).toEqual(['流畅', '高清', '超清'])
     expect(page().find('[data-test="doc-link"]').attributes('href')).toBe('https://docs.test/a.pdf')
     const c = course()
     c.chapterList[0].periodList[1].docUrl = 'javascript:alert(1)'
@@ -322,7 +340,16 @@ describe('resume and checks', () => {
     [600, null],
   ])('first passed, second at 560: resumed at %i, the prompt comes after %s s of playing', async (at, after) => {
     await school({
-      log: { id: 1, periodId: 71, totalTime: 1200, lastStudyTime: at, firstVerifyTime: 5, firstVerifyResult: true, secondVerifyTime: 560, secondVerifyResult: false },
+      log: {
+        id: 1,
+        periodId: 71,
+        totalTime: 1200,
+        lastStudyTime: at,
+        firstVerifyTime: 5,
+        firstVerifyResult: true,
+        secondVerifyTime: 560,
+        secondVerifyResult: false,
+      },
     })
     await open()
     await startPlaying(1200)
@@ -456,7 +483,13 @@ describe('the prompt', () => {
     expect(saves()).toHaveLength(0)
     await playFor(56)
     expect(saves()).toHaveLength(1)
-    expect(saves()[0]).toMatchObject({ periodId: 71, totalTime: 600, firstVerifyTime: 5, firstVerifyResult: true, firstVerifyPic: 'http://img.test/face-1.jpg' })
+    expect(saves()[0]).toMatchObject({
+      periodId: 71,
+      totalTime: 600,
+      firstVerifyTime: 5,
+      firstVerifyResult: true,
+      firstVerifyPic: 'http://img.test/face-1.jpg',
+    })
     expect(Date.parse(saves()[0].firstVerifyDate as string)).not.toBeNaN()
     expect(saves()[0]).not.toHaveProperty('secondVerifyTime')
   })
@@ -533,7 +566,14 @@ describe('play lock and study-log saves', () => {
   })
 
   it('several minutes of playing save only on the coarse event, then once at the end; unload leaves no timer', async () => {
-    const passed = { firstVerifyTime: 5, firstVerifyResult: true, secondVerifyTime: 300, secondVerifyResult: true, thirdVerifyTime: 500, thirdVerifyResult: true }
+    const passed = {
+      firstVerifyTime: 5,
+      firstVerifyResult: true,
+      secondVerifyTime: 300,
+      secondVerifyResult: true,
+      thirdVerifyTime: 500,
+      thirdVerifyResult: true,
+    }
     await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, ...passed }, duration: 600 })
     await open()
     await startPlaying()

@@ -36,23 +36,58 @@ describe('the exam page action', () => {
     ['an empty status counts as none', { ...base, ...unlimited, recordExamStatus: '' }, met, '开始考试'],
     // relations
     ['ALL: 10 of 10 lessons but 1 of 2 simulations: nothing', { ...base, ...unlimited }, { periodCount: 10, simulationCount: 1 }, null],
-    ['ONE: 10 of 10 lessons but 1 of 2 simulations: start', { ...base, ...unlimited, limitRelation: 2 }, { periodCount: 10, simulationCount: 1 }, '开始考试'],
+    [
+      'ONE: 10 of 10 lessons but 1 of 2 simulations: start',
+      { ...base, ...unlimited, limitRelation: 2 },
+      { periodCount: 10, simulationCount: 1 },
+      '开始考试',
+    ],
     ['ONE: simulations alone are enough', { ...base, ...unlimited, limitRelation: 2 }, { periodCount: 0, simulationCount: 2 }, '开始考试'],
     ['ONE: neither met: nothing', { ...base, ...unlimited, limitRelation: 2 }, { periodCount: 9, simulationCount: 1 }, null],
     ['an unknown relation never lets the user start', { ...base, ...unlimited, limitRelation: 9 }, met, null],
     ['no relation: nothing', { ...unlimited, limitPeriod: 0, limitSimulation: 0 }, met, null],
-    ['limits compared as numbers, texts included', { ...unlimited, limitRelation: 1, limitPeriod: '9', limitSimulation: '10' }, { periodCount: 10, simulationCount: 10 }, '开始考试'],
+    [
+      'limits compared as numbers, texts included',
+      { ...unlimited, limitRelation: 1, limitPeriod: '9', limitSimulation: '10' },
+      { periodCount: 10, simulationCount: 10 },
+      '开始考试',
+    ],
     ['missing limits count as 0', { ...unlimited, limitRelation: 1 }, { periodCount: 0, simulationCount: 0 }, '开始考试'],
     // windows
     ['inside the window: start', { ...base, ...open }, met, '开始考试'],
-    ['window ended a minute ago: nothing', { ...base, entryType: 2, entryStartTime: '2024-05-10 08:00:00', entryEndTime: '2024-05-10 11:59:00' }, met, null],
-    ['window not yet open: nothing', { ...base, entryType: 2, entryStartTime: '2024-05-10 12:00:01', entryEndTime: '2024-05-10 18:00:00' }, met, null],
-    ['now on the start: included', { ...base, entryType: 2, entryStartTime: '2024-05-10 12:00:00', entryEndTime: '2024-05-10 18:00:00' }, met, '开始考试'],
-    ['now on the end: included', { ...base, entryType: 2, entryStartTime: '2024-05-01 00:00', entryEndTime: '2024-05-10 12:00' }, met, '开始考试'],
+    [
+      'window ended a minute ago: nothing',
+      { ...base, entryType: 2, entryStartTime: '2024-05-10 08:00:00', entryEndTime: '2024-05-10 11:59:00' },
+      met,
+      null,
+    ],
+    [
+      'window not yet open: nothing',
+      { ...base, entryType: 2, entryStartTime: '2024-05-10 12:00:01', entryEndTime: '2024-05-10 18:00:00' },
+      met,
+      null,
+    ],
+    [
+      'now on the start: included',
+      { ...base, entryType: 2, entryStartTime: '2024-05-10 12:00:00', entryEndTime: '2024-05-10 18:00:00' },
+      met,
+      '开始考试',
+    ],
+    [
+      'now on the end: included',
+      { ...base, entryType: 2, entryStartTime: '2024-05-01 00:00', entryEndTime: '2024-05-10 12:00' },
+      met,
+      '开始考试',
+    ],
     ['a window without its end: nothing', { ...base, entryType: 2, entryStartTime: '2024-05-10 08:00:00' }, met, null],
     ['an unreadable window: nothing', { ...base, entryType: 2, entryStartTime: 'soon', entryEndTime: 'later' }, met, null],
     ['a window but requirements not met: nothing', { ...base, ...open }, { periodCount: 0, simulationCount: 0 }, null],
-    ['unlimited entry ignores an ended window', { ...base, entryType: 1, entryStartTime: '2020-01-01 00:00:00', entryEndTime: '2020-01-02 00:00:00' }, met, '开始考试'],
+    [
+      'unlimited entry ignores an ended window',
+      { ...base, entryType: 1, entryStartTime: '2020-01-01 00:00:00', entryEndTime: '2020-01-02 00:00:00' },
+      met,
+      '开始考试',
+    ],
   ])('%s', (_name, record, progress, text) => {
     const a = chooseExamAction(record, progress, enums, NOW)
     expect(a?.text ?? null).toBe(text)

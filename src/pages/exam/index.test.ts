@@ -11,7 +11,6 @@ beforeAll(async () => {
   await loadFirstLetter()
 })
 
-
 const home = () => shownPage('examIndex')
 const tile = (caption: string) => home().querySelector<HTMLElement>(`[data-tile="${caption}"]`)
 const text = () => (home().textContent ?? '').replace(/\s+/g, ' ')
@@ -68,7 +67,9 @@ describe('exam home', () => {
     expect(text()).toContain('最佳成绩88分')
     expect(text()).toContain('在线考试')
     const rows = [...home().querySelectorAll<HTMLElement>('[data-exam-row]')]
-    expect(rows.map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(exams.map((e, i) => `${i + 1}${e.name}${i === 1 ? '考试未通过' : '待考试'}`))
+    expect(rows.map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual(
+      exams.map((e, i) => `${i + 1}${e.name}${i === 1 ? '考试未通过' : '待考试'}`),
+    )
     const colour = (r: HTMLElement) => r.querySelector<HTMLElement>('.exam-home__ordinal')!.style.background
     expect(colour(rows[7])).toBe(colour(rows[0]))
     expect(new Set(rows.slice(0, 7).map(colour)).size).toBe(7)

@@ -4,7 +4,23 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
 import { loadBank, loadOutbox, pendingCount } from '@/common/offline/pending'
-import { P, bank, barText, tick, swipe, option, serveDefaults, settle, shownPage, startApp, stopApp, tap, visible, visibleId, type App } from './practice/testHarness'
+import {
+  P,
+  bank,
+  barText,
+  tick,
+  swipe,
+  option,
+  serveDefaults,
+  settle,
+  shownPage,
+  startApp,
+  stopApp,
+  tap,
+  visible,
+  visibleId,
+  type App,
+} from './practice/testHarness'
 
 const PIC = 'http://demo.local/media/q/a.svg'
 const R = {
@@ -27,7 +43,12 @@ function fixture() {
 function serveBank() {
   const all = fixture()
   fakes.server.ok(P.list, { questionsList: all })
-  fakes.server.ok(R.chapters, { list: [{ id: 1201, chapterName: '第一章', questionCount: 4 }, { id: 1202, chapterName: '第二章', questionCount: 4 }] })
+  fakes.server.ok(R.chapters, {
+    list: [
+      { id: 1201, chapterName: '第一章', questionCount: 4 },
+      { id: 1202, chapterName: '第二章', questionCount: 4 },
+    ],
+  })
   fakes.server.ok(R.points, { list: [{ id: 12001 }, { id: 12002 }] })
   fakes.server.ok(R.specials, { list: [{ specialType: 3, specialName: '易错题' }] })
   fakes.server.ok(P.special, { questionsList: all.filter((q) => [103, 105].includes(q.id as number)) })
@@ -39,7 +60,18 @@ function serveBank() {
 
 /** every list of the bank gets no answer, as without a network */
 function networkGone() {
-  for (const p of [P.list, P.special, P.wrong, P.collection, P.ruleDefault, P.composeRule, P.wrongSave, P.wrongDelete, P.toggle, P.simulationSave])
+  for (const p of [
+    P.list,
+    P.special,
+    P.wrong,
+    P.collection,
+    P.ruleDefault,
+    P.composeRule,
+    P.wrongSave,
+    P.wrongDelete,
+    P.toggle,
+    P.simulationSave,
+  ])
     fakes.server.on(p, { fail: 'request:fail' })
 }
 
@@ -139,7 +171,9 @@ describe('practice from the copy when the network does not answer', () => {
     }
     await next()
     await until(() => visibleId() === '102', 'question 102')
-    expect(visible().querySelector<HTMLImageElement>('.qs__pic')?.getAttribute('src')).toBe(`blob:${location.origin}/kept-${encodeURIComponent(PIC)}`)
+    expect(visible().querySelector<HTMLImageElement>('.qs__pic')?.getAttribute('src')).toBe(
+      `blob:${location.origin}/kept-${encodeURIComponent(PIC)}`,
+    )
     await openPractice({ type: 'chapter', id: 1202 })
     await next()
     await until(() => visibleId() === '106', 'question 106')
@@ -223,7 +257,9 @@ describe('special practice without a network', () => {
     await tap(home().querySelector('[data-tile="章节练习"]'))
     await until(() => (shownPage('special')?.textContent ?? '').includes('第二章'), 'the chapters')
     expect(fakes.ui.toastTexts).not.toContain('获取失败')
-    const row = [...shownPage('special').querySelectorAll<HTMLElement>('*')].find((el) => el.children.length === 0 && el.textContent === '第二章')
+    const row = [...shownPage('special').querySelectorAll<HTMLElement>('*')].find(
+      (el) => el.children.length === 0 && el.textContent === '第二章',
+    )
     await tap(row)
     await until(() => Boolean(practice()?.querySelector('.bbar')), 'chapter 1202')
     expect(total()).toBe('4')
@@ -254,7 +290,11 @@ describe('the formal exam without a network', () => {
     await until(() => Boolean(home().querySelector('[data-exam-row]')), 'the exam row')
     fakes.network.set(false)
     await tap(home().querySelector('[data-exam-row]'))
-    expect(fakes.ui.openDialogs[0]).toMatchObject({ title: '提示', content: '正式考试需要联网参加，当前没有网络，请连接网络后再进入。', showCancel: false })
+    expect(fakes.ui.openDialogs[0]).toMatchObject({
+      title: '提示',
+      content: '正式考试需要联网参加，当前没有网络，请连接网络后再进入。',
+      showCancel: false,
+    })
     await fakes.ui.answer(true)
     await settle()
     expect(router.top.value?.route.name).toBe('examIndex')

@@ -161,7 +161,7 @@ describe('the answer card of a long bank', () => {
     expect(document.querySelector<HTMLElement>('.acard__space')!.style.height).toBe(`${834 * 40 + 833 * 12 + 32}px`)
     expect(document.querySelector('[data-answer-card] [data-index="0"]')!.className).toContain('is-right')
 
-    await scrollCard(2500 / 6 * 52)
+    await scrollCard((2500 / 6) * 52)
     const middle = drawn()
     expect(middle).toContain(2500)
     expect(middle).not.toContain(0)

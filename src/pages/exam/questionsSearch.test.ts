@@ -42,7 +42,11 @@ async function open(course?: null) {
 }
 const page = () => wrapper!.find('[data-page="questionsSearch"]')
 const rows = () => page().findAll('.qsearch__row')
-const status = () => page().find('.vz-load-more').classes().find((c) => c.startsWith('is-'))
+const status = () =>
+  page()
+    .find('.vz-load-more')
+    .classes()
+    .find((c) => c.startsWith('is-'))
 const sentPages = () => fakes.server.calls(KEYWORD).map((c) => c.body.pageCurrent)
 async function type(text: string) {
   await page().find('.van-search input').setValue(text)
@@ -72,7 +76,9 @@ describe('question search', () => {
 
     await type('  电流  ')
     await pressEnter()
-    expect(fakes.server.calls(KEYWORD).map((c) => c.body)).toEqual([{ pageCurrent: 1, pageSize: 20, course: TEST_COURSE.id, keyword: '电流' }])
+    expect(fakes.server.calls(KEYWORD).map((c) => c.body)).toEqual([
+      { pageCurrent: 1, pageSize: 20, course: TEST_COURSE.id, keyword: '电流' },
+    ])
     expect(rows().map((r) => r.text())).toEqual(['第1题 电流的单位是什么', '第2题 电流的单位是什么', '第3题 电流的单位是什么'])
     expect(status()).toBe('is-nomore')
   })
@@ -160,7 +166,8 @@ describe('question search', () => {
     expect(detail().querySelectorAll('.qsearch__heading')[0].textContent).toBe('题目内容')
     expect(detail().querySelector('.qsearch__question')!.textContent!.trim()).toBe('[单选题]第1题 电流的单位是什么')
     expect(detail().querySelector('img')!.getAttribute('src')).toBe('/q.png')
-    const checks = () => [...detail().querySelectorAll('.qsearch__check')].map((c) => [c.textContent!.trim(), c.getAttribute('aria-checked')])
+    const checks = () =>
+      [...detail().querySelectorAll('.qsearch__check')].map((c) => [c.textContent!.trim(), c.getAttribute('aria-checked')])
     expect(checks()).toEqual([
       ['伏特', 'false'],
       ['安培', 'true'],

@@ -47,7 +47,11 @@ describe('special practice', () => {
     })
     await open('?type=chapter')
     expect(activeTab()).toBe('章节练习')
-    expect(page().findAll('.van-tab').map((t) => t.text())).toEqual(['知识点练习', '章节练习', '专项练习'])
+    expect(
+      page()
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(['知识点练习', '章节练习', '专项练习'])
     expect(fakes.server.calls(CHAPTER).map((c) => c.body)).toEqual([{ course: TEST_COURSE.id }])
     expect(fakes.server.calls(KP)).toHaveLength(0)
     expect(rows().map((r) => r.text())).toEqual(['1第一章 电工基础12题', '2第三章 安全用具3题'])

@@ -55,7 +55,13 @@ export const TILE_BLOCKS: readonly TileBlock[] = Object.freeze([
       { caption: '试题搜索', pic: '/static/exam/search.png', to: 'questionsSearch' },
       { caption: '', pic: '/static/exam/more.svg' },
     ],
-    centre: { caption: '模拟考试', pic: '/static/exam/simulation.png', to: 'practice', type: AnswerViewType.SIMULATION, kind: 'simulation' },
+    centre: {
+      caption: '模拟考试',
+      pic: '/static/exam/simulation.png',
+      to: 'practice',
+      type: AnswerViewType.SIMULATION,
+      kind: 'simulation',
+    },
   },
 ])
 

@@ -19,8 +19,7 @@ export function useQuestionsSearch() {
   const detailPopupShow = ref(false)
 
   const list = usePagedList<QuestionRecord>(
-    ({ pageCurrent, pageSize }) =>
-      questionsListByKeyword({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value }),
+    ({ pageCurrent, pageSize }) => questionsListByKeyword({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value }),
     { passMsg: false },
   )
 

@@ -64,7 +64,10 @@ export function useSpecial() {
       take(i, Array.isArray(data.list) ? (data.list as Record<string, unknown>[]) : [])
     } catch (e) {
       // without a network the course's offline copy has the lists
-      const rows = isNoAnswer(e) && bankSummary(courseId) ? await (await loadBank()).offlineEntries(courseId as string | number, tab.type).catch(() => undefined) : undefined
+      const rows =
+        isNoAnswer(e) && bankSummary(courseId)
+          ? await (await loadBank()).offlineEntries(courseId as string | number, tab.type).catch(() => undefined)
+          : undefined
       if (rows) take(i, rows)
       else ui().toast('获取失败', 500)
     } finally {

@@ -66,20 +66,31 @@ const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
-const byText = (text: string) => guide().findAll('button').find((b) => b.text() === text)
+const byText = (text: string) =>
+  guide()
+    .findAll('button')
+    .find((b) => b.text() === text)
 
 describe('guide', () => {
   it('first launch shows the slides; "跳过" remembers it and opens the course home; the next launch goes straight there', async () => {
     await launch()
     expect(names()).toEqual(['guide'])
     expect(guide().find('.guide__swipe').attributes('style')).toContain('height: 844px')
-    expect(guide().findAll('.guide__title').map((t) => t.text())).toEqual(['自我提升', '系统学习', '精致阅读'])
-    expect(guide().findAll('.guide__subtitle').map((t) => t.text())).toEqual(['覆盖全领域技术知识。', '结构性的获得进步。', '随时升级知识库。'])
-    expect(guide().findAll('.guide__image').map((i) => i.attributes('src'))).toEqual([
-      '/static/guide/guidepage1.png',
-      '/static/guide/guidepage2.png',
-      '/static/guide/guidepage3.png',
-    ])
+    expect(
+      guide()
+        .findAll('.guide__title')
+        .map((t) => t.text()),
+    ).toEqual(['自我提升', '系统学习', '精致阅读'])
+    expect(
+      guide()
+        .findAll('.guide__subtitle')
+        .map((t) => t.text()),
+    ).toEqual(['覆盖全领域技术知识。', '结构性的获得进步。', '随时升级知识库。'])
+    expect(
+      guide()
+        .findAll('.guide__image')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['/static/guide/guidepage1.png', '/static/guide/guidepage2.png', '/static/guide/guidepage3.png'])
     expect(guide().find('.guide__dot.is-active').exists()).toBe(true)
     expect(byText('立即体验')).toBeUndefined()
 

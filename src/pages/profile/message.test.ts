@@ -23,12 +23,26 @@ function pageAnswer(body: Record<string, unknown>) {
   }
 }
 
-const row = (id: number, over: Row = {}): Row => ({ id, senderName: `发送者${id}`, gmtCreate: '2024-06-01 08:00:00', readed: false, content: `内容${id}`, ...over })
+const row = (id: number, over: Row = {}): Row => ({
+  id,
+  senderName: `发送者${id}`,
+  gmtCreate: '2024-06-01 08:00:00',
+  readed: false,
+  content: `内容${id}`,
+  ...over,
+})
 
 beforeEach(async () => {
   await installFakes({ token: 'tok', userInfo: { userNo: 'VZ1', mobile: '13800000001' } })
   notices = {
-    0: [row(1, { content: undefined, template: '您报名的《#{#courseName}》将于#{#startDate}开课，请准时。', courseName: '电工初训', startDate: '6月3日' })],
+    0: [
+      row(1, {
+        content: undefined,
+        template: '您报名的《#{#courseName}》将于#{#startDate}开课，请准时。',
+        courseName: '电工初训',
+        startDate: '6月3日',
+      }),
+    ],
     1: Array.from({ length: 23 }, (_, i) => row(100 + i, { readed: true })),
     2: [row(200, { content: '原样显示 #{#courseName}' }), row(201)],
   }

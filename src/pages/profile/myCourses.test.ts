@@ -25,7 +25,17 @@ describe('my courses', () => {
     expect(learningProcess(entry)).toBe(percent)
   })
 
-  const entry = (i: number, over: Record<string, unknown> = {}) => ({ id: i, courseId: 100 + i, courseName: `课程${i}`, courseLogo: '', gmtEnd: '', lastStudy: '', hoursStudy: 0, hoursTotal: 4, ...over })
+  const entry = (i: number, over: Record<string, unknown> = {}) => ({
+    id: i,
+    courseId: 100 + i,
+    courseName: `课程${i}`,
+    courseLogo: '',
+    gmtEnd: '',
+    lastStudy: '',
+    hoursStudy: 0,
+    hoursTotal: 4,
+    ...over,
+  })
 
   async function openMine(total: number) {
     await withStorage(SIGNED_IN)

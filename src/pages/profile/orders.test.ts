@@ -181,7 +181,11 @@ describe('order detail', () => {
       .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
 
   it('shows the payment facts, the pay type by name and the remark', async () => {
-    await openDetail({ code: 200, msg: '', data: order('A2', 2, { pricePaid: '128.5', payTime: '2026-12-20 10:01:00', remarkCus: '开发票' }) })
+    await openDetail({
+      code: 200,
+      msg: '',
+      data: order('A2', 2, { pricePaid: '128.5', payTime: '2026-12-20 10:01:00', remarkCus: '开发票' }),
+    })
     expect(fakes.server.calls(VIEW)[0].body).toEqual({ orderNo: 'A2' })
     expect(cells()).toEqual([
       ['订单编号', 'A2'],

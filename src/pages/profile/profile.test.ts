@@ -10,7 +10,6 @@ const INFO = '/user/auth/user/ext/view'
 const BY_PWD = '/user/api/user/login/password'
 const SIGNED_IN = { token: 'tok-1', userInfo: { nickname: '老张', userNo: '3001', headImgUrl: 'https://img.test/a.png' } }
 
-
 const pageOf = (name: string) => appWrapper().find(`[data-page="${name}"]`)
 const names = () => router.stack.map((e) => e.route.name)
 const top = () => router.top.value!

@@ -28,7 +28,9 @@ export const COURSE_TABS = [{ name: '全部课程' }] as const
 
 export function useCourseUserList() {
   const page = usePage()
-  const tabs = COURSE_TABS.map(() => usePagedList<CourseUserEntry>(({ pageCurrent, pageSize }) => courseUserList({ pageCurrent, pageSize })))
+  const tabs = COURSE_TABS.map(() =>
+    usePagedList<CourseUserEntry>(({ pageCurrent, pageSize }) => courseUserList({ pageCurrent, pageSize })),
+  )
   const current = 0
 
   page.onLoad(() => void tabs[current].refresh())

@@ -21,7 +21,6 @@ export function shapeOpts(items: EnumItem[], type: string = 'arr'): OptsResult {
   return items
 }
 
-
 export const useEnumStore = defineStore('enums', {
   actions: {
     async GetOpts({ enumName, type = 'arr' }: { enumName: string; type?: OptsShape | string }): Promise<any> {

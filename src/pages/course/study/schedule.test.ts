@@ -48,7 +48,13 @@ describe("the study page's schedule", () => {
   })
 
   it('the next check is the first set and not passed; passing it records picture and moment', () => {
-    const log: StudyLog = { firstVerifyTime: 5, firstVerifyResult: true, secondVerifyTime: 560, secondVerifyResult: false, thirdVerifyTime: 0 }
+    const log: StudyLog = {
+      firstVerifyTime: 5,
+      firstVerifyResult: true,
+      secondVerifyTime: 560,
+      secondVerifyResult: false,
+      thirdVerifyTime: 0,
+    }
     expect(nextCheckPosition(log)).toBe(560)
     expect(passDueCheck(log, 'p.jpg', '2025-01-01T00:00:00.000Z')).toBe('second')
     expect(log).toMatchObject({ secondVerifyResult: true, secondVerifyPic: 'p.jpg', secondVerifyDate: '2025-01-01T00:00:00.000Z' })

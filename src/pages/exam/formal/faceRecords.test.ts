@@ -5,7 +5,9 @@ import { createFaceRecords } from './faceRecords'
 function controlled() {
   const waiting: Array<{ body: Record<string, unknown>; settle: (ok: boolean) => void }> = []
   const send = (body: Record<string, unknown>) =>
-    new Promise<unknown>((resolve, reject) => waiting.push({ body, settle: (ok) => (ok ? resolve({ code: 200 }) : reject({ errMsg: 'fail' })) }))
+    new Promise<unknown>((resolve, reject) =>
+      waiting.push({ body, settle: (ok) => (ok ? resolve({ code: 200 }) : reject({ errMsg: 'fail' })) }),
+    )
   return { send, waiting }
 }
 const tick = () => new Promise((r) => setTimeout(r, 0))

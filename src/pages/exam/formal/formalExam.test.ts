@@ -37,7 +37,11 @@ beforeEach(() => {
   fakes.server.ok(X.face, null)
   fakes.server.ok(X.end, { score: 0 })
   fakes.server.ok(X.init, { certifyId: 'c1' })
-  fakes.server.on(X.describe, () => ({ code: 200, msg: '', data: { passed: true, certifyId: 'c1', pictureUrl: `http://demo.local/face/${++pics}.jpg` } }))
+  fakes.server.on(X.describe, () => ({
+    code: 200,
+    msg: '',
+    data: { passed: true, certifyId: 'c1', pictureUrl: `http://demo.local/face/${++pics}.jpg` },
+  }))
   fakes.server.ok(X.compare, { passed: true })
 })
 afterEach(() => {
@@ -121,7 +125,9 @@ describe('formal exam attempt', () => {
     expect(countdownText()).toBe('倒计时：00:00')
     await tick(1000)
     expect(fakes.ui.loading).toBe('正在交卷...')
-    expect(fakes.server.calls(X.end).map((c) => c.body)).toEqual([{ exam: 7, recordExam: 90, recordPaper: 900, paper: 31, composeRule: '', score: 2 }])
+    expect(fakes.server.calls(X.end).map((c) => c.body)).toEqual([
+      { exam: 7, recordExam: 90, recordPaper: 900, paper: 31, composeRule: '', score: 2 },
+    ])
     await tick(2000)
     expect(fakes.ui.openDialogs[0]).toMatchObject({
       title: '考试结果',
@@ -284,7 +290,11 @@ describe('lost records are mended', () => {
     await tap(option(2))
     await tick(1_201_000)
     expect(fakes.server.calls(X.end)).toHaveLength(0)
-    expect(fakes.ui.openDialogs[0]).toMatchObject({ title: '提示', content: '提交失败，请重新提交或放弃提交并退出！', confirmText: '重新提交' })
+    expect(fakes.ui.openDialogs[0]).toMatchObject({
+      title: '提示',
+      content: '提交失败，请重新提交或放弃提交并退出！',
+      confirmText: '重新提交',
+    })
 
     fakes.server.ok(X.record, null)
     await fakes.ui.answer(true)

@@ -89,7 +89,9 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
       const list = await onlineOrCopy(
         e,
         async () => questionsOf(await practiceLists[type](e)),
-        async () => (await (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id })) as QuestionRecord[] | undefined,
+        async () =>
+          (await (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id })) as
+            QuestionRecord[] | undefined,
       )
       noteInCopy(e, type, list)
       if (type === AnswerViewType.COLLECTION) {

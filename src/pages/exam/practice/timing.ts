@@ -169,7 +169,12 @@ export function createTiming(deps: TimingDeps) {
     leaveAsk = ask
     let confirm = false
     try {
-      ;({ confirm } = await ui().dialog({ title: TimingTexts.leaveTitle, content: TimingTexts.leave, showCancel: true, signal: ask.signal }))
+      ;({ confirm } = await ui().dialog({
+        title: TimingTexts.leaveTitle,
+        content: TimingTexts.leave,
+        showCancel: true,
+        signal: ask.signal,
+      }))
     } finally {
       if (leaveAsk === ask) leaveAsk = null
     }

@@ -66,7 +66,13 @@ describe('checkJiaojuan', () => {
 
   it('a refusal shows "30分钟内不得交卷" for 800 ms', () => {
     const s = state('exam', true, 100)
-    const t = createTiming({ state: s, resultCount: () => ({}) as never, unloadHandle: async () => {}, passScore: () => 0, back: async () => {} })
+    const t = createTiming({
+      state: s,
+      resultCount: () => ({}) as never,
+      unloadHandle: async () => {},
+      passScore: () => 0,
+      back: async () => {},
+    })
     expect(t.checkJiaojuan()).toBe(false)
     expect(fakes.ui.toasts).toEqual([{ text: '30分钟内不得交卷', duration: 800 }])
     s.countdown.pastTime = 1800
@@ -102,7 +108,10 @@ describe('progress', () => {
     const qs = list(3)
     const p = applyProgress(qs, {
       currentIndex: 9,
-      userAnswer: { '2': { questionId: 2, score: 1, answerList: [2], isRight: false }, '99': { questionId: 99, score: 1, answerList: [1], isRight: true } },
+      userAnswer: {
+        '2': { questionId: 2, score: 1, answerList: [2], isRight: false },
+        '99': { questionId: 99, score: 1, answerList: [1], isRight: true },
+      },
     })
     expect(p?.currentIndex).toBe(2)
     expect(qs[1].isdone).toBe(true)

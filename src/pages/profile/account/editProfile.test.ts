@@ -10,7 +10,15 @@ const P = {
   update: '/user/auth/user/ext/update',
   contrast: '/user/auth/user/ext/contrastFaceVerify',
 }
-const VERIFIED = { id: 1, nickname: '晓舟', headImgUrl: 'http://img.test/old.png', idNumber: '330106199003070022', sex: 2, age: 35, zipCode: '310012' }
+const VERIFIED = {
+  id: 1,
+  nickname: '晓舟',
+  headImgUrl: 'http://img.test/old.png',
+  idNumber: '330106199003070022',
+  sex: 2,
+  age: 35,
+  zipCode: '310012',
+}
 const UPLOADED = 'http://img.test/upload/new.jpg'
 
 async function open(user: Record<string, unknown>, at: keyof typeof Pages = 'editProfile') {

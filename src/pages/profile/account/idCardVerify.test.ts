@@ -10,7 +10,14 @@ const P = {
   describe: '/user/auth/user/ext/describeFaceVerify',
 }
 const FRESH = { id: 2, nickname: '新学员', headImgUrl: '', idNumber: '' }
-const IDENTITY = { namestr: '陈思远', idNumber: '320102199105120338', sex: 1, nation: '汉族', age: 34, address: '江苏省南京市玄武区北京东路26号' }
+const IDENTITY = {
+  namestr: '陈思远',
+  idNumber: '320102199105120338',
+  sex: 1,
+  nation: '汉族',
+  age: 34,
+  address: '江苏省南京市玄武区北京东路26号',
+}
 
 async function open(user: Record<string, unknown>, opts: { enums?: boolean } = {}) {
   await installFakes({ token: 'tok', userInfo: user })
@@ -82,7 +89,11 @@ describe('real-name verification', () => {
   })
 
   it.each<[string, () => void, string]>([
-    ['a structured failure shows its data.message', () => fakes.server.on(P.describe, { status: 500, body: '{"message":"认证服务繁忙"}' }), '认证服务繁忙'],
+    [
+      'a structured failure shows its data.message',
+      () => fakes.server.on(P.describe, { status: 500, body: '{"message":"认证服务繁忙"}' }),
+      '认证服务繁忙',
+    ],
     ['a pass whose record still lacks the number ends on "fail"', () => fakes.server.ok(P.info, FRESH), ''],
   ])('%s', async (_n, arrange, reason) => {
     await open(FRESH)

@@ -13,7 +13,6 @@ const BY_CODE = '/user/api/user/login/code'
 const INFO = '/user/auth/user/ext/view'
 const MOBILE = '13800138000'
 
-
 const top = () => router.top.value!
 const login = () => appWrapper().find('[data-page="login"]')
 const field = (cls: string) => login().find(`.${cls} input`)
@@ -164,7 +163,10 @@ describe('signing in', () => {
 
   it.each([
     ['no redirect', Pages.login.path],
-    ['a redirect naming no page', `${Pages.login.path}?redirect=~${encodeURIComponent(JSON.stringify({ name: 'evil', path: 'https://evil.test/x' }))}`],
+    [
+      'a redirect naming no page',
+      `${Pages.login.path}?redirect=~${encodeURIComponent(JSON.stringify({ name: 'evil', path: 'https://evil.test/x' }))}`,
+    ],
   ])('%s ends on the course home tab', async (_n, url) => {
     await signIn(url)
     await vi.advanceTimersByTimeAsync(2000)

@@ -13,10 +13,12 @@ const MOBILE = '13800138000'
 
 afterEach(closeApp)
 
-function sexEnum(items = [
-  { code: 1, desc: '男', name: 'MALE' },
-  { code: 2, desc: '女', name: 'FEMALE' },
-]) {
+function sexEnum(
+  items = [
+    { code: 1, desc: '男', name: 'MALE' },
+    { code: 2, desc: '女', name: 'FEMALE' },
+  ],
+) {
   fakes.server.ok(ENUM, items)
 }
 
@@ -137,7 +139,16 @@ describe('registering', () => {
     await submitBtn().trigger('click')
     await settle()
     expect(fakes.server.calls(REGISTER).map((c) => c.body)).toEqual([
-      { clientId: AppConfig.clientId, mobile: MOBILE, code: '8888', password: 'abc123', repassword: 'abc123', ip: '', nickName: '小林', sex: 1 },
+      {
+        clientId: AppConfig.clientId,
+        mobile: MOBILE,
+        code: '8888',
+        password: 'abc123',
+        repassword: 'abc123',
+        ip: '',
+        nickName: '小林',
+        sex: 1,
+      },
     ])
     expect(fakes.ui.toastTexts.at(-1)).toBe('注册成功，请登录...')
     await vi.advanceTimersByTimeAsync(999)
@@ -164,7 +175,7 @@ describe('registering', () => {
     expect(reg().find('.register__password input').element).toHaveProperty('value', 'abc123')
   })
 
-  it('shares the sign-in page\'s running countdown; the reset page does not', async () => {
+  it("shares the sign-in page's running countdown; the reset page does not", async () => {
     sexEnum()
     startCodeTimer('login-mobile-code', 60)
     await openRegister()

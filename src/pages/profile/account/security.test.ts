@@ -31,15 +31,18 @@ const sendLabel = (page: string) => pageOf(page).find('.acct__send')
 const hint = (page: string) => pageOf(page).find('.acct__hint')
 
 describe('step one of the three pages', () => {
-  it.each(['editPassword', 'editMobile', 'accountDestroy'] as const)('%s shows the masked number and sends the code to it', async (page) => {
-    fakes.server.ok(CODE, null)
-    await open(page)
-    expect(hint(page).text()).toBe('验证码将发送到手机 138****5678')
-    await sendLabel(page).trigger('click')
-    await settle()
-    expect(fakes.server.calls(CODE).map((c) => c.body)).toEqual([{ clientId: AppConfig.clientId, mobile: MOBILE }])
-    expect(fakes.ui.toastTexts).toEqual(['发送成功！'])
-  })
+  it.each(['editPassword', 'editMobile', 'accountDestroy'] as const)(
+    '%s shows the masked number and sends the code to it',
+    async (page) => {
+      fakes.server.ok(CODE, null)
+      await open(page)
+      expect(hint(page).text()).toBe('验证码将发送到手机 138****5678')
+      await sendLabel(page).trigger('click')
+      await settle()
+      expect(fakes.server.calls(CODE).map((c) => c.body)).toEqual([{ clientId: AppConfig.clientId, mobile: MOBILE }])
+      expect(fakes.ui.toastTexts).toEqual(['发送成功！'])
+    },
+  )
 
   it.each([
     ['editPassword', { userNo: 'VZ1', mobile: '1381234567' }],
@@ -216,7 +219,13 @@ describe('account destruction', () => {
     await tapText('accountDestroy', '确定')
     expect(fakes.server.calls(DESTROY).map((c) => c.body)).toEqual([{ clientId: AppConfig.clientId, mobile: MOBILE, code: '8888' }])
     expect(fakes.ui.toastTexts).toEqual(['注销成功！'])
-    expect([store.hasLogin, store.token, logouts, fakes.storage.data.token, fakes.storage.data.userInfo]).toEqual([false, '', [{}], undefined, undefined])
+    expect([store.hasLogin, store.token, logouts, fakes.storage.data.token, fakes.storage.data.userInfo]).toEqual([
+      false,
+      '',
+      [{}],
+      undefined,
+      undefined,
+    ])
     expect(top().route.name).toBe('accountDestroy')
     await vi.advanceTimersByTimeAsync(1000)
     await settle()

@@ -31,7 +31,10 @@ export function useEditMobile(codeControl: Readonly<Ref<CodeControl | null>>, ne
   let finished = false
   async function submit(): Promise<void> {
     if (!canSubmit.value || finished) return
-    const ok = await run(() => updateMobile({ clientId, code: proof.form.code, newMobile: form.newMobile, newCode: form.newCode }), '修改失败')
+    const ok = await run(
+      () => updateMobile({ clientId, code: proof.form.code, newMobile: form.newMobile, newCode: form.newCode }),
+      '修改失败',
+    )
     if (!ok) return
     finished = true
     ui().toast('修改成功！')

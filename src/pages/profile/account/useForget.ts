@@ -44,7 +44,13 @@ export function useForget(codeControl: Readonly<Ref<CodeControl | null>>) {
     if (!canSubmit.value || busy) return
     busy = true
     try {
-      const env = await resetPassword({ clientId, mobile: form.mobile, code: form.code, newPassword: form.newPassword, confirmPassword: form.confirmPassword })
+      const env = await resetPassword({
+        clientId,
+        mobile: form.mobile,
+        code: form.code,
+        newPassword: form.newPassword,
+        confirmPassword: form.confirmPassword,
+      })
       if (!accepted(env)) throw env
     } catch (e) {
       busy = false
