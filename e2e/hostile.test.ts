@@ -339,6 +339,8 @@ describe('hostile HTML', () => {
     await page.waitForURL(/\/pages\/profile\/agreement/)
     await visit('agreement-from-about', richShown('agreement'))
     const arrow = page.locator('.van-nav-bar__left').filter({ visible: true })
+    // a page just opened takes no taps until it has entered
+    await expect.poll(() => on('agreement').getAttribute('aria-busy')).toBeNull()
     const hit = await arrow.evaluate((el) => {
       const r = el.getBoundingClientRect()
       return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))

@@ -103,6 +103,8 @@ describe('rich text', () => {
     // the view holds its content even past the sanitiser: a fixed layer stays in the flow and a
     // transformed one is clipped to the view, so the back arrow still takes its taps
     const arrow = page.locator('.van-nav-bar__left').filter({ visible: true })
+    // a page just opened takes no taps until it has entered
+    await expect.poll(() => onPage(page, 'agreement').getAttribute('aria-busy')).toBeNull()
     const held = await arrow.evaluate(
       (a, v) => {
         const fixed = document.createElement('div')
