@@ -5,13 +5,13 @@
 // fetched, as transferred: the entry, its preloads, the page's chunks and whatever the app
 // imports on demand while starting (the platform plugins' web halves, for one).
 //   node scripts/budget.mjs [dir]      (CHROMIUM_PATH picks the browser)
-import { execSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { chromiumPath, freePort } from './machine.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const dir = resolve(process.argv[2] || 'dist')
@@ -28,30 +28,6 @@ if (!existsSync(mapFile) || !existsSync(join(dir, 'index.html'))) {
 const chunks = JSON.parse(readFileSync(mapFile, 'utf8'))
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('no Chromium on PATH: set CHROMIUM_PATH')
-}
 
 function startServer(env) {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {

@@ -8,35 +8,18 @@
 //   node scripts/lighthouse.mjs            (CHROME_PATH picks the browser; default /usr/bin/chromium)
 //   LH_RUNS=5 node scripts/lighthouse.mjs  more runs per page
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromiumPath, freePort } from './machine.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3)
 const REPORTS = join(ROOT, 'test-results', 'lighthouse')
 const GOAL = { score: 95, withinBare: 2, lcp: 2500, tbtRatio: 1.5, cls: 0.1 }
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-}
-
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p
-  throw new Error('no Chromium: set CHROME_PATH')
-}
 
 /** `tsx server/main.ts` as npm start runs it; resolves once it prints its address */
 function startServer(env) {
@@ -120,7 +103,7 @@ try {
 
   const root = typeof process.getuid === 'function' && process.getuid() === 0
   chrome = await chromeLauncher.launch({
-    chromePath: chromePath(),
+    chromePath: chromiumPath(),
     chromeFlags: ['--headless', '--disable-gpu', '--disable-quic', '--disable-background-networking', ...(root ? ['--no-sandbox'] : [])],
     logLevel: 'silent',
   })
