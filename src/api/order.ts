@@ -1,8 +1,9 @@
 import { post } from './http'
+import { raw } from './shapes'
 
-export const orderSave = post('/course/auth/order/info/save')
-export const orderPrepay = post('/course/auth/order/info/prepay')
-export const orderListByUser = post('/course/auth/order/info/list')
-export const orderDetail = post('/course/auth/order/info/view')
-export const orderClose = post('/course/auth/order/info/close')
-export const checkPayResult = post('/course/auth/order/info/checkPayResult')
+export const orderSave = post('/course/auth/order/info/save', raw)
+export const orderPrepay = post('/course/auth/order/info/prepay', raw)
+export const orderListByUser = post('/course/auth/order/info/list', raw)
+export const orderDetail = post('/course/auth/order/info/view', raw)
+export const orderClose = post('/course/auth/order/info/close', raw)
+export const checkPayResult = post('/course/auth/order/info/checkPayResult', raw)

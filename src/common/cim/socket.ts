@@ -176,9 +176,8 @@ async function bindFields(): Promise<{ osVersion: string; device: string }> {
 /** a bind ticket for the signed-in session; null when the API gives none */
 async function bindTicket(): Promise<string | null> {
   try {
-    const env = await pushBindTicket()
-    const ticket = env?.code === 200 ? (env.data as { ticket?: unknown } | null)?.ticket : undefined
-    return typeof ticket === 'string' && ticket !== '' ? ticket : null
+    const { ticket } = await pushBindTicket.take()
+    return ticket || null
   } catch {
     return null
   }

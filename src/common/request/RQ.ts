@@ -42,7 +42,7 @@ export interface ResponseRecord {
   [k: string]: unknown
 }
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T

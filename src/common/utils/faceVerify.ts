@@ -3,7 +3,11 @@
 // comparison that the study page and the exam's scheduler run.
 import { facePlugin } from '@/platform'
 import type { CameraProblem } from '@/platform/face'
-import { compareFaceVerify, describeFaceVerify, initFaceVerify } from '@/api/user'
+import { compareFaceVerify, describeFaceVerify, faceOutcome, initFaceVerify } from '@/api/user'
+import type { Envelope } from '@/common/request'
+import type { Read } from '@/api/shapes'
+
+type FaceOutcome = NonNullable<Read<typeof faceOutcome>>
 
 /** the certification result (`data` of describeFaceVerify) */
 export interface CertifyResult {
@@ -44,11 +48,11 @@ function record(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
 }
 
-/** the envelope's msg, else data.message, else the fallback */
-function envelopeReason(env: { msg?: unknown; data?: unknown }, fallback: string): string {
-  if (typeof env.msg === 'string' && env.msg) return env.msg
-  const message = record(env.data).message
-  return typeof message === 'string' && message ? message : fallback
+/** the outcome of a check that passed; else the envelope's msg, else the service's message, else the fallback */
+function passedOutcome(env: Envelope<unknown>, fallback: string): FaceOutcome {
+  const outcome = faceOutcome(env.data)
+  if (env.code === 200 && outcome?.passed === true) return outcome
+  throw (typeof env.msg === 'string' && env.msg) || outcome?.message || fallback
 }
 
 /** runs the plugin's capture for one certification; resolves null when it succeeded, else the reason */
@@ -71,15 +75,14 @@ function capture(certifyId: string): Promise<string | null> {
 export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyResult> {
   if (verifyType === undefined || verifyType === null || verifyType === '') throw FaceTexts.badParam
   const metaInfo = await facePlugin().getMetaInfo()
-  const init = await initFaceVerify({ metaInfo, verifyType })
-  if (init.code !== 200) throw envelopeReason({ msg: init.msg }, FaceTexts.failed)
-  const certifyId = String(record(init.data).certifyId ?? '')
+  const init = await initFaceVerify.take({ metaInfo, verifyType }).catch((msg: unknown) => {
+    throw (typeof msg === 'string' && msg) || FaceTexts.failed
+  })
+  const certifyId = init.certifyId ?? ''
   const refused = await capture(certifyId)
   if (refused !== null) throw refused
-  const env = await describeFaceVerify({ verifyType, certifyId })
-  const data = record(env.data)
-  if (env.code !== 200 || data.passed !== true) throw envelopeReason(env, FaceTexts.failed)
-  return { ...data, passed: true, certifyId: String(data.certifyId ?? certifyId) } as CertifyResult
+  const data = passedOutcome(await describeFaceVerify({ verifyType, certifyId }), FaceTexts.failed)
+  return { ...data, passed: true, certifyId: data.certifyId ?? certifyId }
 }
 
 /**
@@ -88,8 +91,7 @@ export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyRes
  */
 export async function liveCheck(livenessCode: VerifyTypeCode): Promise<CertifyResult> {
   const result = await faceVerify(livenessCode)
-  const env = await compareFaceVerify({ certifyId: result.certifyId })
-  if (env.code !== 200 || record(env.data).passed !== true) throw envelopeReason(env, FaceTexts.failed)
+  passedOutcome(await compareFaceVerify({ certifyId: result.certifyId }), FaceTexts.failed)
   return result
 }
 

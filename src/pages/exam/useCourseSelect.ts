@@ -11,8 +11,8 @@ export function useCourseSelect() {
 
   page.onLoad(async () => {
     try {
-      const env = await courseListByUser()
-      if (env.code === 200 && Array.isArray(env.data?.list)) list.value = env.data.list
+      const data = await courseListByUser.take()
+      if (data.list) list.value = data.list as CourseInfo[]
     } catch {
       // the list stays empty
     }

@@ -11,7 +11,6 @@ import { questionsStatistics } from '@/api/questions'
 import { examList as fetchExamList } from '@/api/exam'
 import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType } from '@/common/utils/answerTypes'
-import { onlyRecords } from '@/common/utils/pageUtils'
 
 export interface ExamRow {
   id: string | number
@@ -95,13 +94,13 @@ export function useExamHome() {
     if (!course || course.id === undefined || course.id === null || course.id === '') return
     const mine = ++seq
     try {
-      const stats = await questionsStatistics({ course: course.id })
-      if (mine !== seq || stats.code !== 200) return
-      questionCount.value = Number(stats.data?.questionCount) || 0
-      topScore.value = Number(stats.data?.topScore) || 0
-      const exams = await fetchExamList({ course: course.id })
-      if (mine !== seq || exams.code !== 200) return
-      examList.value = onlyRecords<ExamRow>(exams.data?.examList)
+      const stats = await questionsStatistics.take({ course: course.id })
+      if (mine !== seq) return
+      questionCount.value = stats.questionCount ?? 0
+      topScore.value = stats.topScore ?? 0
+      const exams = await fetchExamList.take({ course: course.id })
+      if (mine !== seq) return
+      examList.value = (exams.examList ?? []) as ExamRow[]
     } catch (e) {
       // the values shown stay; the request client has said what the server refused. Without a
       // network, the offline copy knows the size of the bank

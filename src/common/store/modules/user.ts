@@ -49,24 +49,19 @@ export const useUserStore = defineStore('user', {
       const mobile = String(form.mobile).trim()
       const clientId = String(form.clientId).trim()
       const ip = String(form.ip).trim()
-      const env =
+      // a success without a token is no sign-in (the operation's shape refuses it)
+      const data =
         form.type === 'code'
-          ? await userLoginByCode({ mobile, code: form.code, clientId, ip })
-          : await userLoginByPassword({ mobile, password: form.password, clientId, ip })
-      if (env.code !== 200) throw env.msg
-      const data = isRecord(env.data) ? env.data : {}
-      // a success without a token is no sign-in; the caller shows its own fallback
-      if (typeof data.token !== 'string' || !data.token) throw env.msg ?? ''
+          ? await userLoginByCode.take({ mobile, code: form.code, clientId, ip })
+          : await userLoginByPassword.take({ mobile, password: form.password, clientId, ip })
       this.SET_TOKEN(data.token)
       return data
     },
     async GetInfo(): Promise<UserInfo> {
       console.log('-------- 获取用户信息 ---------')
-      const env = await getUserInfo({})
-      if (env.code !== 200) throw env.msg
-      if (!isRecord(env.data)) throw env.msg ?? ''
-      this.SET_USERINFO(env.data as UserInfo)
-      return env.data as UserInfo
+      const info = await getUserInfo.take({})
+      this.SET_USERINFO(info)
+      return info
     },
     async LogOut(): Promise<void> {
       this.SET_LOGOUT()

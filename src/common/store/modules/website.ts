@@ -15,11 +15,9 @@ export const useWebsiteStore = defineStore('website', {
       storage.setSync(StoreKeys.website, website)
     },
     async GET_WEBSITE(): Promise<Website> {
-      const env = await getWebsite({})
-      if (env.code !== 200) throw env.msg
-      if (typeof env.data !== 'object' || env.data === null) throw env.msg ?? ''
-      this.SET_WEBSITE(env.data)
-      return env.data
+      const website = await getWebsite.take({})
+      this.SET_WEBSITE(website)
+      return website
     },
   },
 })

@@ -29,9 +29,9 @@ export async function collectedIds(course: unknown): Promise<QuestionId[]> {
   const stored = readCollected()
   if (stored) return stored
   try {
-    const env = await questionsListByCollection({ course })
-    if (env.code !== 200) return []
-    const list = Array.isArray(env.data?.questionsList) ? (env.data.questionsList as QuestionRecord[]) : []
+    const data = await questionsListByCollection.or({ course }, null)
+    if (!data) return []
+    const list = (data.questionsList ?? []) as QuestionRecord[]
     const ids = list.map((q) => q.id)
     writeCollected(ids)
     return ids

@@ -120,9 +120,7 @@ export const simulationMode: ModeDefinition = {
     const got = await onlineOrCopy<{ rule: Record<string, unknown>; list?: unknown[] }>(
       e,
       async () => {
-        const env = await composeRuleGetDefault({ course: e.course.id })
-        if (!env || env.code !== 200 || !env.data) throw new Error(env?.msg || 'load failed')
-        return { rule: env.data }
+        return { rule: await composeRuleGetDefault.take({ course: e.course.id }) }
       },
       fromCopy,
     )
