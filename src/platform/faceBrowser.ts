@@ -60,11 +60,11 @@ export interface BrowserFaceOptions {
 
 const STYLE = {
   layer:
-    'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:inherit',
-  stage: 'position:relative;width:min(86vw,360px);aspect-ratio:3/4;border-radius:12px;overflow:hidden;background:#111',
+    'position:fixed;inset:0;z-index:10000;background:var(--vz-black);display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:inherit',
+  stage: 'position:relative;width:min(86vw,360px);aspect-ratio:3/4;border-radius:12px;overflow:hidden;background:var(--vz-dark)',
   video: 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;transform:scaleX(-1)',
   frame: 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;pointer-events:none',
-  hint: 'margin:18px 0 22px;color:#fff;font-size:15px;letter-spacing:1px',
+  hint: 'margin:18px 0 22px;color:var(--vz-white);font-size:15px;letter-spacing:1px',
   row: 'display:flex;gap:16px',
   button: 'min-width:112px;height:42px;border-radius:21px;border:0;font-size:16px',
 }
@@ -148,8 +148,8 @@ export function createBrowserFacePlugin(opts: BrowserFaceOptions): FacePlugin {
             stage.append(frame)
           }
           const hint = el('p', STYLE.hint, '请正对屏幕，将面部置于框内')
-          const shoot = el('button', `${STYLE.button};background:#1989fa;color:#fff`, '拍摄')
-          const cancel = el('button', `${STYLE.button};background:#3a3d42;color:#fff`, '取消')
+          const shoot = el('button', `${STYLE.button};background:var(--vz-primary);color:var(--vz-white)`, '拍摄')
+          const cancel = el('button', `${STYLE.button};background:var(--vz-dark);color:var(--vz-white)`, '取消')
           shoot.type = 'button'
           cancel.type = 'button'
           shoot.dataset.test = 'face-shoot'
