@@ -4,3 +4,9 @@ import { Capacitor } from '@capacitor/core'
 export function isNative(): boolean {
   return Capacitor.isNativePlatform()
 }
+
+/** the origin the app is served from ('' where there is none, as in a test without a window) */
+export function appOrigin(): string {
+  const origin = globalThis.location?.origin
+  return typeof origin === 'string' && origin !== 'null' ? origin : ''
+}

@@ -5,6 +5,8 @@
 // address. A blob: address of our own origin names memory the app made itself (the offline copy's
 // pictures): it can hold no script for a picture or a video.
 
+import { appOrigin } from '@/platform/runtime'
+
 /** stands for the app's own origin while a relative address is resolved */
 const OWN = 'https://own.invalid'
 
@@ -56,8 +58,7 @@ function judge(raw: string, allowDataImage: boolean): Verdict {
   if (abs) {
     if (abs.protocol === 'http:' || abs.protocol === 'https:') return abs.host ? { kind: 'absolute', href: abs.href } : null
     if (allowDataImage && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v)) return { kind: 'absolute', href: v }
-    if (abs.protocol === 'blob:' && abs.origin !== 'null' && abs.origin === globalThis.location?.origin)
-      return { kind: 'absolute', href: abs.href }
+    if (abs.protocol === 'blob:' && abs.origin !== 'null' && abs.origin === appOrigin()) return { kind: 'absolute', href: abs.href }
     return null
   }
   // "//host/x", "/\host/x" and "\\host" leave the app for another host
