@@ -9,6 +9,7 @@ import { Pages, type PageEntry, type PageKey, type Registry, type Route } from '
 import { createLoginGuard, resolveRedirect } from './guard'
 import { usePage } from './usePage'
 import { mountApp, settle, type TestApp } from './testing'
+import { router } from './index'
 
 enableAutoUnmount(afterEach)
 
@@ -17,6 +18,8 @@ const log: string[] = []
 const leave: Partial<Record<string, () => boolean | Promise<boolean>>> = {}
 
 afterEach(() => {
+  // the app's one navigator serves every test: close this test's pages before the next begins
+  router.reset()
   log.length = 0
   for (const k of Object.keys(leave)) delete leave[k]
 })
@@ -70,7 +73,7 @@ afterEach(() => {
 })
 
 async function app(url: string, extra: Parameters<typeof mountApp>[0] = {}): Promise<TestApp> {
-  return mountApp({ navigator: createNavigator(), pages: testRegistry(), url, guards: [loginGuard], ...extra })
+  return mountApp({ pages: testRegistry(), url, guards: [loginGuard], ...extra })
 }
 
 const names = (n: Navigator) => n.stack.map((e) => e.route.name)

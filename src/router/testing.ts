@@ -29,12 +29,11 @@ export interface TestApp {
 }
 
 /**
- * resets the navigator (the app's `router` unless given), mounts the stack and the tab bar and
+ * resets the app's navigator (`router`), mounts the stack and the tab bar and
  * starts it at `url` ("/" opens the entry page)
  */
 export async function mountApp(
   opts: Omit<NavigatorOptions, 'history'> & {
-    navigator?: Navigator
     history?: MemoryHistory
     url?: string
     /** deliver popstates inside history.go (as happy-dom does) */
@@ -42,7 +41,7 @@ export async function mountApp(
     guards?: NavGuard[]
   } = {},
 ): Promise<TestApp> {
-  const navigator = opts.navigator ?? router
+  const navigator = router
   const history = opts.history ?? createMemoryHistory(opts.url ?? '/', { syncPop: opts.syncPop })
   navigator.reset({
     pages: opts.pages,
@@ -53,7 +52,7 @@ export async function mountApp(
     history,
   })
   for (const g of opts.guards ?? []) navigator.beforeEach(g)
-  const Root = defineComponent(() => () => [h(PageStack, { navigator }), h(AppTabbar, { navigator })])
+  const Root = defineComponent(() => () => [h(PageStack), h(AppTabbar)])
   const wrapper = mount(Root, { attachTo: document.body })
   await navigator.start()
   await settle()
