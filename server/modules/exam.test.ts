@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../test/harness.ts'
 import { DEMO_MOBILE_FRESH } from '../seed/accounts.ts'
 import { BANK_PLANS, buildBank } from '../seed/examBank.ts'
 import { SHORT_EXAM_ID } from '../seed/examRecords.ts'
-import { RESIT_REVIEW_MS, examState } from './exam.ts'
+import { RESIT_REVIEW_MS, examState } from './exam/index.ts'
 
 type Row = Record<string, any>
 

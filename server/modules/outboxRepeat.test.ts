@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/harness.ts'
-import { examState } from './exam.ts'
+import { examState } from './exam/index.ts'
 
 // The app's outbox sends a record again when it never saw the answer: the server must take it once.
 let t: TestServer
