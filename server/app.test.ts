@@ -2,11 +2,11 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { OpError } from './core/envelope.ts'
 import type { DemoModule } from './modules/index.ts'
-import { startTestServer, type TestServer } from './test/harness.ts'
+import { startTestServer, useTestServer, type TestServer } from './test/harness.ts'
 
 // operations that exist only in these tests
 const probe: DemoModule = {
@@ -26,7 +26,6 @@ const probe: DemoModule = {
   },
 }
 
-let t: TestServer
 let staticDir: string
 const blob = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256))
 
@@ -38,11 +37,7 @@ beforeAll(() => {
   writeFileSync(join(staticDir, 'clip.bin'), blob)
 })
 afterAll(() => rmSync(staticDir, { recursive: true, force: true }))
-
-beforeEach(async () => {
-  t = await startTestServer({ staticDir, extraModules: [probe] })
-})
-afterEach(() => t.close())
+const t = useTestServer({ signIn: false, server: () => ({ staticDir, extraModules: [probe] }) })
 
 describe('operations', () => {
   it('answers every operation in the envelope, refusals included', async () => {
@@ -183,12 +178,12 @@ describe('files', () => {
 })
 
 describe('cross-origin calls', () => {
-  const preflight = (origin: string, server = t) =>
+  const preflight = (origin: string, server: TestServer = t) =>
     fetch(server.url + '/user/auth/user/ext/view', {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'orgno,token,content-type' },
     })
-  const postFrom = (origin: string, server = t) =>
+  const postFrom = (origin: string, server: TestServer = t) =>
     fetch(server.url + '/system/api/website/get', {
       method: 'POST',
       headers: { origin, orgno: 'mivora', 'content-type': 'application/json' },

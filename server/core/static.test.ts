@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../scripts/precompress.ts'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { useTestServer } from '../test/harness.ts'
 import { buildPolicy } from './csp.ts'
 import { parseRange } from './static.ts'
 
@@ -35,7 +35,6 @@ const decode = (r: Raw) =>
       ? gunzipSync(r.body)
       : r.body
 
-let t: TestServer
 let dir: string
 const policy = buildPolicy({
   baseUrl: 'https://api.school.test/api',
@@ -59,12 +58,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'static', 'pic.png.webp'), Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8L pretend'))
   writeFileSync(join(dir, '.env'), 'SECRET=1')
   precompressDir(dir)
-  t = await startTestServer({ staticDir: dir })
 })
-afterAll(async () => {
-  await t.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+const t = useTestServer({ fresh: 'all', signIn: false, server: () => ({ staticDir: dir }) })
 
 describe('the built app', () => {
   it.each([

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test/harness.ts'
 
-let t: TestServer
-let token: string
-beforeEach(async () => {
-  t = await startTestServer()
-  token = await t.login()
-})
-afterEach(() => t.close())
+const t = useTestServer()
 
-const auth = () => ({ token })
+const auth = () => ({ token: t.token })
 type Rec = Record<string, any>
 
 describe('catalogue', () => {
@@ -120,14 +114,14 @@ describe('catalogue', () => {
 })
 
 describe('orders', () => {
-  const call = (path: string, body: Rec = {}, tok = token) => t.call(`/course/auth/order/info/${path}`, body, { token: tok })
+  const call = (path: string, body: Rec = {}, tok = t.token) => t.call(`/course/auth/order/info/${path}`, body, { token: tok })
   const settle = (body: Rec) =>
     fetch(`${t.url}/__demo/cashier/settle`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<Rec>)
-  const myCourseIds = async (tok = token) =>
+  const myCourseIds = async (tok = t.token) =>
     ((await t.call('/course/auth/course/user/list', { pageCurrent: 1, pageSize: 100 }, { token: tok })).data.list as Rec[]).map(
       (e) => e.courseId,
     )

@@ -6,15 +6,7 @@
 // grantCourse, setPeriodProgress, touchStudy, coursesHeldBy, courseSummary.
 import { OpError, absoluteUrl, fail, ok, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
-import {
-  AUDIENCE_ENTERPRISE,
-  seedCatalogue,
-  type Catalogue,
-  type Category,
-  type Course,
-  type Lecturer,
-  type Period,
-} from '../seed/course.ts'
+import { AUDIENCE, seedCatalogue, type Catalogue, type Category, type Course, type Lecturer, type Period } from '../seed/course.ts'
 import { dateTime, seedCertificates, seedHoldings, seedProgress, type Certificate, type Holding } from '../seed/courseHoldings.ts'
 import { bannerSvg, certificateSvg, coverSvg, portraitSvg } from './courseArt.ts'
 
@@ -79,7 +71,7 @@ function holdingOf(state: DemoState, accountId: number, courseId: number): Holdi
 
 /** whether the course is sold to this trainee at all */
 function forSaleTo(course: Course, account: Account): boolean {
-  if (course.targetAudience !== AUDIENCE_ENTERPRISE) return true
+  if (course.targetAudience !== AUDIENCE.ENTERPRISE) return true
   return course.enterprise !== '' && course.enterprise === account.profile.nomenclatur
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test/harness.ts'
 
 const INIT = '/user/auth/user/ext/initFaceVerify'
 const DESCRIBE = '/user/auth/user/ext/describeFaceVerify'
@@ -17,11 +17,7 @@ const JPEG = new Uint8Array([
 ])
 
 type Rec = Record<string, any>
-let t: TestServer
-beforeEach(async () => {
-  t = await startTestServer()
-})
-afterEach(() => t.close())
+const t = useTestServer({ signIn: false })
 
 async function capture(certifyId: string, bytes: Uint8Array<ArrayBuffer> = JPEG): Promise<Response> {
   const form = new FormData()

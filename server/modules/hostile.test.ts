@@ -1,7 +1,7 @@
 // The hostile school: the texts the app reads come back carrying the injection shapes, refusals
 // answer them as msg, and a reset keeps the school hostile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test/harness.ts'
 import { hostileModule, ADDRESS_FIELDS } from './hostile.ts'
 
 const VECTORS = ['<img src=x onerror=window.__xss=1>', '<a href="javascript:window.__xss=1">x</a>', '<svg onload=window.__xss=1>']
@@ -9,14 +9,7 @@ const hostile = (s: unknown) => VECTORS.some((v) => String(s).includes(v))
 
 const ADDRESSES = ['javascript:window.__xss=1', '//evil.example/t.gif']
 
-let t: TestServer
-let token: string
-
-beforeAll(async () => {
-  t = await startTestServer({ extraModules: [hostileModule(VECTORS, ADDRESSES)], allowReset: true })
-  token = await t.login()
-})
-afterAll(() => t?.close())
+const t = useTestServer({ fresh: 'all', server: { extraModules: [hostileModule(VECTORS, ADDRESSES)], allowReset: true } })
 
 /** every value under an address field of an answer */
 function addressesOf(value: unknown, out: unknown[] = []): unknown[] {
@@ -47,15 +40,15 @@ describe('hostile seed', () => {
       ].every(hostile),
     ).toBe(true)
 
-    const reminders = (await t.call('/notify/auth/notify/page', { notifyCategory: 0 }, { token })).data.list
+    const reminders = (await t.call('/notify/auth/notify/page', { notifyCategory: 0 }, { token: t.token })).data.list
     expect(reminders.length).toBeGreaterThan(0)
     // the placeholders stay, so the app still fills them
     expect(reminders.every((r: { template: string }) => hostile(r.template) && r.template.includes('#{#'))).toBe(true)
 
-    const user = (await t.call('/user/auth/user/ext/view', {}, { token })).data
+    const user = (await t.call('/user/auth/user/ext/view', {}, { token: t.token })).data
     expect(hostile(user.nickname)).toBe(true)
 
-    const certs = (await t.call('/exam/auth/userCertificate/list', {}, { token })).data.userCertificateList
+    const certs = (await t.call('/exam/auth/userCertificate/list', {}, { token: t.token })).data.userCertificateList
     expect(certs.every((c: { certificateName: string }) => hostile(c.certificateName))).toBe(true)
 
     const placed = t.server.state.modules.hostile.placed
@@ -67,8 +60,8 @@ describe('hostile seed', () => {
     const answers = [
       await t.call('/course/api/course/view', { courseId: 1001 }),
       await t.call('/course/api/appadv/list', {}),
-      await t.call('/user/auth/user/ext/view', {}, { token }),
-      await t.call('/exam/auth/userCertificate/list', {}, { token }),
+      await t.call('/user/auth/user/ext/view', {}, { token: t.token }),
+      await t.call('/exam/auth/userCertificate/list', {}, { token: t.token }),
     ]
     const found = answers.flatMap((a) => addressesOf(a.data))
     expect(found.length).toBeGreaterThan(10)

@@ -9,7 +9,7 @@ import * as order from './order.ts'
 import * as study from './study.ts'
 import * as face from './face.ts'
 import * as profile from './profile.ts'
-import * as exam from './exam.ts'
+import * as exam from './exam/index.ts'
 import * as notify from './notify.ts'
 import * as security from './security.ts'
 

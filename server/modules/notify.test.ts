@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { useTestServer } from '../test/harness.ts'
 
-let t: TestServer
-let token: string
-beforeEach(async () => {
-  t = await startTestServer()
-  token = await t.login('13800000001')
-})
-afterEach(() => t.close())
+const t = useTestServer({ signIn: '13800000001' })
 
 const PAGE = '/notify/auth/notify/page'
-const listOf = async (notifyCategory: number, pageCurrent = 1, tok = token) =>
+const listOf = async (notifyCategory: number, pageCurrent = 1, tok = t.token) =>
   (await t.call(PAGE, { notifyCategory, pageCurrent, pageSize: 20 }, { token: tok })).data
 
 describe('notifyPage', () => {
@@ -54,7 +48,7 @@ describe('notifyPage', () => {
   })
 
   it('refuses an unknown category and asks for sign-in', async () => {
-    expect((await t.call(PAGE, { notifyCategory: 7 }, { token })).msg).toBe('消息类型错误')
+    expect((await t.call(PAGE, { notifyCategory: 7 }, { token: t.token })).msg).toBe('消息类型错误')
     expect((await t.call(PAGE, { notifyCategory: 0 })).code).toBe(301)
   })
 })
@@ -62,7 +56,7 @@ describe('notifyPage', () => {
 describe('notifyRead and notifyRemove', () => {
   it('marks a notice read for this account only', async () => {
     const row = (await listOf(1)).list.find((r: { readed: boolean }) => !r.readed)
-    expect(await t.call('/notify/auth/notify/read', { notifyCategory: 1, ids: [row.id] }, { token })).toMatchObject({
+    expect(await t.call('/notify/auth/notify/read', { notifyCategory: 1, ids: [row.id] }, { token: t.token })).toMatchObject({
       code: 200,
       data: true,
     })
@@ -70,15 +64,19 @@ describe('notifyRead and notifyRemove', () => {
     const other = await t.login('13800000002')
     expect((await listOf(1, 1, other)).list.find((r: { id: number }) => r.id === row.id).readed).toBe(false)
     // an id of another category is not found
-    expect((await t.call('/notify/auth/notify/read', { notifyCategory: 2, ids: [row.id] }, { token })).msg).toBe('消息不存在')
+    expect((await t.call('/notify/auth/notify/read', { notifyCategory: 2, ids: [row.id] }, { token: t.token })).msg).toBe('消息不存在')
   })
 
   it('deletes personal messages only', async () => {
     const before = (await listOf(2)).list
-    expect(await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [before[0].id] }, { token })).toMatchObject({ code: 200 })
+    expect(await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [before[0].id] }, { token: t.token })).toMatchObject({
+      code: 200,
+    })
     expect((await listOf(2)).list.map((r: { id: number }) => r.id)).toEqual(before.slice(1).map((r: { id: number }) => r.id))
     const reminder = (await listOf(0)).list[0]
-    expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 0, ids: [reminder.id] }, { token })).msg).toBe('该消息不能删除')
+    expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 0, ids: [reminder.id] }, { token: t.token })).msg).toBe(
+      '该消息不能删除',
+    )
     const other = await t.login('13800000002')
     expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [before[1].id] }, { token: other })).msg).toBe(
       '消息不存在',
@@ -92,27 +90,27 @@ describe('notifyPull', () => {
     const frames: Uint8Array[] = []
     ws.on('message', (d: Buffer) => frames.push(new Uint8Array(d)))
     await new Promise((r) => ws.once('open', r))
-    const { ticket } = (await t.call('/notify/auth/push/ticket', {}, { token })).data
+    const { ticket } = (await t.call('/notify/auth/push/ticket', {}, { token: t.token })).data
     ws.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', data: { account: 'VZ100001', deviceId: 'd1', ticket } })))
     await expect.poll(() => frames.length).toBe(1)
 
     const PULL = '/notify/auth/notify/pull'
-    expect((await t.call(PULL, { notifyCategory: 0 }, { token })).data).toEqual({ count: 0, delivered: 0 })
+    expect((await t.call(PULL, { notifyCategory: 0 }, { token: t.token })).data).toEqual({ count: 0, delivered: 0 })
     const shown = (await listOf(0)).total
 
     const start = Date.now()
     t.server.state.now = () => start + 10 * 60_000
-    expect((await t.call(PULL, { notifyCategory: 0 }, { token })).data).toEqual({ count: 1, delivered: 1 })
+    expect((await t.call(PULL, { notifyCategory: 0 }, { token: t.token })).data).toEqual({ count: 1, delivered: 1 })
     await expect.poll(() => frames.length).toBe(2)
     const m = fromBinary(MessageSchema, frames[1].subarray(1))
     expect(frames[1][0]).toBe(2)
     expect(m.action).toBe('0')
     expect(m.content).toMatch(/^本周您已学习6小时，距离《低压电工作业初训》结业还差18小时。$/)
     expect((await listOf(0)).total).toBe(shown + 1)
-    expect((await t.call(PULL, { notifyCategory: 0 }, { token })).data.count).toBe(0)
+    expect((await t.call(PULL, { notifyCategory: 0 }, { token: t.token })).data.count).toBe(0)
 
     // the announcement that fell due too; the old ones are never pushed
-    expect((await t.call(PULL, { notifyCategory: 1 }, { token })).data).toEqual({ count: 1, delivered: 1 })
+    expect((await t.call(PULL, { notifyCategory: 1 }, { token: t.token })).data).toEqual({ count: 1, delivered: 1 })
     ws.terminate()
   })
 })

@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import { OpError, absoluteUrl, fail, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
-import { ORDER_CLOSE, ORDER_SUCCESS, ORDER_WAIT, PAY_WX, seedOrders, type Order } from '../seed/courseHoldings.ts'
+import { ORDER_STATUS, PAY_TYPE, seedOrders, type Order } from '../seed/courseHoldings.ts'
 import { courseState, dateTime, findCourse, grantCourse, watchRights } from './course.ts'
 
 export const SETTLE_PATH = '/__demo/cashier/settle'
@@ -34,7 +34,7 @@ declare module '../state.ts' {
 }
 
 /** codes of PayTypeEnum that orders accept */
-const PAY_TYPES = new Set([1, 2, 3])
+const PAY_TYPES = new Set<number>(Object.values(PAY_TYPE))
 const PREPAY_TTL_MS = 30 * 60 * 1000
 const REMARK_MAX = 200
 
@@ -80,7 +80,7 @@ function ownOrder(state: DemoState, account: Account, orderNo: unknown): Order {
 
 /** marks an open order paid and gives its course */
 function settle(state: DemoState, o: Order): void {
-  o.orderStatus = ORDER_SUCCESS
+  o.orderStatus = ORDER_STATUS.SUCCESS
   o.payTime = dateTime(state.now())
   grantCourse(state, o.accountId, o.courseId)
   for (const [id, p] of orderState(state).prepays) if (p.orderNo === o.orderNo) orderState(state).prepays.delete(id)
@@ -107,9 +107,9 @@ export function register(api: Api): void {
 
     // bought already: the order that bought it, complete
     if (rights.pay) {
-      const done = orders.find((o) => o.accountId === user.id && o.courseId === course.id && o.orderStatus === ORDER_SUCCESS)
+      const done = orders.find((o) => o.accountId === user.id && o.courseId === course.id && o.orderStatus === ORDER_STATUS.SUCCESS)
       // held without an order of its own (an enterprise grant): nothing to buy
-      return done ? orderRecord(state, done, baseUrl) : { orderNo: '', orderStatus: ORDER_SUCCESS, courseId: course.id }
+      return done ? orderRecord(state, done, baseUrl) : { orderNo: '', orderStatus: ORDER_STATUS.SUCCESS, courseId: course.id }
     }
     const now = dateTime(state.now())
     // a free course (or one sold at 0) is complete at once
@@ -118,7 +118,7 @@ export function register(api: Api): void {
         orderNo: newOrderNo(state),
         accountId: user.id,
         courseId: course.id,
-        orderStatus: ORDER_SUCCESS,
+        orderStatus: ORDER_STATUS.SUCCESS,
         payType,
         channelType,
         pricePaid: money(0),
@@ -131,7 +131,7 @@ export function register(api: Api): void {
       return orderRecord(state, o, baseUrl)
     }
     // one open order per course: a second try pays the same order
-    const open = orders.find((o) => o.accountId === user.id && o.courseId === course.id && o.orderStatus === ORDER_WAIT)
+    const open = orders.find((o) => o.accountId === user.id && o.courseId === course.id && o.orderStatus === ORDER_STATUS.WAIT)
     if (open) {
       open.payType = payType
       open.remarkCus = remark
@@ -142,7 +142,7 @@ export function register(api: Api): void {
       orderNo: newOrderNo(state),
       accountId: user.id,
       courseId: course.id,
-      orderStatus: ORDER_WAIT,
+      orderStatus: ORDER_STATUS.WAIT,
       payType,
       channelType,
       pricePaid: money(course.courseDiscount),
@@ -156,8 +156,8 @@ export function register(api: Api): void {
 
   op('/course/auth/order/info/prepay', { auth: true }, ({ body, user }) => {
     const o = ownOrder(state, user, body.orderNo)
-    if (o.orderStatus !== ORDER_WAIT) return fail('订单当前状态不能支付')
-    if (o.payType !== PAY_WX) return fail('该支付方式暂不支持在线支付')
+    if (o.orderStatus !== ORDER_STATUS.WAIT) return fail('订单当前状态不能支付')
+    if (o.payType !== PAY_TYPE.WXPAY) return fail('该支付方式暂不支持在线支付')
     const prepayId = randomBytes(12).toString('hex')
     const now = state.now()
     orderState(state).prepays.set(prepayId, { orderNo: o.orderNo, prepayId, expiresAt: now + PREPAY_TTL_MS })
@@ -193,15 +193,15 @@ export function register(api: Api): void {
 
   op('/course/auth/order/info/close', { auth: true }, ({ body, user }) => {
     const o = ownOrder(state, user, body.orderNo)
-    if (o.orderStatus !== ORDER_WAIT) return fail('订单当前状态不能关闭')
-    o.orderStatus = ORDER_CLOSE
+    if (o.orderStatus !== ORDER_STATUS.WAIT) return fail('订单当前状态不能关闭')
+    o.orderStatus = ORDER_STATUS.CLOSE
     for (const [id, p] of orderState(state).prepays) if (p.orderNo === o.orderNo) orderState(state).prepays.delete(id)
     return null
   })
 
   op('/course/auth/order/info/checkPayResult', { auth: true }, ({ body, user }) => {
     const o = ownOrder(state, user, body.orderNo)
-    return { orderNo: o.orderNo, orderStatus: o.orderStatus, paid: o.orderStatus === ORDER_SUCCESS }
+    return { orderNo: o.orderNo, orderStatus: o.orderStatus, paid: o.orderStatus === ORDER_STATUS.SUCCESS }
   })
 
   // the demo cashier's settle call: the payment provider's side, so no token
@@ -218,7 +218,7 @@ export function register(api: Api): void {
       return c.json({ code: 500, msg: '支付单无效或已过期', data: null })
     }
     const o = orderState(state).orders.find((x) => x.orderNo === prepay.orderNo)
-    if (!o || o.orderStatus !== ORDER_WAIT) {
+    if (!o || o.orderStatus !== ORDER_STATUS.WAIT) {
       orderState(state).prepays.delete(prepay.prepayId)
       return c.json({ code: 500, msg: '订单当前状态不能支付', data: null })
     }

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { useTestServer } from '../test/harness.ts'
 
 const DEMO_CODE = '8888'
 const NEW = '13900000009'
 
-let t: TestServer
-beforeEach(async () => {
-  t = await startTestServer()
-})
-afterEach(() => t.close())
+const t = useTestServer({ signIn: false })
 
 const signIn = (mobile: string, password: string) => t.call('/user/api/user/login/password', { mobile, password, clientId: 'c1', ip: '' })
 const registerForm = (over: Record<string, unknown> = {}) => ({

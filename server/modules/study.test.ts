@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test/harness.ts'
 import { PLAY_LOCK_REFUSED, PLAY_LOCK_TTL_MS } from './study.ts'
 
 const LOG_GET = '/course/auth/course/user/study/log/get'
@@ -9,14 +9,14 @@ const UNLOCK = '/course/auth/course/user/study/log/removeSinglePlayLock'
 const FRESH = '13800000002'
 
 type Rec = Record<string, any>
-let t: TestServer
 let clock: number
-beforeEach(async () => {
-  t = await startTestServer()
-  clock = Date.parse('2025-03-01T08:00:00Z')
-  t.server.state.now = () => clock
+const t = useTestServer({
+  signIn: false,
+  started: (s) => {
+    clock = Date.parse('2025-03-01T08:00:00Z')
+    s.server.state.now = () => clock
+  },
 })
-afterEach(() => t.close())
 
 /** a course of the given kind and its first period with a video */
 async function courseOf(free: boolean): Promise<{ courseId: number; period: Rec; periods: Rec[] }> {

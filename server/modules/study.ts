@@ -7,7 +7,7 @@
 import type { Context } from 'hono'
 import { absoluteUrl, fail, ok, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
-import { applyOnce } from './exam.ts'
+import { applyOnce } from './exam/index.ts'
 import { findCourse, findPeriod, setPeriodProgress, toId, touchStudy, watchRights } from './course.ts'
 
 /** the videos of the demo, by their id at the video service */

@@ -1,15 +1,11 @@
 import { readFileSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test/harness.ts'
 
 const PASSWORD = 'vz123456'
 const AVATAR = readFileSync(new URL('../assets/avatar-demo.png', import.meta.url))
 
-let t: TestServer
-beforeEach(async () => {
-  t = await startTestServer()
-})
-afterEach(() => t.close())
+const t = useTestServer({ signIn: false })
 
 const sendCode = (mobile: string) => t.call('/user/api/user/send/code', { mobile, clientId: 'c1' })
 const loginByCode = (mobile: string, code: unknown) => t.call('/user/api/user/login/code', { mobile, code, clientId: 'c1', ip: '' })

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/gen/push_pb.ts'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { useTestServer } from '../test/harness.ts'
 
-let t: TestServer
+const t = useTestServer({ fresh: 'all', signIn: false })
 const open: WebSocket[] = []
 
-beforeAll(async () => {
-  t = await startTestServer()
-})
-afterAll(async () => {
-  await t.close()
-})
 afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate()
 })

@@ -2,6 +2,7 @@
 // the home zones and the carousel. Everything here is made up for the demo.
 // Covers and banners are SVG pictures that the course module draws from these records
 // ("/media/cover/<id>.svg", "/media/banner/<n>.svg").
+import { memberCodes } from './enums.ts'
 
 export interface Category {
   id: number
@@ -47,9 +48,8 @@ export interface Chapter {
   periodList: Period[]
 }
 
-/** who a course is sold to: codes of CourseTargetAudienceEnum */
-export const AUDIENCE_PUBLIC = 1
-export const AUDIENCE_ENTERPRISE = 2
+/** who a course is sold to */
+export const AUDIENCE = memberCodes('CourseTargetAudienceEnum')
 
 export interface Course {
   id: number
@@ -378,7 +378,7 @@ function buildCourses(): Course[] {
       categoryId2: c2,
       categoryId3: c3,
       lecturerUserNo: lecturer.lecturerUserNo,
-      targetAudience: opts.enterprise ? AUDIENCE_ENTERPRISE : AUDIENCE_PUBLIC,
+      targetAudience: opts.enterprise ? AUDIENCE.ENTERPRISE : AUDIENCE.PUBLIC,
       enterprise: opts.enterprise ?? '',
       courseTags: [free ? '免费' : '精品', c1 === 1 ? '安全生产' : c1 === 2 ? '建筑施工' : c1 === 3 ? '职业技能' : '职业素养'],
       chapterList,

@@ -1,6 +1,7 @@
 // What the set-up demo account (13800000001, account 1) already has in the catalogue: the
 // courses it holds with some study progress, its orders in every state, and its certificates.
 // The fresh account (13800000002) has none of these.
+import { memberCodes } from './enums.ts'
 
 /** one course a trainee holds */
 export interface Holding {
@@ -14,14 +15,8 @@ export interface Holding {
   lastStudy: string
 }
 
-/** codes of OrderStatusEnum and PayTypeEnum (server/seed/enums.ts) */
-export const ORDER_WAIT = 1
-export const ORDER_SUCCESS = 2
-export const ORDER_REFUND = 3
-export const ORDER_CLOSE = 4
-export const PAY_WX = 1
-export const PAY_ALI = 2
-export const PAY_OFFLINE = 3
+export const ORDER_STATUS = memberCodes('OrderStatusEnum')
+export const PAY_TYPE = memberCodes('PayTypeEnum')
 
 export interface Order {
   orderNo: string
@@ -140,15 +135,15 @@ export function seedOrders(now: number): Order[] {
   }
   // the paid ones match the holdings above
   return [
-    o(1002, ORDER_SUCCESS, PAY_WX, '198.00', 120, true),
-    o(1018, ORDER_SUCCESS, PAY_WX, '128.50', 90, true, '请开具电子发票'),
-    o(1012, ORDER_SUCCESS, PAY_OFFLINE, '240.00', 60, true, '单位统一缴费'),
-    o(1013, ORDER_SUCCESS, PAY_WX, '0.00', 40, true),
-    o(1025, ORDER_SUCCESS, PAY_WX, '99.00', 20, true),
-    o(1007, ORDER_REFUND, PAY_WX, '368.00', 75, true, '报错班次，申请退款'),
-    o(1016, ORDER_CLOSE, PAY_WX, '320.00', 50, false),
-    o(1021, ORDER_WAIT, PAY_WX, '99.00', 3, false),
-    o(1040, ORDER_WAIT, PAY_ALI, '99.00', 1, false, '下班后再付'),
+    o(1002, ORDER_STATUS.SUCCESS, PAY_TYPE.WXPAY, '198.00', 120, true),
+    o(1018, ORDER_STATUS.SUCCESS, PAY_TYPE.WXPAY, '128.50', 90, true, '请开具电子发票'),
+    o(1012, ORDER_STATUS.SUCCESS, PAY_TYPE.OFFLINE, '240.00', 60, true, '单位统一缴费'),
+    o(1013, ORDER_STATUS.SUCCESS, PAY_TYPE.WXPAY, '0.00', 40, true),
+    o(1025, ORDER_STATUS.SUCCESS, PAY_TYPE.WXPAY, '99.00', 20, true),
+    o(1007, ORDER_STATUS.REFUND, PAY_TYPE.WXPAY, '368.00', 75, true, '报错班次，申请退款'),
+    o(1016, ORDER_STATUS.CLOSE, PAY_TYPE.WXPAY, '320.00', 50, false),
+    o(1021, ORDER_STATUS.WAIT, PAY_TYPE.WXPAY, '99.00', 3, false),
+    o(1040, ORDER_STATUS.WAIT, PAY_TYPE.ALIPAY, '99.00', 1, false, '下班后再付'),
   ]
 }
 

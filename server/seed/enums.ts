@@ -5,9 +5,9 @@
 // ALL / ONE. Modules that seed records use these codes.
 import type { EnumItem } from '../state.ts'
 
-type Row = [code: number | string, name: string, desc: string]
+type Row = readonly [code: number | string, name: string, desc: string]
 
-const TABLE: Record<string, Row[]> = {
+const TABLE = {
   SexEnum: [
     [1, 'MALE', '男'],
     [2, 'FEMALE', '女'],
@@ -74,6 +74,16 @@ const TABLE: Record<string, Row[]> = {
     [1, 'ALL', '同时满足'],
     [2, 'ONE', '满足其一'],
   ],
+} as const satisfies Record<string, readonly Row[]>
+
+type Table = typeof TABLE
+
+/** an enumeration's codes by member name, typed from the table: { WAIT: 1, SUCCESS: 2, ... } */
+export type MemberCodes<E extends keyof Table> = { readonly [R in Table[E][number] as R[1]]: R[0] }
+
+/** the codes of an enumeration for seed data and checks, so that no code is written twice */
+export function memberCodes<E extends keyof Table>(enumName: E): MemberCodes<E> {
+  return Object.fromEntries(TABLE[enumName].map(([code, name]) => [name, code])) as MemberCodes<E>
 }
 
 /** a fresh copy for one server instance */

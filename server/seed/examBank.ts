@@ -1,12 +1,10 @@
 // The question banks of the exam courses, generated from the facts in examFacts.ts with a seeded
 // random generator: every start builds the same banks, in a few milliseconds.
+import { memberCodes } from './enums.ts'
 import { CONTEXTS, GAUGES, KNOWLEDGE, SIGNS, VIDEO_TOPICS, type Fact, type MultiFact } from './examFacts.ts'
 
-/** question type codes of QuestionsTypeEnum */
-export const TYPE_SINGLE = '1'
-export const TYPE_MULTIPLE = '2'
-export const TYPE_JUDGE = '3'
-export type QuestionType = typeof TYPE_SINGLE | typeof TYPE_MULTIPLE | typeof TYPE_JUDGE
+export const QUESTION_TYPE = memberCodes('QuestionsTypeEnum')
+export type QuestionType = (typeof QUESTION_TYPE)[keyof typeof QUESTION_TYPE]
 
 /** mediaType: 0 text, 1 picture, 2 video */
 export const MEDIA_TEXT = 0
@@ -86,9 +84,9 @@ export interface BankPlan {
 }
 
 export const SPECIAL_TYPES: Array<SpecialType & { has(q: BankQuestion): boolean }> = [
-  { specialType: 1, specialName: '单选题专项', has: (q) => q.type === TYPE_SINGLE },
-  { specialType: 2, specialName: '多选题专项', has: (q) => q.type === TYPE_MULTIPLE },
-  { specialType: 3, specialName: '判断题专项', has: (q) => q.type === TYPE_JUDGE },
+  { specialType: 1, specialName: '单选题专项', has: (q) => q.type === QUESTION_TYPE.SINGLE },
+  { specialType: 2, specialName: '多选题专项', has: (q) => q.type === QUESTION_TYPE.MULTIPLE },
+  { specialType: 3, specialName: '判断题专项', has: (q) => q.type === QUESTION_TYPE.JUDGE },
   {
     specialType: 4,
     specialName: '图片识别专项',
@@ -155,7 +153,7 @@ function lettersOf(options: Draft['options']): string {
 function single(rng: Rng, [stem, answer, ...wrong]: Fact, ctx: string): Draft {
   const options = shuffle(rng, [{ option: answer, right: true }, ...wrong.map((w) => ({ option: w, right: false }))])
   return {
-    type: TYPE_SINGLE,
+    type: QUESTION_TYPE.SINGLE,
     question: `${ctx}${stem}（  ）。`,
     options,
     analysis: `<p><b>正确答案：${lettersOf(options)}</b></p><p>${stem}${answer}。</p>`,
@@ -170,14 +168,14 @@ const JUDGE_OPTIONS = (right: boolean): Draft['options'] => [
 function judge(rng: Rng, [stem, answer, ...wrong]: Fact, ctx: string): Draft {
   if (rng() < 0.45) {
     return {
-      type: TYPE_JUDGE,
+      type: QUESTION_TYPE.JUDGE,
       question: `${ctx}${stem}${answer}。`,
       options: JUDGE_OPTIONS(true),
       analysis: `<p><b>正确答案：正确</b></p><p>${stem}${answer}。</p>`,
     }
   }
   return {
-    type: TYPE_JUDGE,
+    type: QUESTION_TYPE.JUDGE,
     question: `${ctx}${stem}${pick(rng, wrong)}。`,
     options: JUDGE_OPTIONS(false),
     analysis: `<p><b>正确答案：错误</b></p><p>正确说法：${stem}<b>${answer}</b>。</p>`,
@@ -190,7 +188,7 @@ function multiple(rng: Rng, [stem, answers, wrong]: MultiFact, ctx: string): Dra
   const wrongs = shuffle(rng, wrong).slice(0, Math.min(wrong.length, 1 + Math.floor(rng() * 2)))
   const options = shuffle(rng, [...rights.map((r) => ({ option: r, right: true })), ...wrongs.map((w) => ({ option: w, right: false }))])
   return {
-    type: TYPE_MULTIPLE,
+    type: QUESTION_TYPE.MULTIPLE,
     question: `${ctx}${stem}（  ）。`,
     options,
     analysis: `<p><b>正确答案：${lettersOf(options)}</b></p><p>${stem}：${answers.join('、')}。</p>`,
@@ -213,7 +211,7 @@ function statements(rng: Rng, facts: Fact[], pointName: string): Draft {
   const [fStem, fAnswer] = shown[firstFalse].fact
   const drafted = shown.map(({ option, right }) => ({ option, right }))
   return {
-    type: askWrong ? TYPE_SINGLE : TYPE_MULTIPLE,
+    type: askWrong ? QUESTION_TYPE.SINGLE : QUESTION_TYPE.MULTIPLE,
     question: `下列关于${pointName}的说法中，${askWrong ? '错误的是' : '正确的有'}（  ）。`,
     options: drafted,
     analysis: `<p><b>正确答案：${lettersOf(drafted)}</b></p><p>${LETTERS[firstFalse]}项错误，应为：${fStem}${fAnswer}。</p>`,
@@ -245,7 +243,7 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
         .map((s) => ({ option: s.meaning, right: false })),
     ])
     return {
-      type: TYPE_SINGLE,
+      type: QUESTION_TYPE.SINGLE,
       question: '如图所示的安全标志表示（  ）。',
       questionPic: pic,
       mediaType: MEDIA_PICTURE,
@@ -256,7 +254,7 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
   if (form < 0.6) {
     const options = KINDS.map((k) => ({ option: k, right: k === sign.kind }))
     return {
-      type: TYPE_SINGLE,
+      type: QUESTION_TYPE.SINGLE,
       question: '如图所示的安全标志属于（  ）。',
       questionPic: pic,
       mediaType: MEDIA_PICTURE,
@@ -268,7 +266,7 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
     const right = rng() < 0.5
     const shown = right ? sign.meaning : pick(rng, others).meaning
     return {
-      type: TYPE_JUDGE,
+      type: QUESTION_TYPE.JUDGE,
       question: `如图所示安全标志的含义是“${shown}”。`,
       questionPic: pic,
       mediaType: MEDIA_PICTURE,
@@ -284,7 +282,7 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
       .map((s) => ({ option: '', optionPic: questionPicPath(s.file), right: false })),
   ])
   return {
-    type: TYPE_SINGLE,
+    type: QUESTION_TYPE.SINGLE,
     question: `下列安全标志中，表示“${sign.meaning}”的是（  ）。`,
     options,
     analysis: `<p><b>正确答案：${lettersOf(options)}</b></p><p>“${sign.meaning}”为${sign.kind}，见下图。</p>`,
@@ -295,7 +293,7 @@ function signQuestion(rng: Rng, sign: (typeof SIGNS)[number]): Draft {
 function gaugeQuestion(rng: Rng, gauge: (typeof GAUGES)[number]): Draft {
   const options = shuffle(rng, [{ option: gauge.meaning, right: true }, ...gauge.wrong.map((w) => ({ option: w, right: false }))])
   return {
-    type: TYPE_SINGLE,
+    type: QUESTION_TYPE.SINGLE,
     question: '如图所示，灭火器压力表的指针位置说明（  ）。',
     questionPic: questionPicPath(gauge.file),
     mediaType: MEDIA_PICTURE,
@@ -381,7 +379,7 @@ export function buildBank(plan: BankPlan): Bank {
       optionList,
       answer: answerList.reduce((a, v) => a | v, 0),
       answerList,
-      score: draft.type === TYPE_MULTIPLE ? 2 : 1,
+      score: draft.type === QUESTION_TYPE.MULTIPLE ? 2 : 1,
       analysis: draft.analysis,
       analysisPic: draft.analysisPic ?? '',
       mediaType,

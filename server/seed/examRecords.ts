@@ -2,7 +2,7 @@
 // and requirements, and what the set-up demo account (account 1) has already done: exam records
 // in every status, simulations, its wrong-question book and its collection. Windows are worked
 // out from the moment the server starts, so one exam is always open and another always closed.
-import { TYPE_JUDGE, TYPE_MULTIPLE, TYPE_SINGLE, MEDIA_PICTURE, MEDIA_TEXT, type Bank, type QuestionType } from './examBank.ts'
+import { QUESTION_TYPE, MEDIA_PICTURE, MEDIA_TEXT, type Bank, type QuestionType } from './examBank.ts'
 
 export interface RulePart {
   type: QuestionType
@@ -162,7 +162,7 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       score: 100,
       passScore: 80,
       isDefault: true,
-      parts: [part(TYPE_SINGLE, 40, 1), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 40, 1)],
+      parts: [part(QUESTION_TYPE.SINGLE, 40, 1), part(QUESTION_TYPE.MULTIPLE, 10, 2), part(QUESTION_TYPE.JUDGE, 40, 1)],
     },
     {
       id: 52,
@@ -173,7 +173,7 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       score: 100,
       passScore: 80,
       isDefault: false,
-      parts: [part(TYPE_SINGLE, 50, 1), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 30, 1)],
+      parts: [part(QUESTION_TYPE.SINGLE, 50, 1), part(QUESTION_TYPE.MULTIPLE, 10, 2), part(QUESTION_TYPE.JUDGE, 30, 1)],
     },
     {
       id: 53,
@@ -184,7 +184,7 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       score: 100,
       passScore: 70,
       isDefault: false,
-      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)],
+      parts: [part(QUESTION_TYPE.SINGLE, 30, 2), part(QUESTION_TYPE.MULTIPLE, 10, 2), part(QUESTION_TYPE.JUDGE, 20, 1)],
     },
     {
       id: 61,
@@ -195,7 +195,7 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       score: 100,
       passScore: 70,
       isDefault: true,
-      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)],
+      parts: [part(QUESTION_TYPE.SINGLE, 30, 2), part(QUESTION_TYPE.MULTIPLE, 10, 2), part(QUESTION_TYPE.JUDGE, 20, 1)],
     },
     {
       id: 63,
@@ -206,7 +206,7 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       score: 100,
       passScore: 70,
       isDefault: false,
-      parts: [part(TYPE_SINGLE, 30, 2), part(TYPE_MULTIPLE, 10, 2), part(TYPE_JUDGE, 20, 1)],
+      parts: [part(QUESTION_TYPE.SINGLE, 30, 2), part(QUESTION_TYPE.MULTIPLE, 10, 2), part(QUESTION_TYPE.JUDGE, 20, 1)],
     },
     {
       id: 62,
@@ -217,7 +217,7 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       score: 100,
       passScore: 60,
       isDefault: true,
-      parts: [part(TYPE_SINGLE, 20, 3), part(TYPE_MULTIPLE, 5, 4), part(TYPE_JUDGE, 20, 1)],
+      parts: [part(QUESTION_TYPE.SINGLE, 20, 3), part(QUESTION_TYPE.MULTIPLE, 5, 4), part(QUESTION_TYPE.JUDGE, 20, 1)],
     },
   ]
 
@@ -229,13 +229,13 @@ export function seedExamRecords(banks: Map<number, Bank>, now: number, codes: Ex
       .slice(0, n)
       .map((q) => q.id)
   const quick = [
-    ...firstOf((q) => q.type === TYPE_SINGLE && q.mediaType === MEDIA_TEXT && q.optionList.every((o) => !o.optionPic), 5),
-    ...firstOf((q) => q.type === TYPE_SINGLE && q.mediaType === MEDIA_PICTURE, 1),
-    ...firstOf((q) => q.type === TYPE_MULTIPLE, 2),
-    ...firstOf((q) => q.type === TYPE_JUDGE, 2),
+    ...firstOf((q) => q.type === QUESTION_TYPE.SINGLE && q.mediaType === MEDIA_TEXT && q.optionList.every((o) => !o.optionPic), 5),
+    ...firstOf((q) => q.type === QUESTION_TYPE.SINGLE && q.mediaType === MEDIA_PICTURE, 1),
+    ...firstOf((q) => q.type === QUESTION_TYPE.MULTIPLE, 2),
+    ...firstOf((q) => q.type === QUESTION_TYPE.JUDGE, 2),
   ]
   const firstAidChapter = bank(1002).chapters.find((c) => c.chapterName.includes('触电急救'))?.id
-  const firstAid = electric.filter((q) => q.chapter === firstAidChapter && q.type !== TYPE_MULTIPLE).slice(0, 20)
+  const firstAid = electric.filter((q) => q.chapter === firstAidChapter && q.type !== QUESTION_TYPE.MULTIPLE).slice(0, 20)
   const papers: FixedPaper[] = [
     { id: 71, name: '随堂测验试卷', course: 1002, items: quick.map((question) => ({ question, score: 10 })) },
     { id: 72, name: '触电急救专项试卷', course: 1002, items: firstAid.map((q) => ({ question: q.id, score: 5 })) },

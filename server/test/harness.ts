@@ -1,7 +1,10 @@
 // Test harness for the demo server: a quiet instance on free ports and a small caller.
-//   const t = await startTestServer()
-//   const env = await t.call('/user/auth/user/ext/view', {}, { token: await t.login() })
-//   await t.close()
+//   const t = useTestServer()                // started before each test, closed after it
+//   const env = await t.call('/user/auth/user/ext/view', {}, { token: t.token })
+// or by hand, for a test that starts servers of its own:
+//   const s = await startTestServer({ settings: { demoMode: false } })
+//   await s.close()
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app.ts'
 import type { Envelope } from '../core/envelope.ts'
 import { DEMO_MOBILE_READY } from '../seed/accounts.ts'
@@ -49,4 +52,67 @@ export async function startTestServer(opts: DemoServerOptions = {}): Promise<Tes
     return env.data.token
   }
   return { server, url: server.url, call, post, login, close: () => server.close() }
+}
+
+export interface ServerFixture extends TestServer {
+  /** the token of the account signed in when the server started; '' with `signIn: false` */
+  readonly token: string
+  /** a fresh server (signed in again) in place of the running one, from inside a test */
+  restart(opts?: DemoServerOptions): Promise<void>
+}
+
+export interface FixtureOptions {
+  /** 'each' (the default): a fresh seed for every test; 'all': one server for the tests of the
+   *  file, or of the describe block it is called in */
+  fresh?: 'each' | 'all'
+  /** the mobile signed in at every start (default the set-up demo account); false for none */
+  signIn?: string | false
+  /** options of the server, or a function that makes them when it starts (for values that a
+   *  beforeAll sets up) */
+  server?: DemoServerOptions | (() => DemoServerOptions)
+  /** runs after each start and sign-in, e.g. to put a clock in place of state.now */
+  started?: (t: TestServer) => void
+}
+
+/** a test server that the hooks start and close; use its fields inside tests only */
+export function useTestServer(opts: FixtureOptions = {}): ServerFixture {
+  let running: TestServer | undefined
+  let token = ''
+  const current = (): TestServer => {
+    if (!running) throw new Error('the test server runs only inside a test')
+    return running
+  }
+  const start = async (server: DemoServerOptions = typeof opts.server === 'function' ? opts.server() : (opts.server ?? {})) => {
+    running = await startTestServer(server)
+    token = opts.signIn === false ? '' : await running.login(opts.signIn)
+    opts.started?.(running)
+  }
+  const stop = async () => {
+    const closing = running
+    running = undefined
+    token = ''
+    await closing?.close()
+  }
+  const [before, after] = opts.fresh === 'all' ? [beforeAll, afterAll] : [beforeEach, afterEach]
+  before(() => start())
+  after(() => stop())
+  return {
+    get server() {
+      return current().server
+    },
+    get url() {
+      return current().url
+    },
+    get token() {
+      return token
+    },
+    call: (path, body, o) => current().call(path, body, o),
+    post: (path, body, o) => current().post(path, body, o),
+    login: (mobile) => current().login(mobile),
+    close: stop,
+    async restart(server) {
+      await stop()
+      await start(server)
+    },
+  }
 }

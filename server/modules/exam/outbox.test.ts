@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/harness.ts'
-import { examState } from './exam.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../../test/harness.ts'
+import { examState } from './index.ts'
 
 // The app's outbox sends a record again when it never saw the answer: the server must take it once.
-let t: TestServer
-let token: string
-beforeAll(async () => {
-  t = await startTestServer()
-  token = await t.login()
-})
-afterAll(() => t?.close())
+const t = useTestServer({ fresh: 'all' })
 
-const call = (path: string, body: Record<string, unknown>) => t.call<any>(path, body, { token })
+const call = (path: string, body: Record<string, unknown>) => t.call<any>(path, body, { token: t.token })
 const state = () => examState(t.server.state)
 
 describe('a record sent twice', () => {

@@ -1,0 +1,18 @@
+// The exam service ("exam"): the question bank, the trainee's marks on questions, simulations
+// and formal exams, each in a file of its own; they share the state in state.ts.
+import type { Api } from '../../core/index.ts'
+import * as bank from './bank.ts'
+import * as practice from './practice.ts'
+import * as simulation from './simulation.ts'
+import * as formal from './formal.ts'
+
+export { examState, seed, type Correction, type ExamState } from './state.ts'
+export { RESIT_REVIEW_MS, lessonsStudied } from './attempts.ts'
+export { applyOnce } from './outbox.ts'
+
+export function register(api: Api): void {
+  bank.register(api)
+  simulation.register(api)
+  practice.register(api)
+  formal.register(api)
+}
