@@ -1,10 +1,8 @@
 // The chapter list's rows: what each period shows, computed from the course and the ownership.
 import { text } from '@/common/utils/records'
-export interface Ownership {
-  auth: boolean
-  pay: boolean
-  free: boolean
-}
+import type { Ownership } from '@/api/course'
+
+export type { Ownership } from '@/api/course'
 
 export const NO_OWNERSHIP: Readonly<Ownership> = Object.freeze({ auth: false, pay: false, free: false })
 
