@@ -5,8 +5,9 @@ import { bool, fields, id, num, pageOf, raw, str, type Read } from './shapes'
 /** an order as its card and the order pages read it */
 export const orderShape = fields({
   orderNo: str,
-  orderStatus: num,
-  payType: num,
+  /** codes of OrderStatusEnum and PayTypeEnum, as sent (compared as text) */
+  orderStatus: id,
+  payType: id,
   pricePaid: amount,
   courseId: id,
   courseName: str,
