@@ -68,10 +68,6 @@ export function useCourseDetail() {
   const buy = computed(() => buyCase(store.hasLogin, ownership.value, course.value))
   const lecturer = computed(() => course.value.lecturer ?? {})
 
-  function num(v: unknown): number | string {
-    return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0
-  }
-
   function buyNow() {
     const c = course.value
     if (!known(c.id)) return
@@ -94,5 +90,5 @@ export function useCourseDetail() {
     })
   }
 
-  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, num, buyNow }
+  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, buyNow }
 }
