@@ -90,8 +90,10 @@ export function useStudy() {
     if (!alive) return
     if (!state.ownership.auth) {
       ui().toast(AccessTexts.noRight)
-      if (!leaving) page.after(NO_RIGHT_BACK_DELAY, () => router.back())
-      leaving = true
+      if (!leaving) {
+        leaving = true
+        page.after(NO_RIGHT_BACK_DELAY, () => router.back())
+      }
     } else if (!mayWatch(state)) ui().toast(AccessTexts.buyFirst)
   }
 

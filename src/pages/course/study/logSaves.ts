@@ -23,7 +23,7 @@ export function saveBody(periodId: Id, log: StudyLog, position: number): SaveBod
   return body
 }
 
-/** the server took the save (an answer, refused or not, is not a save without an answer) */
+/** the answer says the server took the save; a refusal is an answer all the same (see onCompleted) */
 function accepted(env: Envelope<unknown>): boolean {
   try {
     dataOf(env, courseUserStudyLogSave.shape)
