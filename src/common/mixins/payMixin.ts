@@ -2,6 +2,7 @@
 // `startPay`, shared by the order page and the order cards.
 import { payment, ui } from '@/platform'
 import { orderPrepay } from '@/api/order'
+import { reasonOf } from './reason'
 
 export interface PayTypeEntry {
   /** the server's pay type code (PayTypeEnum) */
@@ -65,10 +66,6 @@ export function payEntryByCode(map: PayTypeMap, payType: unknown): { key: string
   return null
 }
 
-function reasonOf(e: unknown): string {
-  return typeof e === 'string' && e ? e : PayTexts.prepayFailed
-}
-
 /**
  * Prepays the order on the server and hands it to the phone's payment service. Resolves with
  * the outcome of the payment ("payFail" covers a cancel); rejects when there is nothing to pay
@@ -81,11 +78,9 @@ export async function startPay(orderNo: string, provider: string | undefined, en
   }
   let info: unknown
   try {
-    const env = await orderPrepay({ orderNo, tradeType: 3 })
-    if (env?.code !== 200) throw env?.msg ? String(env.msg) : PayTexts.prepayFailed
-    info = (env.data as { info?: unknown } | null)?.info
+    info = (await orderPrepay.take({ orderNo, tradeType: 3 })).info
   } catch (e) {
-    const reason = reasonOf(e)
+    const reason = reasonOf(e, PayTexts.prepayFailed)
     ui().toast(reason)
     throw reason
   }

@@ -1,10 +1,8 @@
 // The chapter list's rows: what each period shows, computed from the course and the ownership.
 import { text } from '@/common/utils/records'
-export interface Ownership {
-  auth: boolean
-  pay: boolean
-  free: boolean
-}
+import { courseShape, type Ownership } from '@/api/course'
+
+export type { Ownership } from '@/api/course'
 
 export const NO_OWNERSHIP: Readonly<Ownership> = Object.freeze({ auth: false, pay: false, free: false })
 
@@ -29,42 +27,28 @@ export interface ChapterBlock {
   rows: PeriodRow[]
 }
 
-type Rec = Record<string, unknown>
-
-function asList(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : []
-}
-
-/** a progress in percent as the server sends it: a number or numeric text; null otherwise */
-export function progressValue(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const n = Number(v.trim())
-  return Number.isFinite(n) ? n : null
-}
-
 /** chapters of a course record as the list shows them; a course without chapters gives [] */
 export function chapterBlocks(course: unknown, ownership: Partial<Ownership> | null | undefined, periodId: unknown): ChapterBlock[] {
-  const c = (typeof course === 'object' && course !== null ? course : {}) as Rec
+  // the prop is read as the server's course is, whoever passed it
+  const c = courseShape(course) ?? {}
   const courseFree = c.isFree === true
   const paid = ownership?.pay === true
   const playingId = text(periodId)
-  return asList(c.chapterList).map((ch, i) => ({
-    key: text(ch.id) || `chapter-${i}`,
-    title: `第${i + 1}章 ${text(ch.chapterName)}`,
-    rows: asList(ch.periodList).map((p) => {
+  return (c.chapterList ?? []).map((ch, i) => ({
+    key: ch.id === undefined ? `chapter-${i}` : String(ch.id),
+    title: `第${i + 1}章 ${ch.chapterName ?? ''}`,
+    rows: (ch.periodList ?? []).map((p) => {
       const periodFree = p.isFree === true
-      const hasVideo = text(p.videoVid) !== ''
-      const progress = progressValue(p.progress)
-      const showProgress = hasVideo && progress !== null
+      const hasVideo = !!p.videoVid
+      const showProgress = hasVideo && p.progress !== undefined
       return {
         id: p.id,
-        name: text(p.periodName),
+        name: p.periodName ?? '',
         trial: periodFree && !courseFree && !paid,
         locked: !periodFree && !courseFree && !paid,
-        length: hasVideo ? text(p.videoLength) : '',
-        progress: showProgress ? `${EM_SPACE}${progress}%` : '',
-        playing: hasVideo && playingId !== '' && text(p.id) === playingId,
+        length: hasVideo ? (p.videoLength ?? '') : '',
+        progress: showProgress ? `${EM_SPACE}${p.progress}%` : '',
+        playing: hasVideo && playingId !== '' && String(p.id) === playingId,
       }
     }),
   }))

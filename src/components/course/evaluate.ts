@@ -51,13 +51,11 @@ export async function submitEvaluation(f: EvaluateForm): Promise<boolean> {
     return false
   }
   try {
-    const env = await evaluateSave({ courseId: f.courseId, score: f.score, content: f.content })
-    if (env?.code === 200) {
-      ui().toast(EvaluateTexts.done)
-      return true
-    }
-    ui().toast(env?.msg ? String(env.msg) : EvaluateTexts.failed)
+    await evaluateSave.take({ courseId: f.courseId, score: f.score, content: f.content })
+    ui().toast(EvaluateTexts.done)
+    return true
   } catch (e) {
+    // a refusal's msg, or what the failed request's body says
     ui().toast(failureMessage(e) || EvaluateTexts.failed)
   }
   return false

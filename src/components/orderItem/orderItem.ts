@@ -1,22 +1,10 @@
 // The order card's computed texts and its two actions.
 import { ui } from '@/platform'
-import { orderClose } from '@/api/order'
+import { orderClose, type OrderRecord } from '@/api/order'
 import { payEntryByCode, startPay, type PayOutcome, type PayTypeMap } from '@/common/mixins/payMixin'
+import { reasonOf } from '@/common/mixins/reason'
 
-export interface OrderRecord {
-  orderNo?: string
-  orderStatus?: number | string
-  payType?: number | string
-  pricePaid?: string | number | null
-  courseId?: number | string
-  courseName?: string
-  courseLogo?: string
-  lecturerName?: string
-  gmtCreate?: string
-  payTime?: string
-  remarkCus?: string
-  [k: string]: unknown
-}
+export type { OrderRecord } from '@/api/order'
 
 /** "128.5" → { int: "128", dec: "5" }; "99" → 99 and "00"; empty or absent → "0" and "00" */
 export function splitPrice(pricePaid: unknown): { int: string; dec: string } {
@@ -42,20 +30,19 @@ export function isWaiting(order: OrderRecord | null | undefined, statusEnum: Rec
 /** closes the order; true when the server closed it */
 export async function closeOrder(orderNo: unknown): Promise<boolean> {
   try {
-    const env = await orderClose({ orderNo })
-    if (env?.code === 200) return true
-    ui().toast(env?.msg ? String(env.msg) : '操作失败')
-  } catch {
-    ui().toast('操作失败')
+    await orderClose.take({ orderNo })
+    return true
+  } catch (e) {
+    ui().toast(reasonOf(e, '操作失败'))
+    return false
   }
-  return false
 }
 
 /** pays the order with the map's entry for its pay type; the outcome, or null when it failed */
 export async function payOrder(order: OrderRecord, map: PayTypeMap): Promise<PayOutcome | null> {
   const found = payEntryByCode(map, order.payType)
   try {
-    return await startPay(String(order.orderNo ?? ''), found?.key, found?.entry)
+    return await startPay(order.orderNo ?? '', found?.key, found?.entry)
   } catch {
     // startPay has shown why
     return null

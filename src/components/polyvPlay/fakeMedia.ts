@@ -194,37 +194,21 @@ export function installFakeMedia(): void {
       else seekTo(this, v)
     },
   })
-  const getter = (read: (s: MediaState) => unknown) => ({
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return read(st(this))
-    },
-  })
-  Object.defineProperty(
-    proto,
-    'paused',
-    getter((s) => s.paused),
-  )
-  Object.defineProperty(
-    proto,
-    'readyState',
-    getter((s) => s.ready),
-  )
-  Object.defineProperty(
-    proto,
-    'duration',
-    getter((s) => s.duration),
-  )
-  Object.defineProperty(
-    proto,
-    'seeking',
-    getter((s) => s.seeking),
-  )
-  Object.defineProperty(
-    proto,
-    'ended',
-    getter((s) => s.ready > 0 && !s.seeking && s.time >= s.duration),
-  )
+  const readOnly: Record<string, (s: MediaState) => unknown> = {
+    paused: (s) => s.paused,
+    readyState: (s) => s.ready,
+    duration: (s) => s.duration,
+    seeking: (s) => s.seeking,
+    ended: (s) => s.ready > 0 && !s.seeking && s.time >= s.duration,
+  }
+  for (const [name, read] of Object.entries(readOnly)) {
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        return read(st(this))
+      },
+    })
+  }
   vi.spyOn(proto, 'play').mockImplementation(function (this: HTMLMediaElement) {
     const s = st(this)
     s.plays++

@@ -113,6 +113,17 @@ describe('course home', () => {
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
     expect(home.findAll('[data-test="zone"]').map((z) => z.findAll('[data-test="course-card"]').length)).toEqual([0, 1])
   })
+
+  it("a refused load shows only the server's message, and the carousel gives up its place", async () => {
+    await withStorage()
+    fakes.server.on(ADV, { code: 500, msg: '广告维护中' })
+    fakes.server.on(ZONES, { code: 500, msg: '专区维护中' })
+    await openApp('/pages/course/index')
+    const home = pageOf('index')
+    expect(fakes.ui.toastTexts).toEqual(['广告维护中', '专区维护中'])
+    expect(home.find('.home__swipe').exists()).toBe(false)
+    expect(home.findAll('[data-test="zone"]')).toHaveLength(0)
+  })
 })
 
 describe('course home first screen', () => {

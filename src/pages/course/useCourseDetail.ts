@@ -1,7 +1,8 @@
 // The course detail: the course (loaded once, when ready) and the ownership (on every show).
 import { computed, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
-import { checkWatch, courseView, courseViewByLogin } from '@/api/course'
+import { checkWatch, courseView, courseViewByLogin, type CourseRecord } from '@/api/course'
+import { isRefusal } from '@/common/mixins/reason'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
@@ -17,26 +18,19 @@ export const BUY_TEXTS: Record<BuyCase, string> = {
 
 export const DETAIL_TABS = ['课程介绍', '课程目录', '课程评价', '讲师信息'] as const
 
-type Rec = Record<string, unknown>
-
 /** the first case of the buy bar that applies (the bar itself shows only while `pay` is false) */
-export function buyCase(hasLogin: boolean, ownership: Partial<Ownership>, course: Rec): BuyCase {
+export function buyCase(hasLogin: boolean, ownership: Partial<Ownership>, course: CourseRecord): BuyCase {
   if (!hasLogin) return 'signIn'
   if (ownership.auth !== true) return 'noAuth'
   if (course.isFree === true) return 'free'
   return 'buy'
 }
 
-function ownershipOf(data: unknown): Ownership {
-  const d = (typeof data === 'object' && data !== null ? data : {}) as Rec
-  return { auth: d.auth === true, pay: d.pay === true, free: d.free === true }
-}
-
 export function useCourseDetail() {
   const page = usePage()
   const store = useStore()
   const courseId = ref<unknown>('')
-  const course = shallowRef<Rec>({})
+  const course = shallowRef<CourseRecord>({})
   const ownership = ref<Ownership>({ ...NO_OWNERSHIP })
   const tab = ref(0)
 
@@ -45,10 +39,10 @@ export function useCourseDetail() {
   async function refreshOwnership() {
     if (!known(courseId.value) || !store.hasLogin) return
     try {
-      const env = await checkWatch({ courseId: courseId.value })
-      if (env?.code === 200) ownership.value = ownershipOf(env.data)
-    } catch {
-      ui().toast('获取课程信息失败')
+      ownership.value = await checkWatch.take({ courseId: courseId.value })
+    } catch (e) {
+      // a refusal the request client has shown
+      if (!isRefusal(e)) ui().toast('获取课程信息失败')
     }
   }
 
@@ -56,14 +50,10 @@ export function useCourseDetail() {
     if (!known(courseId.value)) return
     try {
       const op = store.hasLogin ? courseViewByLogin : courseView
-      const env = await op({ courseId: courseId.value })
-      if (env?.code === 200 && typeof env.data === 'object' && env.data !== null) {
-        course.value = env.data as Rec
-        const name = course.value.courseName
-        if (typeof name === 'string' && name) page.setTitle(name)
-      }
-    } catch {
-      ui().toast('获取课程信息失败')
+      course.value = await op.take({ courseId: courseId.value })
+      if (course.value.courseName) page.setTitle(course.value.courseName)
+    } catch (e) {
+      if (!isRefusal(e)) ui().toast('获取课程信息失败')
     }
   }
 
@@ -76,14 +66,7 @@ export function useCourseDetail() {
   const hasLogin = computed(() => store.hasLogin)
   const showBuyBar = computed(() => !ownership.value.pay)
   const buy = computed(() => buyCase(store.hasLogin, ownership.value, course.value))
-  const lecturer = computed<Rec>(() => {
-    const l = course.value.lecturer
-    return typeof l === 'object' && l !== null ? (l as Rec) : {}
-  })
-
-  function num(v: unknown): number | string {
-    return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0
-  }
+  const lecturer = computed(() => course.value.lecturer ?? {})
 
   function buyNow() {
     const c = course.value
@@ -107,5 +90,5 @@ export function useCourseDetail() {
     })
   }
 
-  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, num, buyNow }
+  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, buyNow }
 }

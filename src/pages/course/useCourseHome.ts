@@ -1,20 +1,11 @@
 // The course home: carousel, quick-entry tiles and the course zones.
 import { reactive, ref, shallowRef } from 'vue'
 import { system, ui } from '@/platform'
-import { advList, zoneCourseList } from '@/api/course'
+import { advList, zoneCourseList, type CourseRecord, type Slide, type Zone } from '@/api/course'
+import { isRefusal } from '@/common/mixins/reason'
 import { router, Pages, usePage } from '@/router'
 
-export interface Slide {
-  img?: string
-  courseId?: unknown
-  [k: string]: unknown
-}
-
-export interface Zone {
-  zoneName?: string
-  zoneCourseList?: Array<Record<string, unknown>>
-  [k: string]: unknown
-}
+export type { Slide, Zone } from '@/api/course'
 
 /** a collapsed zone shows this many courses */
 export const ZONE_FOLD = 5
@@ -28,9 +19,8 @@ export const TILES = [
   { text: '全部课程', icon: '/static/course/icon4.png' },
 ] as const
 
-export function zoneCourses(zone: Zone | null | undefined): Array<Record<string, unknown>> {
-  const list = zone?.zoneCourseList
-  return Array.isArray(list) ? list.filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null) : []
+export function zoneCourses(zone: Zone | null | undefined): CourseRecord[] {
+  return zone?.zoneCourseList ?? []
 }
 
 export function useCourseHome() {
@@ -52,12 +42,10 @@ export function useCourseHome() {
 
   async function loadSliders() {
     try {
-      const env = await advList({})
-      if (env?.code !== 200) return
-      const list = (env.data as { advList?: unknown } | null)?.advList
-      sliders.value = Array.isArray(list) ? list.filter((s): s is Slide => typeof s === 'object' && s !== null) : []
-    } catch {
-      ui().toast('获取失败')
+      sliders.value = (await advList.take({})).advList ?? []
+    } catch (e) {
+      // a refusal the request client has shown
+      if (!isRefusal(e)) ui().toast('获取失败')
     } finally {
       slidersPending.value = false
     }
@@ -65,14 +53,11 @@ export function useCourseHome() {
 
   async function loadZones() {
     try {
-      const env = await zoneCourseList({ zoneLocation: 0 })
-      if (env?.code !== 200) return
-      const list = (env.data as { list?: unknown } | null)?.list
-      const zones = Array.isArray(list) ? list.filter((z): z is Zone => typeof z === 'object' && z !== null) : []
+      const zones = (await zoneCourseList.take({ zoneLocation: 0 })).list ?? []
       if (zones.length) banners.value = zones
       else ui().toast('暂无专区课程')
-    } catch {
-      ui().toast('获取失败')
+    } catch (e) {
+      if (!isRefusal(e)) ui().toast('获取失败')
     }
   }
 
@@ -99,7 +84,7 @@ export function useCourseHome() {
     void router.push({ ...Pages.courseList, query: { keywords: keywords.value } })
   }
   function openSlide(slide: Slide) {
-    if (slide.courseId === undefined || slide.courseId === null || slide.courseId === '') return
+    if (slide.courseId === undefined || slide.courseId === '') return
     void router.push({ ...Pages.courseDetail, query: { id: slide.courseId } })
   }
   /** tiles 0 and 1 scroll to the zone at their position (through `scrollToZone`); 2 and 3 open the list */

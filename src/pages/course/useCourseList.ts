@@ -1,7 +1,9 @@
 // The course list: search, filters (price, category, audience) and paging.
 import { computed, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
-import { courseCategoryList, courseList, userCourseList } from '@/api/course'
+import { courseCategoryList, courseList, userCourseList, type CategoryRecord, type CourseRecord } from '@/api/course'
+import type { Body, Operation } from '@/api/http'
+import { isRefusal } from '@/common/mixins/reason'
 import { usePagedList } from '@/common/request'
 import { useStore, type EnumItem } from '@/common/store'
 import { usePage } from '@/router'
@@ -19,25 +21,28 @@ export interface CategoryNode {
   children?: CategoryNode[]
 }
 
-type Rec = Record<string, unknown>
+interface LevelRecord {
+  id?: unknown
+  categoryName?: string
+  twoList?: LevelRecord[]
+  threeList?: LevelRecord[]
+}
 
 /** level 1 with `twoList`, level 2 with `threeList`, as one tree under `children` */
-export function categoryTree(levelOne: unknown): CategoryNode[] {
-  const nodes = (list: unknown, childField: string | null): CategoryNode[] =>
-    (Array.isArray(list) ? list : [])
-      .filter((n): n is Rec => typeof n === 'object' && n !== null)
-      .map((n) => {
-        const node: CategoryNode = {
-          id: n.id,
-          categoryName: typeof n.categoryName === 'string' ? n.categoryName : String(n.categoryName ?? ''),
-        }
-        if (childField) {
-          const kids = nodes(n[childField], childField === 'twoList' ? 'threeList' : null)
-          if (kids.length) node.children = kids
-        }
-        return node
-      })
-  return nodes(levelOne, 'twoList')
+export function categoryTree(levelOne: CategoryRecord[]): CategoryNode[] {
+  const nodes = (list: LevelRecord[] | undefined, level: number): CategoryNode[] =>
+    (list ?? []).map((n) => {
+      const node: CategoryNode = { id: n.id, categoryName: n.categoryName ?? '' }
+      const kids = level < 3 ? nodes(level === 1 ? n.twoList : n.threeList, level + 1) : []
+      if (kids.length) node.children = kids
+      return node
+    })
+  return nodes(levelOne, 1)
+}
+
+/** a page's envelope with its data read by the operation's shape (the paged list reads the code) */
+function shapedPage<T>(op: Operation<T>, body: Body) {
+  return op(body).then((env) => ({ ...env, data: op.shape(env.data) }))
 }
 
 function queryText(v: unknown): string | number {
@@ -59,10 +64,9 @@ export function useCourseList() {
   const categoryValue = ref<unknown[]>([])
   const audienceOptions = shallowRef<Array<{ text: string; value: string | number }>>([])
 
-  const list = usePagedList<Rec>(
-    ({ pageCurrent, pageSize }) => {
-      const op = store.hasLogin ? userCourseList : courseList
-      return op({
+  const list = usePagedList<CourseRecord>(
+    ({ pageCurrent, pageSize }) =>
+      shapedPage(store.hasLogin ? userCourseList : courseList, {
         courseName: keywords.value,
         categoryId1: categoryId1.value,
         categoryId2: categoryId2.value,
@@ -72,8 +76,7 @@ export function useCourseList() {
         targetAudience: targetAudience.value,
         pageCurrent,
         pageSize,
-      })
-    },
+      }),
     { passMsg: false, onDone: () => page.stopPullDownRefresh() },
   )
   const hasmore = computed(() => list.status.value !== 'nomore')
@@ -85,10 +88,10 @@ export function useCourseList() {
 
   async function loadCategories() {
     try {
-      const env = await courseCategoryList({})
-      if (env?.code === 200 && env.data) categories.value = categoryTree((env.data as Rec).courseCategoryList)
-    } catch {
-      ui().toast('获取失败')
+      categories.value = categoryTree((await courseCategoryList.take({})).courseCategoryList ?? [])
+    } catch (e) {
+      // a refusal the request client has shown
+      if (!isRefusal(e)) ui().toast('获取失败')
     }
   }
 

@@ -3,6 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
 import { checkWatch } from '@/api/course'
 import { orderSave } from '@/api/order'
+import { isRefusal } from '@/common/mixins/reason'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { DEFAULT_PAY_KEY, PayTexts, getPayTypeMap, initialPayTypeMap, startPay, type PayTypeMap } from '@/common/mixins/payMixin'
@@ -58,17 +59,12 @@ export function useOrder() {
 
   async function check() {
     try {
-      const env = await checkWatch({ courseId: goods.value.id })
-      if (env?.code === 200) {
-        const d = (env.data ?? {}) as Record<string, unknown>
-        ownership.value = { auth: d.auth === true, pay: d.pay === true, free: d.free === true }
-        checkOk.value = true
-      } else {
-        checkOk.value = false
-      }
-    } catch {
+      ownership.value = await checkWatch.take({ courseId: goods.value.id })
+      checkOk.value = true
+    } catch (e) {
       checkOk.value = false
-      ui().toast('系统异常')
+      // a refusal the request client has shown
+      if (!isRefusal(e)) ui().toast('系统异常')
     }
   }
 
@@ -115,13 +111,7 @@ export function useOrder() {
     }
     busy.value = true
     try {
-      let order: Record<string, unknown> | null = null
-      try {
-        const env = await orderSave({ courseId: goods.value.id, payType: chosen.code, channelType: 2, remarkCus: remark.value })
-        if (env?.code === 200 && typeof env.data === 'object' && env.data !== null) order = env.data as Record<string, unknown>
-      } catch {
-        order = null
-      }
+      const order = await orderSave.or({ courseId: goods.value.id, payType: chosen.code, channelType: 2, remarkCus: remark.value }, null)
       if (!order) {
         ui().toast(ORDER_FAILED)
         return
@@ -133,7 +123,7 @@ export function useOrder() {
       }
       let outcome
       try {
-        outcome = await startPay(text(order.orderNo), payKey.value, chosen)
+        outcome = await startPay(order.orderNo ?? '', payKey.value, chosen)
       } catch {
         return
       }

@@ -20,8 +20,9 @@ import { createLogSaver } from './logSaves'
 import { askPlayLock, releasePlayLock } from './playLock'
 import { createStudyPrompt } from './prompts'
 import { hasSchedule, makeSchedule, nextCheckPosition, resumePosition } from './schedule'
-import { noOwnership, reasonText, type Id, type StudyState } from './types'
-import { text } from '@/common/utils/records'
+import { reasonOf } from '@/common/mixins/reason'
+import { NO_OWNERSHIP } from '@/components/course/chapters'
+import type { Id, StudyState } from './types'
 
 export { LoadTexts } from './loading'
 export { AccessTexts, PlayerBars, playerRow, playableVid } from './access'
@@ -45,7 +46,7 @@ export function createStudyState(): StudyState {
     periodId: '',
     course: {},
     period: null,
-    ownership: noOwnership(),
+    ownership: { ...NO_OWNERSHIP },
     user: {},
     faceTypes: {},
     studyLog: {},
@@ -68,7 +69,8 @@ export function useStudy() {
   const store = useStore()
   const state = reactive(createStudyState()) as StudyState
   let alive = true
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  /** the way back from a course the trainee may not see is under way */
+  let leaving = false
   /** counts play and pause events: a play whose lock answer comes after a later event is stale */
   let playEventSeq = 0
 
@@ -80,7 +82,7 @@ export function useStudy() {
   })
 
   function fail(e: unknown): void {
-    ui().toast(reasonText(e, LoadTexts.fallback))
+    ui().toast(reasonOf(e, LoadTexts.fallback))
   }
 
   async function accessCheck(): Promise<void> {
@@ -88,11 +90,10 @@ export function useStudy() {
     if (!alive) return
     if (!state.ownership.auth) {
       ui().toast(AccessTexts.noRight)
-      if (backTimer) clearTimeout(backTimer)
-      backTimer = setTimeout(() => {
-        backTimer = null
-        void router.back()
-      }, NO_RIGHT_BACK_DELAY)
+      if (!leaving) {
+        leaving = true
+        page.after(NO_RIGHT_BACK_DELAY, () => router.back())
+      }
     } else if (!mayWatch(state)) ui().toast(AccessTexts.buyFirst)
   }
 
@@ -100,7 +101,7 @@ export function useStudy() {
     try {
       const period = await loadStudy(state, store.hasLogin)
       if (!alive) return
-      page.setTitle(text(period.periodName))
+      page.setTitle(period.periodName ?? '')
       await accessCheck()
     } catch (e) {
       if (!alive) return
@@ -135,8 +136,6 @@ export function useStudy() {
   page.onUnload(() => {
     alive = false
     state.counter?.stop()
-    if (backTimer) clearTimeout(backTimer)
-    backTimer = null
     saver.close()
     if (state.periodId) releasePlayLock(state.periodId)
   })

@@ -2,7 +2,7 @@
 // fails ends the chain by throwing its reason (a text, or a failed request's record).
 import { courseView, courseViewByLogin } from '@/api/course'
 import { courseUserStudyLogGet } from '@/api/studyLog'
-import type { CourseRecord, Id, PeriodRecord, StudyLog, StudyState } from './types'
+import type { CourseRecord, Id, PeriodRecord, StudyState } from './types'
 
 export const LoadTexts = Object.freeze({
   fallback: '获取课程信息失败',
@@ -31,19 +31,15 @@ export async function loadStudy(state: StudyState, signedIn: boolean): Promise<P
   if (!hasId(state.course)) {
     if (!state.courseId) throw LoadTexts.noCourseId
     const load = signedIn ? courseViewByLogin : courseView
-    const env = await load({ courseId: state.courseId })
-    if (env.code !== 200) throw env.msg
-    if (env.data) state.course = env.data as CourseRecord
+    state.course = await load.take({ courseId: state.courseId })
   }
   if (!hasId(state.course)) throw LoadTexts.noCourse
   if (!signedIn) throw LoadTexts.signIn
 
-  const env = await courseUserStudyLogGet({ courseId: state.courseId, ...(state.periodId ? { periodId: state.periodId } : {}) })
-  if (env.code !== 200) throw env.msg
-  const log = env.data as StudyLog | null
+  const log = await courseUserStudyLogGet.take({ courseId: state.courseId, ...(state.periodId ? { periodId: state.periodId } : {}) })
   if (hasId(log)) {
-    state.studyLog = log as StudyLog
-    if (!state.periodId && log!.periodId !== undefined && log!.periodId !== null) state.periodId = log!.periodId
+    state.studyLog = log
+    if (!state.periodId && log.periodId !== undefined) state.periodId = log.periodId
   } else state.studyLog = {}
 
   let period = state.periodId ? findPeriod(state.course, state.periodId) : null
@@ -51,7 +47,7 @@ export async function loadStudy(state: StudyState, signedIn: boolean): Promise<P
     // no period asked, or one the course does not have: the course's first, without any log
     state.studyLog = {}
     period = firstPeriod(state.course)
-    if (period) state.periodId = period.id
+    if (period) state.periodId = period.id ?? ''
   }
   state.period = period
   if (!period) throw LoadTexts.noPeriod

@@ -6,6 +6,8 @@
 // succeeds. A save of the same period made after it that succeeds ends it, in the outbox too
 // (the server then holds a newer log, which the old body must not overwrite).
 import { courseUserStudyLogSave } from '@/api/studyLog'
+import { dataOf } from '@/api/http'
+import type { Envelope } from '@/common/request'
 import { dropRecords, sendRecord } from '@/common/offline/pending'
 import { CHECKS, type Id, type StudyLog } from './types'
 
@@ -19,6 +21,16 @@ export function saveBody(periodId: Id, log: StudyLog, position: number): SaveBod
   const body: SaveBody = { periodId, totalTime: log.totalTime, lastStudyTime: position }
   for (const c of CHECKS) for (const f of ['Time', 'Result', 'Pic', 'Date']) body[`${c}Verify${f}`] = log[`${c}Verify${f}`]
   return body
+}
+
+/** the answer says the server took the save; a refusal is an answer all the same (see onCompleted) */
+function accepted(env: Envelope<unknown>): boolean {
+  try {
+    dataOf(env, courseUserStudyLogSave.shape)
+    return true
+  } catch {
+    return false
+  }
 }
 
 export interface LogSaverDeps {
@@ -52,7 +64,7 @@ export function createLogSaver(deps: LogSaverDeps) {
     try {
       const env = await courseUserStudyLogSave(body)
       deps.onCompleted(body.lastStudyTime as number)
-      const ok = env.code === 200
+      const ok = accepted(env)
       // a newer save of the period got through: the pending final body is out of date
       if (ok && seq > pendingSeq && pendingSeq > 0 && body.periodId === finalPeriod) {
         if (pendingFinal && body.periodId === pendingFinal.periodId) dropPending()
@@ -72,7 +84,7 @@ export function createLogSaver(deps: LogSaverDeps) {
       const d = await sendRecord('studyLogSave', body)
       if (d.state === 'queued') return 'later'
       deps.onCompleted(body.lastStudyTime as number)
-      const ok = d.env.code === 200
+      const ok = accepted(d.env)
       if (ok && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
       return ok
     } catch {

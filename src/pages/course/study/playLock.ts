@@ -1,6 +1,7 @@
 // The server's one-playback-per-account lock: asked before every start of playback, released
 // when the page closes.
 import { checkSinglePlayLock, removeSinglePlayLock } from '@/api/studyLog'
+import { isRefusal } from '@/common/mixins/reason'
 import type { Id } from './types'
 
 export const DEVICE = 'app'
@@ -8,10 +9,10 @@ export const DEVICE = 'app'
 /** null when this playback may go on; otherwise the reason it may not */
 export async function askPlayLock(periodId: Id): Promise<string | null> {
   try {
-    const env = await checkSinglePlayLock({ periodId, device: DEVICE })
-    return env.code === 200 ? null : String(env.msg ?? '')
-  } catch {
-    return '操作失败'
+    await checkSinglePlayLock.take({ periodId, device: DEVICE })
+    return null
+  } catch (e) {
+    return isRefusal(e) ? e : '操作失败'
   }
 }
 
