@@ -1,17 +1,7 @@
 import { req, type ResponseRecord } from '@/common/request'
 import { isRecord } from '@/common/utils/records'
 import { post } from './http'
-import { anyRecord, fields, id, listOr, num, pageOf, raw, str, type Read, type Reader } from './shapes'
-
-/** a server flag: true, 1, "1" or "true"; false, 0, "0" or "false" */
-export const flag: Reader<boolean> = (v) =>
-  v === true || v === 1 || v === '1' || v === 'true' ? true : v === false || v === 0 || v === '0' || v === 'false' ? false : undefined
-
-/** a price as the server sent it, text or number: shown and passed on as it came */
-export const amount: Reader<string | number> = id
-
-/** the answer of an operation whose data nobody reads: any data, none included, holds */
-export const unread: Reader<null> = () => null
+import { amount, anyRecord, fields, flag, id, listOr, num, pageOf, raw, str, type Read, type Reader } from './shapes'
 
 /** what a trainee may do with a course; an answer without the record means none of it */
 export const ownershipShape: Reader<{ auth: boolean; pay: boolean; free: boolean }> = (v) => {
@@ -96,7 +86,7 @@ export const courseViewByLogin = post('/course/auth/course/view', courseShape)
 export const checkWatch = post('/course/auth/course/checkWatch', ownershipShape)
 export const courseListByUser = post('/course/auth/course/listByUser', fields({ list: listOr(anyRecord) }))
 export const courseUserList = post('/course/auth/course/user/list', pageOf(heldCourseShape))
-export const evaluateSave = post('/course/auth/course/evaluate/save', unread)
+export const evaluateSave = post('/course/auth/course/evaluate/save', raw)
 export const courseQuestionRandom = post('/course/auth/course/question/random', raw)
 export const getCourseUserStudy = post('/course/auth/courseUserStudy/view', raw)
 

@@ -1,6 +1,5 @@
 import { post } from './http'
-import { amount, unread } from './course'
-import { bool, fields, id, num, pageOf, raw, str, type Read } from './shapes'
+import { amount, bool, fields, id, num, pageOf, raw, str, type Read } from './shapes'
 
 /** an order as its card and the order pages read it */
 export const orderShape = fields({
@@ -20,9 +19,9 @@ export const orderShape = fields({
 export type OrderRecord = Read<typeof orderShape>
 
 export const orderSave = post('/course/auth/order/info/save', orderShape)
-/** `info` is for the payment service, passed on unread */
+/** `info` is for the payment service, passed on raw */
 export const orderPrepay = post('/course/auth/order/info/prepay', fields({ orderNo: str, info: raw }))
 export const orderListByUser = post('/course/auth/order/info/list', pageOf(orderShape))
 export const orderDetail = post('/course/auth/order/info/view', orderShape)
-export const orderClose = post('/course/auth/order/info/close', unread)
+export const orderClose = post('/course/auth/order/info/close', raw)
 export const checkPayResult = post('/course/auth/order/info/checkPayResult', fields({ orderNo: str, orderStatus: num, paid: bool }))

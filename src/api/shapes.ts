@@ -23,8 +23,15 @@ export const bool: Reader<boolean> = (v) => (typeof v === 'boolean' ? v : undefi
 export const id: Reader<string | number> = (v) =>
   typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? (v as string | number) : undefined
 
-/** anything: for answers whose data the caller does not read */
-export const raw: Reader<unknown> = (v) => v
+/** a server flag: true, 1, "1" or "true"; false, 0, "0" or "false" */
+export const flag: Reader<boolean> = (v) =>
+  v === true || v === 1 || v === '1' || v === 'true' ? true : v === false || v === 0 || v === '0' || v === 'false' ? false : undefined
+
+/** a price as the server sent it, text or number: shown and passed on as it came */
+export const amount: Reader<string | number> = id
+
+/** anything, none included (null): for answers whose data the caller does not read */
+export const raw: Reader<unknown> = (v) => (v === undefined ? null : v)
 
 export type Fields = Record<string, Reader<unknown>>
 export type RecordOf<S extends Fields> = Rec & { [K in keyof S]?: Read<S[K]> }

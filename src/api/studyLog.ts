@@ -1,6 +1,5 @@
 import { post } from './http'
-import { unread } from './course'
-import { bool, fields, id, num, str, type Read } from './shapes'
+import { bool, fields, id, num, raw, str, type Read } from './shapes'
 
 /** one log per trainee and period; times in s of video time, the three checks in order */
 export const studyLogShape = fields({
@@ -28,6 +27,6 @@ export type StudyLog = Read<typeof studyLogShape>
 const logOrNone = (v: unknown): StudyLog | undefined => (v === null ? {} : studyLogShape(v))
 
 export const courseUserStudyLogGet = post('/course/auth/course/user/study/log/get', logOrNone)
-export const courseUserStudyLogSave = post('/course/auth/course/user/study/log/save', unread)
-export const checkSinglePlayLock = post('/course/auth/course/user/study/log/checkSinglePlayLock', unread)
-export const removeSinglePlayLock = post('/course/auth/course/user/study/log/removeSinglePlayLock', unread)
+export const courseUserStudyLogSave = post('/course/auth/course/user/study/log/save', raw)
+export const checkSinglePlayLock = post('/course/auth/course/user/study/log/checkSinglePlayLock', raw)
+export const removeSinglePlayLock = post('/course/auth/course/user/study/log/removeSinglePlayLock', raw)
