@@ -89,6 +89,15 @@ describe('an operation over the request client', () => {
     await expect(view.or(undefined, null)).resolves.toBeNull()
   })
 
+  it('shaped keeps the envelope and reads its data; data that does not hold is left out', async () => {
+    fakes.server.ok('/course/api/course/view', { id: 5, price: '2' })
+    await expect(view.shaped()).resolves.toMatchObject({ code: 200, data: { id: 5, price: 2 } })
+    fakes.server.on('/course/api/course/view', { code: 200, msg: '', data: 'text' } as never)
+    const env = await view.shaped()
+    expect(env.code).toBe(200)
+    expect(env.data).toBeUndefined()
+  })
+
   it('dataOf reads a kept envelope the same way', () => {
     expect(dataOf({ code: 200, msg: '', data: { id: 1 } }, course)).toEqual({ id: 1, periods: [] })
     expect(() => dataOf({ code: 302, msg: '登录已过期', data: {} }, course)).toThrow()

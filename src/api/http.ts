@@ -21,6 +21,9 @@ export interface Operation<T> {
   take(data?: Body): Promise<T>
   /** as `take`, but any failure, the request's included, gives `fallback` */
   or<F>(data: Body | undefined, fallback: F): Promise<T | F>
+  /** the envelope with its `data` read by the shape (undefined when it does not hold), for code
+   * that judges the envelope itself, as the shared paged loading does */
+  shaped(data?: Body): Promise<Envelope<T | undefined>>
 }
 
 /** the envelope's data in its shape, or the envelope's msg as the reason */
@@ -42,5 +45,9 @@ export function post<T>(path: string, shape: Reader<T>, title?: string): Operati
     shape,
     take,
     or: <F>(data: Body | undefined, fallback: F): Promise<T | F> => take(data).catch(() => fallback),
+    shaped: async (data?: Body): Promise<Envelope<T | undefined>> => {
+      const env = await send(data)
+      return { ...env, data: shape(env.data) }
+    },
   })
 }

@@ -2,7 +2,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
 import { courseCategoryList, courseList, userCourseList, type CategoryRecord, type CourseRecord } from '@/api/course'
-import type { Body, Operation } from '@/api/http'
 import { isRefusal } from '@/common/mixins/reason'
 import { usePagedList } from '@/common/request'
 import { useStore, type EnumItem } from '@/common/store'
@@ -40,11 +39,6 @@ export function categoryTree(levelOne: CategoryRecord[]): CategoryNode[] {
   return nodes(levelOne, 1)
 }
 
-/** a page's envelope with its data read by the operation's shape (the paged list reads the code) */
-function shapedPage<T>(op: Operation<T>, body: Body) {
-  return op(body).then((env) => ({ ...env, data: op.shape(env.data) }))
-}
-
 function queryText(v: unknown): string | number {
   return typeof v === 'number' ? v : typeof v === 'string' ? v : ''
 }
@@ -66,7 +60,7 @@ export function useCourseList() {
 
   const list = usePagedList<CourseRecord>(
     ({ pageCurrent, pageSize }) =>
-      shapedPage(store.hasLogin ? userCourseList : courseList, {
+      (store.hasLogin ? userCourseList : courseList).shaped({
         courseName: keywords.value,
         categoryId1: categoryId1.value,
         categoryId2: categoryId2.value,
