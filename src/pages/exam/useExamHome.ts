@@ -8,16 +8,11 @@ import { bankSummary, isNoAnswer } from '@/common/offline/pending'
 import { Pages, usePage, type PageEntry } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { questionsStatistics } from '@/api/questions'
-import { examList as fetchExamList } from '@/api/exam'
+import { examList as fetchExamList, type ExamRow } from '@/api/exam'
 import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 
-export interface ExamRow {
-  id: string | number
-  name: string
-  recordExamStatus?: string | number
-  [k: string]: unknown
-}
+export type { ExamRow } from '@/api/exam'
 
 export interface Tile {
   caption: string
@@ -100,7 +95,7 @@ export function useExamHome() {
       topScore.value = stats.topScore ?? 0
       const exams = await fetchExamList.take({ course: course.id })
       if (mine !== seq) return
-      examList.value = (exams.examList ?? []) as ExamRow[]
+      examList.value = exams.examList ?? []
     } catch (e) {
       // the values shown stay; the request client has said what the server refused. Without a
       // network, the offline copy knows the size of the bank
