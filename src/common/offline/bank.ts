@@ -23,7 +23,7 @@ import { MediaType } from '@/common/utils/answerTypes'
 import { useStore } from '@/common/store'
 import { offlineDb, type BankCopy } from './db'
 import { pendingRecords } from './outbox'
-import { BANKS_KEY, type BankSummary } from './pending'
+import { BANKS_KEY, bankSummaries, type BankSummary } from './pending'
 
 type Row = Record<string, unknown>
 type Id = string | number
@@ -48,13 +48,8 @@ export interface Progress {
   total: number
 }
 
-function summaries(): Record<string, BankSummary> {
-  const v = storage.getSync<unknown>(BANKS_KEY)
-  return v && typeof v === 'object' ? (v as Record<string, BankSummary>) : {}
-}
-
 function writeSummary(course: string, s: BankSummary | null): void {
-  const all = { ...summaries() }
+  const all = { ...bankSummaries() }
   if (s) all[course] = s
   else delete all[course]
   storage.setSync(BANKS_KEY, all)

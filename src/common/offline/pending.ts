@@ -3,6 +3,7 @@
 // start the outbox), and whether a failed request failed for want of a network.
 import { ref } from 'vue'
 import { storage } from '@/platform'
+import { isRecord } from '@/common/utils/records'
 
 export const PENDING_KEY = 'outbox-pending'
 /** course id -> summary of its offline copy */
@@ -15,10 +16,15 @@ export interface BankSummary {
   count: number
 }
 
+/** the summaries of every offline copy, by course id */
+export function bankSummaries(): Record<string, BankSummary> {
+  const all = storage.getSync<unknown>(BANKS_KEY)
+  return isRecord(all) ? (all as Record<string, BankSummary>) : {}
+}
+
 /** the summary of a course's offline copy, or undefined when there is none */
 export function bankSummary(course: unknown): BankSummary | undefined {
-  const all = storage.getSync<Record<string, BankSummary>>(BANKS_KEY)
-  return all && typeof all === 'object' ? all[String(course)] : undefined
+  return bankSummaries()[String(course)]
 }
 
 /** a module loaded on first use (a failed load is tried again at the next use); `started` is
