@@ -8,12 +8,11 @@ import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { isRecord } from '@/common/utils/records'
 import { chooseExamAction, type ExamActionEnums, type StudyProgress } from './examAction'
+import { present } from './present'
 
 export type { ExamRecord, RecordPaper } from '@/api/exam'
 
 type Dict = Record<string, string>
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useExam() {
   const page = usePage()

@@ -11,6 +11,7 @@ import { questionsStatistics } from '@/api/questions'
 import { examList as fetchExamList, type ExamRow } from '@/api/exam'
 import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType } from '@/common/utils/answerTypes'
+import { present } from './present'
 
 export type { ExamRow } from '@/api/exam'
 
@@ -86,7 +87,7 @@ export function useExamHome() {
   let seq = 0
 
   async function initPageData(course: CourseInfo | null | undefined) {
-    if (!course || course.id === undefined || course.id === null || course.id === '') return
+    if (!course || !present(course.id)) return
     const mine = ++seq
     try {
       const stats = await questionsStatistics.take({ course: course.id })
@@ -123,11 +124,7 @@ export function useExamHome() {
 
   function openTile(tile: Tile) {
     if (!tile.to) return
-    if (tile.to === 'courseDetail') {
-      const id = store.courseInfo?.id
-      if (id !== undefined && id !== null && id !== '') void push(Pages.courseDetail, { id })
-      return
-    }
+    if (tile.to === 'courseDetail') return openCourseDetail()
     if (!store.courseSelected) {
       ui().toast(NO_COURSE_TOAST, 2000)
       return
@@ -137,9 +134,9 @@ export function useExamHome() {
   }
 
   const openCourseSelect = () => void push(Pages.courseSelect)
-  const openCourseDetail = () => {
+  function openCourseDetail() {
     const id = store.courseInfo?.id
-    if (id !== undefined && id !== null && id !== '') void push(Pages.courseDetail, { id })
+    if (present(id)) void push(Pages.courseDetail, { id })
   }
   const openExam = async (row: ExamRow) => {
     // the formal exam is proctored on the server: it does not open from the offline copy

@@ -8,6 +8,7 @@ import { specialList, specialListByChapter, specialListByKnowledgePoint } from '
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { bankSummary, isNoAnswer, loadBank } from '@/common/offline/pending'
+import { present } from './present'
 
 export interface SpecialEntry {
   /** what the practice page is opened with */
@@ -54,8 +55,6 @@ export const SpecialTabs: readonly SpecialTab[] = Object.freeze([
 
 /** seven badge colours, cycled by row */
 export const BadgeColors = Object.freeze(['#2f6fed', '#c2410c', '#0b7a55', '#c92a2a', '#7048e8', '#0b7285', '#a15c00'])
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useSpecial() {
   const page = usePage()

@@ -7,10 +7,9 @@ import type { ModeDefinition, PracticeEngine } from '../practice/types'
 import { showRules } from '../practice/timing'
 import { attemptOf, disposeAttempt, fvStart, fvStop } from './attempt'
 import FaceCheckHost from './FaceCheckHost.vue'
+import { present } from '../present'
 
 export { rulesText as examRules } from '../practice/timing'
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /**
  * the attempt: the exam record, with recordExam, recordPaper and startTime of the start added
