@@ -1,15 +1,75 @@
 import { post } from './http'
-import { anyRecord, fields, listOr, raw } from './shapes'
+import { bool, fields, id, listOr, num, str, type Read } from './shapes'
+import { noData, recordOr } from './questions'
 
-export const examList = post('/exam/auth/exam/list', fields({ examList: listOr(anyRecord) }))
-export const recordSimulationSave = post('/exam/auth/recordSimulation/save', raw)
-export const recordQuestionSave = post('/exam/auth/recordQuestion/save', raw)
-export const examView = post('/exam/auth/exam/view', raw)
-export const examStudyProgress = post('/exam/auth/exam/studyProgress', raw)
-export const saveResitAudio = post('/exam/auth/resitAudio/save', raw)
-export const examGet = post('/exam/auth/exam/get', raw)
-export const examStart = post('/exam/auth/exam/start', raw)
-export const examEnd = post('/exam/auth/exam/end', raw)
-export const examFaceVerify = post('/exam/auth/exam/faceVerify', raw)
-export const userCertificateList = post('/exam/auth/userCertificate/list', raw)
-export const userCertificateView = post('/exam/auth/userCertificate/view', raw)
+export const examRowShape = fields({ id, name: str, recordExamStatus: id, entryType: id, duration: num, score: num, passScore: num })
+export type ExamRow = NonNullable<Read<typeof examRowShape>>
+
+export const recordPaperShape = fields({ id, score: num, pass: id, startTime: str, endTime: str })
+export type RecordPaper = NonNullable<Read<typeof recordPaperShape>>
+
+/** an exam with the trainee's record of it (examView and examGet) */
+export const examRecordShape = fields({
+  id,
+  name: str,
+  course: id,
+  courseName: str,
+  score: num,
+  passScore: num,
+  duration: num,
+  paper: id,
+  composeRule: id,
+  paperType: id,
+  questionCount: num,
+  entryType: id,
+  entryStartTime: str,
+  entryEndTime: str,
+  limitRelation: id,
+  limitPeriod: num,
+  limitSimulation: num,
+  recordExamId: id,
+  recordExamScore: num,
+  recordExamStatus: id,
+  recordPaperList: listOr(recordPaperShape),
+})
+export type ExamRecord = NonNullable<Read<typeof examRecordShape>>
+
+const certificateShape = fields({ id, certificateName: str, certificatePic: str })
+/** a certificate's particulars: texts as shown, and the codes of sex and the reviews */
+const certificateDetailShape = fields({
+  id,
+  certificateName: str,
+  certificatePic: str,
+  name: str,
+  sex: id,
+  age: num,
+  idNo: str,
+  jobClass: str,
+  actionItem: str,
+  firstDate: str,
+  firstReviewDate: str,
+  firstReviewRecord: id,
+  secondReviewDate: str,
+  secondReviewRecord: id,
+  startDate: str,
+  endDate: str,
+  org: str,
+})
+
+export const examList = post('/exam/auth/exam/list', fields({ examList: listOr(examRowShape) }))
+export const recordSimulationSave = post('/exam/auth/recordSimulation/save', recordOr({ id, score: num, pass: bool }))
+export const recordQuestionSave = post('/exam/auth/recordQuestion/save', noData)
+export const examView = post('/exam/auth/exam/view', examRecordShape)
+/** an answer without progress counts none */
+export const examStudyProgress = post('/exam/auth/exam/studyProgress', recordOr({ periodCount: num, simulationCount: num }))
+export const saveResitAudio = post('/exam/auth/resitAudio/save', noData)
+export const examGet = post('/exam/auth/exam/get', examRecordShape)
+export const examStart = post('/exam/auth/exam/start', fields({ recordExam: id, recordPaper: id, startTime: str }))
+/** the server counts the score itself; the page needs only that the end went through */
+export const examEnd = post(
+  '/exam/auth/exam/end',
+  recordOr({ recordExam: id, recordPaper: id, score: num, pass: id, recordExamStatus: id }),
+)
+export const examFaceVerify = post('/exam/auth/exam/faceVerify', noData)
+export const userCertificateList = post('/exam/auth/userCertificate/list', fields({ userCertificateList: listOr(certificateShape) }))
+export const userCertificateView = post('/exam/auth/userCertificate/view', certificateDetailShape)

@@ -4,9 +4,11 @@
 // opening the database.
 import { storage } from '@/platform'
 import { pictureCache } from '@/platform/pictureCache'
-import type { Envelope } from '@/common/request'
+import { listOf } from '@/api/shapes'
 import {
   composeRuleGetDefault,
+  composeRuleShape,
+  questionShape,
   questionsList,
   questionsListByCollection,
   questionsListBySpecial,
@@ -14,33 +16,30 @@ import {
   specialList,
   specialListByChapter,
   specialListByKnowledgePoint,
+  type ComposeRule,
+  type QuestionRecord,
 } from '@/api/questions'
 import { MediaType } from '@/common/utils/answerTypes'
 import { useStore } from '@/common/store'
 import { offlineDb, type BankCopy } from './db'
 import { pendingRecords } from './outbox'
-import { BANKS_KEY, type BankSummary } from './pending'
+import { BANKS_KEY, bankSummaries, type BankSummary } from './pending'
 
 type Row = Record<string, unknown>
 type Id = string | number
 
-function dataOf<T = Row>(env: Envelope): T {
-  if (!env || env.code !== 200) throw new Error(env?.msg || 'load failed')
-  return (env.data ?? {}) as T
-}
-const listOf = (env: Envelope, field: 'list' | 'questionsList'): Row[] => {
-  const v = dataOf<Row>(env)[field]
-  return Array.isArray(v) ? (v as Row[]) : []
-}
+/** what the copy holds is read as the server's answers are (a copy may predate this app) */
+const questionsOf = listOf(questionShape)
+const idsOf = (list: QuestionRecord[] = []) => list.map((q) => q.id)
 
 /** picture addresses a question shows (a video stays on the network) */
-export function picturesOf(q: Row): string[] {
+export function picturesOf(q: QuestionRecord): string[] {
   const out: string[] = []
   const add = (v: unknown) => typeof v === 'string' && /^https?:|^\//.test(v) && out.push(v)
   add(q.questionPic)
   add(q.analysisPic)
-  if (Number(q.mediaType) === MediaType.IMAGE) add(q.mediaContent)
-  if (Array.isArray(q.optionList)) for (const o of q.optionList as Row[]) add(o?.optionPic)
+  if (q.mediaType === MediaType.IMAGE) add(q.mediaContent)
+  for (const o of q.optionList) add(o.optionPic)
   return out
 }
 
@@ -49,13 +48,8 @@ export interface Progress {
   total: number
 }
 
-function summaries(): Record<string, BankSummary> {
-  const v = storage.getSync<unknown>(BANKS_KEY)
-  return v && typeof v === 'object' ? (v as Record<string, BankSummary>) : {}
-}
-
 function writeSummary(course: string, s: BankSummary | null): void {
-  const all = { ...summaries() }
+  const all = { ...bankSummaries() }
   if (s) all[course] = s
   else delete all[course]
   storage.setSync(BANKS_KEY, all)
@@ -75,25 +69,26 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
     onProgress({ ...p })
   }
   onProgress({ ...p })
-  const questions = listOf(await questionsList(course), 'questionsList')
+  const questions = (await questionsList.take(course)).questionsList ?? []
   step()
-  const chapters = listOf(await specialListByChapter(course), 'list')
+  const chapters = (await specialListByChapter.take(course)).list ?? []
   step()
-  const knowledgePoints = listOf(await specialListByKnowledgePoint(course), 'list')
+  const knowledgePoints = (await specialListByKnowledgePoint.take(course)).list ?? []
   step()
-  const specials = listOf(await specialList(course), 'list')
+  const specials = (await specialList.take(course)).list ?? []
   step()
-  let rule: Row | null = null
+  let rule: ComposeRule | null = null
   try {
-    rule = dataOf<Row>(await composeRuleGetDefault(course))
+    rule = await composeRuleGetDefault.take(course)
   } catch (e) {
-    // a course without a simulation has no rule; no answer at all is a failed download
-    if (!(e instanceof Error)) throw e
+    // a course without a simulation has no rule (a refusal, given as its text); no answer at
+    // all is a failed download
+    if (typeof e !== 'string') throw e
   }
   step()
-  const wrongIds = listOf(await questionsListByWrong(course), 'questionsList').map((q) => q.id as Id)
+  const wrongIds = idsOf((await questionsListByWrong.take(course)).questionsList)
   step()
-  const collectionIds = listOf(await questionsListByCollection(course), 'questionsList').map((q) => q.id as Id)
+  const collectionIds = idsOf((await questionsListByCollection.take(course)).questionsList)
   // the names of the question types, which the practice page shows, are kept by the store
   await useStore()
     .GetOpts({ enumName: 'QuestionsTypeEnum', type: 'obj' })
@@ -103,10 +98,8 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
   p.total += specials.length + pictures.length
   const specialIds: Record<string, Id[]> = {}
   for (const s of specials) {
-    const type = s.specialType as Id
-    specialIds[String(type)] = listOf(await questionsListBySpecial({ course: courseId, specialType: type }), 'questionsList').map(
-      (q) => q.id as Id,
-    )
+    const type = s.specialType
+    specialIds[String(type)] = idsOf((await questionsListBySpecial.take({ course: courseId, specialType: type })).questionsList)
     step()
   }
   const key = String(courseId)
@@ -163,14 +156,15 @@ export async function noteServerList(courseId: Id, field: 'wrongIds' | 'collecti
   })
 }
 
-/** the copy's picture addresses swapped for local ones (a picture not kept stays as it is) */
-async function withLocalPictures(course: string, list: Row[], kept: Set<string>): Promise<Row[]> {
-  const local = async (v: unknown) => (typeof v === 'string' && kept.has(v) ? ((await pictureCache().localUrl(course, v)) ?? v) : v)
+/** the copy's questions, read, with picture addresses swapped for local ones (a picture not
+ * kept stays as it is) */
+async function withLocalPictures(course: string, rows: unknown[], kept: Set<string>): Promise<QuestionRecord[]> {
+  const local = async <T extends string | undefined>(v: T) => (v && kept.has(v) ? ((await pictureCache().localUrl(course, v)) ?? v) : v)
+  const list = questionsOf(structuredClone(rows)) ?? []
   for (const q of list) {
     for (const f of ['questionPic', 'analysisPic'] as const) if (q[f] !== undefined) q[f] = await local(q[f])
-    if (Number(q.mediaType) === MediaType.IMAGE) q.mediaContent = await local(q.mediaContent)
-    if (Array.isArray(q.optionList))
-      for (const o of q.optionList as Row[]) if (o?.optionPic !== undefined) o.optionPic = await local(o.optionPic)
+    if (q.mediaType === MediaType.IMAGE) q.mediaContent = await local(q.mediaContent)
+    for (const o of q.optionList) if (o.optionPic !== undefined) o.optionPic = await local(o.optionPic)
   }
   return list
 }
@@ -190,7 +184,7 @@ async function withPending(ids: Id[], apply: (set: Map<string, Id>, op: string, 
 export type OfflineQuery = { type: string; id?: unknown }
 
 /** the question list of a practice mode, read from the copy; undefined without a copy */
-export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<Row[] | undefined> {
+export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<QuestionRecord[] | undefined> {
   const copy = await readBank(courseId)
   if (!copy) return undefined
   const marks = (await offlineDb().marks.get(copy.course)) ?? { wrongIds: [], collectionIds: [] }
@@ -230,32 +224,40 @@ export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<R
     default:
       return undefined
   }
-  return withLocalPictures(copy.course, structuredClone(list), new Set(copy.pictures))
+  return withLocalPictures(copy.course, list, new Set(copy.pictures))
 }
 
 /** the default compose rule of the copy, and a paper drawn by it: each part's count of its type */
-export async function offlineSimulation(courseId: Id, random: () => number = Math.random): Promise<{ rule: Row; list: Row[] } | undefined> {
+export async function offlineSimulation(
+  courseId: Id,
+  random: () => number = Math.random,
+): Promise<{ rule: ComposeRule; list: QuestionRecord[] } | undefined> {
   const copy = await readBank(courseId)
-  if (!copy?.rule) return undefined
-  const parts = Array.isArray(copy.rule.parts) ? (copy.rule.parts as Array<{ type: unknown; count: unknown; score: unknown }>) : []
+  const rule = composeRuleShape(copy?.rule)
+  if (!copy || !rule) return undefined
   const list: Row[] = []
-  for (const part of parts) {
+  for (const part of rule.parts ?? []) {
     const pool = copy.questions.filter((x) => same(x.type, part.type))
-    const n = Math.min(Number(part.count) || 0, pool.length)
+    const n = Math.min(part.count ?? 0, pool.length)
     for (let i = 0; i < n; i++) {
       const j = i + Math.floor(random() * (pool.length - i))
       ;[pool[i], pool[j]] = [pool[j], pool[i]]
       list.push({ ...pool[i], score: part.score })
     }
   }
-  return { rule: copy.rule, list: await withLocalPictures(copy.course, structuredClone(list), new Set(copy.pictures)) }
+  return { rule, list: await withLocalPictures(copy.course, list, new Set(copy.pictures)) }
 }
 
-/** the entries of the special-practice page (knowledge points, chapters, special types) from the copy */
-export async function offlineEntries(courseId: Id, type: string): Promise<Row[] | undefined> {
+/** the entries of the special-practice page (knowledge points, chapters, special types) from the
+ * copy, as the server listed them (the page reads them as it reads the server's list) */
+export async function offlineEntries(courseId: Id, type: string): Promise<unknown[] | undefined> {
   const copy = await readBank(courseId)
   if (!copy) return undefined
-  const rows =
-    type === 'knowledgePoint' ? copy.knowledgePoints : type === 'chapter' ? copy.chapters : type === 'special' ? copy.specials : undefined
-  return rows as Row[] | undefined
+  return type === 'knowledgePoint'
+    ? copy.knowledgePoints
+    : type === 'chapter'
+      ? copy.chapters
+      : type === 'special'
+        ? copy.specials
+        : undefined
 }

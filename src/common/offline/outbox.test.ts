@@ -70,6 +70,16 @@ describe('the outbox', () => {
     expect(pendingCount.value).toBe(2)
   })
 
+  it.each([
+    ['an answer without data', { code: 200, msg: '' }, true],
+    ['an answer with data of any shape', { code: 200, msg: '', data: 'done' }, true],
+    ['a refusal', { code: 500, msg: '题目不存在' }, false],
+    ['an HTTP refusal', { status: 404, body: 'not found' }, false],
+  ] as const)('says whether the server took a record: %s', async (_, answer, accepted) => {
+    fakes.server.on(WRONG, answer)
+    expect(await sendRecord('wrongSave', { questionId: 1 })).toMatchObject({ state: 'answered', accepted })
+  })
+
   it('backs off as the push channel does, and sends at once when the network returns', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0)
     fakes.server.on(WRONG, { fail: 'request:fail' })

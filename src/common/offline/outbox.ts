@@ -8,7 +8,8 @@ import { network } from '@/platform/network'
 import { useStore } from '@/common/store'
 import { SESSION_EXPIRED_CODES, isEnvelope, type Envelope } from '@/common/request'
 import { reconnectDelay } from '@/common/cim/socket'
-import { collectionToggle, correctionSave, wrongDelete, wrongSave } from '@/api/questions'
+import { dataOf } from '@/api/http'
+import { collectionToggle, correctionSave, noData, wrongDelete, wrongSave } from '@/api/questions'
 import { recordSimulationSave } from '@/api/exam'
 import { courseUserStudyLogSave } from '@/api/studyLog'
 import { offlineDb, type OutboxOp, type OutboxRecord } from './db'
@@ -26,8 +27,19 @@ const SENDERS: Record<OutboxOp, Send> = {
   studyLogSave: courseUserStudyLogSave,
 }
 
-/** the fate of one record: answered by the server, or kept for a later send */
-export type Delivery = { state: 'answered'; env: Envelope } | { state: 'queued' }
+/** the fate of one record: answered by the server (which took it, or refused it), or kept for
+ * a later send */
+export type Delivery = { state: 'answered'; env: Envelope; accepted: boolean } | { state: 'queued' }
+
+/** the server took the record: an answer that is no refusal, whatever data it carries */
+function accepted(env: Envelope): boolean {
+  try {
+    dataOf(env, noData)
+    return true
+  } catch {
+    return false
+  }
+}
 
 function newId(): string {
   const c = globalThis.crypto
@@ -89,10 +101,10 @@ async function followInCopy(r: OutboxRecord, env: Envelope): Promise<void> {
     })
   } else if (r.op === 'collectionToggle') {
     // the server says where the toggle left it; without that, it flipped
-    const now = (env.data as { isCollection?: unknown } | null)?.isCollection
+    const now = dataOf(env, collectionToggle.shape).isCollection
     await offlineDb().marks.update(r.course, (m) => {
       const had = m.collectionIds.some((x) => String(x) === String(id))
-      const on = typeof now === 'boolean' ? now : !had
+      const on = now ?? !had
       m.collectionIds = on ? [...without(m.collectionIds), id] : without(m.collectionIds)
     })
   }
@@ -142,10 +154,11 @@ async function run(): Promise<boolean> {
       return false
     }
     await db.outbox.delete(next.seq!)
-    if (out.code === 200) await followInCopy(next, out)
+    const took = accepted(out)
+    if (took) await followInCopy(next, out)
     await recount()
     failures = 0
-    settle(next.id, { state: 'answered', env: out })
+    settle(next.id, { state: 'answered', env: out, accepted: took })
   }
   clearRetry()
   failures = 0

@@ -3,6 +3,7 @@
 // start the outbox), and whether a failed request failed for want of a network.
 import { ref } from 'vue'
 import { storage } from '@/platform'
+import { isRecord } from '@/common/utils/records'
 
 export const PENDING_KEY = 'outbox-pending'
 /** course id -> summary of its offline copy */
@@ -15,22 +16,33 @@ export interface BankSummary {
   count: number
 }
 
+/** the summaries of every offline copy, by course id */
+export function bankSummaries(): Record<string, BankSummary> {
+  const all = storage.getSync<unknown>(BANKS_KEY)
+  return isRecord(all) ? (all as Record<string, BankSummary>) : {}
+}
+
 /** the summary of a course's offline copy, or undefined when there is none */
 export function bankSummary(course: unknown): BankSummary | undefined {
-  const all = storage.getSync<Record<string, BankSummary>>(BANKS_KEY)
-  return all && typeof all === 'object' ? all[String(course)] : undefined
+  return bankSummaries()[String(course)]
+}
+
+/** a module loaded on first use (a failed load is tried again at the next use); `started` is
+ * its load once asked for */
+function onFirstUse<T>(load: () => Promise<T>): { (): Promise<T>; started(): Promise<T> | null } {
+  let loading: Promise<T> | null = null
+  const use = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
+  return Object.assign(use, { started: () => loading })
 }
 
 type Bank = typeof import('./bank')
-let bankLoad: Promise<Bank> | null = null
+const bank = onFirstUse(() => import('./bank'))
 /** the offline bank module, loaded on first use */
-export function loadBank(): Promise<Bank> {
-  bankLoad ??= import('./bank').catch((e: unknown) => {
-    bankLoad = null
-    throw e
-  })
-  return bankLoad
-}
+export const loadBank = (): Promise<Bank> => bank()
 
 /** records waiting in the outbox, for the "N 条记录待同步" line */
 export const pendingCount = ref(0)
@@ -61,15 +73,9 @@ export function isNoAnswer(e: unknown): boolean {
 
 type Outbox = typeof import('./outbox')
 type OutboxOpName = import('./db').OutboxOp
-let load: Promise<Outbox> | null = null
+const outbox = onFirstUse(() => import('./outbox'))
 /** the outbox module, loaded on first use */
-export function loadOutbox(): Promise<Outbox> {
-  load ??= import('./outbox').catch((e: unknown) => {
-    load = null
-    throw e
-  })
-  return load
-}
+export const loadOutbox = (): Promise<Outbox> => outbox()
 
 /** at launch: start the outbox only when something waits in it */
 export function startOutboxIfPending(): void {
@@ -91,20 +97,22 @@ export function sendRecord(op: OutboxOpName, body: Record<string, unknown>, meta
 
 /** drops waiting records that a newer save makes wrong to send (nothing to do when none wait) */
 export async function dropRecords(pred: (r: import('./db').OutboxRecord) => boolean): Promise<number> {
-  if (!load && pendingCount.value === 0) return 0
+  if (!outbox.started() && pendingCount.value === 0) return 0
   return (await loadOutbox()).dropWhere(pred)
 }
 
 /** waits for the outbox to be idle, when it has been loaded (tests settle on it) */
 export async function outboxIdle(): Promise<void> {
   while (inFlight.size) await Promise.allSettled([...inFlight])
-  if (load) await (await load).idle()
+  const loaded = outbox.started()
+  if (loaded) await (await loaded).idle()
 }
 
 /** a fresh start: the outbox stopped and the database closed (tests; a restart in them) */
 export async function resetOffline(opts: { wipe?: boolean } = {}): Promise<void> {
   pendingCount.value = 0
-  if (load) (await load).stopOutbox()
+  const loaded = outbox.started()
+  if (loaded) (await loaded).stopOutbox()
   const { closeOfflineDb, offlineDb } = await import('./db')
   if (opts.wipe) await offlineDb().delete()
   closeOfflineDb()

@@ -1,5 +1,6 @@
 // The question model shared by every question screen: records as the server sends them, the
 // answer modes, the storage key of collected questions and the marking rule.
+import type { QuestionId, QuestionRecord } from '@/api/questions'
 
 /** the mode the practice page runs in (its query field `type`) */
 export const AnswerViewType = Object.freeze({
@@ -42,48 +43,10 @@ export const LABELS = Object.freeze(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'])
 /** the bit of each of the eight possible options */
 export const OPTION_BITS = Object.freeze([1, 2, 4, 8, 16, 32, 64, 128])
 
-export type QuestionId = string | number
-
-export interface OptionRecord {
-  /** the option's bit */
-  value: number
-  option: string
-  optionPic?: string
-  isAnswer?: boolean
-  /** set by the client: the user chose it */
-  isSelected?: boolean
-}
+// the records the server sends are read in the api layer, where their shape is declared
+export type { QuestionId, OptionRecord, QuestionRecord } from '@/api/questions'
 
 export const MediaType = Object.freeze({ TEXT: 0, IMAGE: 1, VIDEO: 2 } as const)
-
-export interface QuestionRecord {
-  id: QuestionId
-  type: string
-  question: string
-  questionPic?: string
-  optionList: OptionRecord[]
-  /** bitwise OR of the right options' values */
-  answer: number
-  /** the right options' values; one element: single answer, more: multiple answers */
-  answerList: number[]
-  score: number
-  analysis?: string
-  analysisPic?: string
-  mediaType?: number
-  mediaContent?: string
-  mediaWidth?: number
-  mediaHeight?: number
-  category?: QuestionId
-  chapter?: QuestionId
-  course?: QuestionId
-  knowledgePoint?: QuestionId
-  difficulty?: string
-  /** set by the client: the user collected it */
-  isCollection?: boolean
-  /** set by the client: answered on the current page */
-  isdone?: boolean
-  [k: string]: unknown
-}
 
 /** what the user answered to one question */
 export interface UserAnswerEntry {

@@ -1,5 +1,6 @@
 // What the exam page offers: start the exam, apply for a resit, or nothing. Worked out from the
 // record's status, the entry window and the study requirements.
+import { present } from './present'
 
 export type ExamActionName = 'exam' | 'resit'
 
@@ -32,8 +33,6 @@ export interface ExamActionEnums {
   entry: Partial<Record<'UNLIMITED' | 'SPECIFIED', Code>>
   relation: Partial<Record<'ALL' | 'ONE', Code>>
 }
-
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 /** codes come as numbers or texts; a member that is not loaded matches nothing */
 function is(code: unknown, member: Code | undefined): boolean {

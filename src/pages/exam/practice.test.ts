@@ -766,3 +766,27 @@ describe('the leaving question and the browser history', () => {
     expect(fakes.ui.dialogs.map((d) => d.title)).toEqual(['考试规则', '提示'])
   })
 })
+
+describe('a bank as the server may send it', () => {
+  it('reads numbers sent as texts as numbers, and leaves out what cannot be answered', async () => {
+    const [first, second] = bank(2)
+    fakes.server.ok(P.list, {
+      questionsList: [
+        // the right answer as texts: marked by its value all the same
+        { ...first, answer: '2', answerList: ['2'], score: '2', optionList: [null, ...first.optionList, { option: '无值' }] },
+        // no id: it could be neither answered nor recorded
+        { ...second, id: null },
+        second,
+      ],
+    })
+    app = await startApp()
+    await app.open({ type: 'sequence' })
+    expect(barText()).toMatch(/\/2$/)
+    const shown = page().querySelectorAll('.slot-carousel__slide.is-active [data-value]')
+    expect([...shown].map((o) => o.getAttribute('data-value'))).toEqual(['1', '2', '4', '8'])
+    await tap(option(2))
+    expect(marker(2)).toBe('tick')
+    expect(barText()).toMatch(/^1 0 1 \/2$/)
+    expect(sentBodies(P.wrongDelete)).toEqual([{ questionId: 101 }])
+  })
+})

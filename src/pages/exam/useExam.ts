@@ -3,39 +3,16 @@
 import { computed, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useStore } from '@/common/store'
-import { examStudyProgress, examView, saveResitAudio } from '@/api/exam'
+import { examStudyProgress, examView, saveResitAudio, type ExamRecord } from '@/api/exam'
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
-import { chooseExamAction, type ExamActionEnums, type ExamActionRecord, type StudyProgress } from './examAction'
-import { onlyRecords } from '@/common/utils/pageUtils'
 import { isRecord } from '@/common/utils/records'
+import { chooseExamAction, type ExamActionEnums, type StudyProgress } from './examAction'
+import { present } from './present'
 
-export interface RecordPaper {
-  id?: string | number
-  score?: number
-  pass?: string | number
-  startTime?: string
-  endTime?: string
-}
-
-export interface ExamRecord extends ExamActionRecord {
-  id?: string | number
-  name?: string
-  courseName?: string
-  score?: number
-  passScore?: number
-  duration?: number
-  paper?: string | number | null
-  composeRule?: string | number | null
-  recordExamId?: string | number | null
-  recordExamScore?: number | null
-  recordPaperList?: RecordPaper[]
-  [k: string]: unknown
-}
+export type { ExamRecord, RecordPaper } from '@/api/exam'
 
 type Dict = Record<string, string>
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useExam() {
   const page = usePage()
@@ -104,13 +81,8 @@ export function useExam() {
 
   async function loadExam(): Promise<void> {
     try {
-      const env = await examView({ id: examId.value })
-      if (env.code !== 200 || !isRecord(env.data)) {
-        ui().toast('获取失败')
-        return
-      }
-      exam.value = { ...(env.data as ExamRecord), recordPaperList: onlyRecords<RecordPaper>(env.data.recordPaperList) }
-      if (exam.value.name) page.setTitle(String(exam.value.name))
+      exam.value = await examView.take({ id: examId.value })
+      if (exam.value.name) page.setTitle(exam.value.name)
     } catch {
       ui().toast('获取失败')
     }
@@ -118,16 +90,10 @@ export function useExam() {
 
   async function loadProgress(): Promise<void> {
     try {
-      const env = await examStudyProgress({ course: store.courseInfo?.id })
-      if (env.code !== 200) {
-        ui().toast('获取失败')
-        return
-      }
-      // an answer without data changes nothing
-      if (!isRecord(env.data)) return
-      const d = env.data as Record<string, unknown>
-      progress.periodCount = Number(d.periodCount) || 0
-      progress.simulationCount = Number(d.simulationCount) || 0
+      // an answer without progress counts none
+      const d = await examStudyProgress.take({ course: store.courseInfo?.id })
+      progress.periodCount = d.periodCount ?? 0
+      progress.simulationCount = d.simulationCount ?? 0
     } catch {
       ui().toast('获取失败')
     }

@@ -8,16 +8,12 @@ import { bankSummary, isNoAnswer } from '@/common/offline/pending'
 import { Pages, usePage, type PageEntry } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { questionsStatistics } from '@/api/questions'
-import { examList as fetchExamList } from '@/api/exam'
+import { examList as fetchExamList, type ExamRow } from '@/api/exam'
 import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType } from '@/common/utils/answerTypes'
+import { present } from './present'
 
-export interface ExamRow {
-  id: string | number
-  name: string
-  recordExamStatus?: string | number
-  [k: string]: unknown
-}
+export type { ExamRow } from '@/api/exam'
 
 export interface Tile {
   caption: string
@@ -91,7 +87,7 @@ export function useExamHome() {
   let seq = 0
 
   async function initPageData(course: CourseInfo | null | undefined) {
-    if (!course || course.id === undefined || course.id === null || course.id === '') return
+    if (!course || !present(course.id)) return
     const mine = ++seq
     try {
       const stats = await questionsStatistics.take({ course: course.id })
@@ -100,7 +96,7 @@ export function useExamHome() {
       topScore.value = stats.topScore ?? 0
       const exams = await fetchExamList.take({ course: course.id })
       if (mine !== seq) return
-      examList.value = (exams.examList ?? []) as ExamRow[]
+      examList.value = exams.examList ?? []
     } catch (e) {
       // the values shown stay; the request client has said what the server refused. Without a
       // network, the offline copy knows the size of the bank
@@ -128,11 +124,7 @@ export function useExamHome() {
 
   function openTile(tile: Tile) {
     if (!tile.to) return
-    if (tile.to === 'courseDetail') {
-      const id = store.courseInfo?.id
-      if (id !== undefined && id !== null && id !== '') void push(Pages.courseDetail, { id })
-      return
-    }
+    if (tile.to === 'courseDetail') return openCourseDetail()
     if (!store.courseSelected) {
       ui().toast(NO_COURSE_TOAST, 2000)
       return
@@ -142,9 +134,9 @@ export function useExamHome() {
   }
 
   const openCourseSelect = () => void push(Pages.courseSelect)
-  const openCourseDetail = () => {
+  function openCourseDetail() {
     const id = store.courseInfo?.id
-    if (id !== undefined && id !== null && id !== '') void push(Pages.courseDetail, { id })
+    if (present(id)) void push(Pages.courseDetail, { id })
   }
   const openExam = async (row: ExamRow) => {
     // the formal exam is proctored on the server: it does not open from the offline copy

@@ -1,14 +1,13 @@
 // Question search: the exam course's bank by keyword, page by page, with a detail panel that
 // shows a question with its right answers and explanation.
 import { ref, shallowRef } from 'vue'
-import { ui } from '@/platform'
 import { useStore } from '@/common/store'
 import { usePagedList } from '@/common/request'
 import { questionsListByKeyword } from '@/api/questions'
-import { Pages, usePage } from '@/router'
-import { push } from '@/common/utils/pageUtils'
+import { usePage } from '@/router'
+import { isRecord } from '@/common/utils/records'
 import type { QuestionRecord } from '@/common/utils/answerTypes'
-import { onlyRecords } from '@/common/utils/pageUtils'
+import { leaveForCourseChoice } from './noCourse'
 
 export function useQuestionsSearch() {
   const page = usePage()
@@ -18,27 +17,21 @@ export function useQuestionsSearch() {
   const detailQuestion = shallowRef<QuestionRecord | null>(null)
   const detailPopupShow = ref(false)
 
+  // the paged list keeps the envelope (its code says whether to go on); its rows are read by
+  // the question shape
   const list = usePagedList<QuestionRecord>(
-    ({ pageCurrent, pageSize }) => questionsListByKeyword({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value }),
+    async ({ pageCurrent, pageSize }) => {
+      const env = await questionsListByKeyword({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value })
+      return { ...env, data: questionsListByKeyword.shape(env.data) }
+    },
     { passMsg: false },
   )
 
-  let redirect: ReturnType<typeof setTimeout> | null = null
-  page.onUnload(() => {
-    if (redirect) clearTimeout(redirect)
-  })
-
   page.onLoad(() => {
-    if (!store.courseSelected) {
-      ui().toast('先去选择课程，然后再回来', 2000)
-      redirect = setTimeout(() => {
-        redirect = null
-        void push(Pages.examIndex)
-      }, 1000)
-    }
+    if (!store.courseSelected) leaveForCourseChoice(page)
     store.GetOpts({ enumName: 'QuestionsTypeEnum', type: 'obj' }).then(
       (r: unknown) => {
-        if (r && typeof r === 'object') questionsTypeObj.value = r as Record<string, string>
+        if (isRecord(r)) questionsTypeObj.value = r as Record<string, string>
       },
       () => {
         // type names stay empty; the request client has shown why
@@ -61,7 +54,7 @@ export function useQuestionsSearch() {
   page.onReachBottom(() => getQuestionsList())
 
   function openDetail(q: QuestionRecord): void {
-    detailQuestion.value = q ? { ...q, optionList: onlyRecords(q.optionList) } : q
+    detailQuestion.value = q
     detailPopupShow.value = true
   }
 

@@ -3,14 +3,16 @@
 import { reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useStore } from '@/common/store'
-import type { Envelope } from '@/common/request'
+import type { Operation } from '@/api/http'
 import { specialList, specialListByChapter, specialListByKnowledgePoint } from '@/api/questions'
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { bankSummary, isNoAnswer, loadBank } from '@/common/offline/pending'
+import { present } from './present'
 
 export interface SpecialEntry {
-  code: string | number
+  /** what the practice page is opened with */
+  code?: string | number
   name: string
   count: number
 }
@@ -18,21 +20,41 @@ export interface SpecialEntry {
 interface SpecialTab {
   type: string
   text: string
-  load: (body: Record<string, unknown>) => Promise<Envelope>
-  code: string
-  name: string
+  /** the entries with questions, from the server */
+  load(body: Record<string, unknown>): Promise<SpecialEntry[]>
+  /** the same from the offline copy's list */
+  fromCopy(rows: unknown[]): SpecialEntry[]
+}
+
+/** a tab over one of the three lists; `entry` names the code and the name of its rows */
+function specialTab<R extends { questionCount?: number }>(
+  type: string,
+  text: string,
+  list: Operation<{ list?: R[] }>,
+  entry: (row: R) => { code?: string | number; name?: string },
+): SpecialTab {
+  const entries = (rows: R[] = []) =>
+    rows.flatMap((r) => {
+      const count = r.questionCount ?? 0
+      const { code, name = '' } = entry(r)
+      return count > 0 ? [{ code, name, count }] : []
+    })
+  return {
+    type,
+    text,
+    load: async (body) => entries((await list.take(body)).list),
+    fromCopy: (rows) => entries(list.shape({ list: rows })?.list),
+  }
 }
 
 export const SpecialTabs: readonly SpecialTab[] = Object.freeze([
-  { type: AnswerViewType.KNOWLEDGEPOINT, text: '知识点练习', load: specialListByKnowledgePoint, code: 'id', name: 'name' },
-  { type: AnswerViewType.CHAPTER, text: '章节练习', load: specialListByChapter, code: 'id', name: 'chapterName' },
-  { type: AnswerViewType.SPECIAL, text: '专项练习', load: specialList, code: 'specialType', name: 'specialName' },
+  specialTab(AnswerViewType.KNOWLEDGEPOINT, '知识点练习', specialListByKnowledgePoint, (r) => ({ code: r.id, name: r.name })),
+  specialTab(AnswerViewType.CHAPTER, '章节练习', specialListByChapter, (r) => ({ code: r.id, name: r.chapterName })),
+  specialTab(AnswerViewType.SPECIAL, '专项练习', specialList, (r) => ({ code: r.specialType, name: r.specialName })),
 ])
 
 /** seven badge colours, cycled by row */
 export const BadgeColors = Object.freeze(['#2f6fed', '#c2410c', '#0b7a55', '#c92a2a', '#7048e8', '#0b7285', '#a15c00'])
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function useSpecial() {
   const page = usePage()
@@ -41,13 +63,6 @@ export function useSpecial() {
   const lists = reactive<SpecialEntry[][]>(SpecialTabs.map(() => []))
   const loading = new Set<number>()
 
-  function take(i: number, rows: Record<string, unknown>[]) {
-    const tab = SpecialTabs[i]
-    lists[i] = rows
-      .filter((r) => r && Number(r.questionCount) > 0)
-      .map((r) => ({ code: r[tab.code] as string | number, name: String(r[tab.name] ?? ''), count: Number(r.questionCount) }))
-  }
-
   async function loadTab(i: number): Promise<void> {
     const courseId = store.courseInfo?.id
     if (!store.courseSelected || !present(courseId)) return
@@ -55,20 +70,14 @@ export function useSpecial() {
     const tab = SpecialTabs[i]
     loading.add(i)
     try {
-      const env = await tab.load({ course: courseId })
-      const data = env.data as { list?: unknown } | null | undefined
-      if (env.code !== 200 || !data || typeof data !== 'object') {
-        ui().toast('获取失败', 500)
-        return
-      }
-      take(i, Array.isArray(data.list) ? (data.list as Record<string, unknown>[]) : [])
+      lists[i] = await tab.load({ course: courseId })
     } catch (e) {
       // without a network the course's offline copy has the lists
       const rows =
         isNoAnswer(e) && bankSummary(courseId)
           ? await (await loadBank()).offlineEntries(courseId as string | number, tab.type).catch(() => undefined)
           : undefined
-      if (rows) take(i, rows)
+      if (rows) lists[i] = tab.fromCopy(rows)
       else ui().toast('获取失败', 500)
     } finally {
       loading.delete(i)

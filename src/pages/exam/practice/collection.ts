@@ -28,16 +28,11 @@ export function markCollected(list: QuestionRecord[], ids: readonly QuestionId[]
 export async function collectedIds(course: unknown): Promise<QuestionId[]> {
   const stored = readCollected()
   if (stored) return stored
-  try {
-    const data = await questionsListByCollection.or({ course }, null)
-    if (!data) return []
-    const list = (data.questionsList ?? []) as QuestionRecord[]
-    const ids = list.map((q) => q.id)
-    writeCollected(ids)
-    return ids
-  } catch {
-    return []
-  }
+  const data = await questionsListByCollection.or({ course }, null)
+  if (!data) return []
+  const ids = (data.questionsList ?? []).map((q) => q.id)
+  writeCollected(ids)
+  return ids
 }
 
 /**
@@ -47,7 +42,7 @@ export async function collectedIds(course: unknown): Promise<QuestionId[]> {
  */
 export async function toggleCollection(question: QuestionRecord): Promise<boolean> {
   try {
-    await sendRecord('collectionToggle', { questionId: question.id }, { course: (question as { course?: unknown }).course })
+    await sendRecord('collectionToggle', { questionId: question.id }, { course: question.course })
   } catch {
     return false
   }

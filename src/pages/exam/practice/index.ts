@@ -41,10 +41,9 @@ import { toggleCollection } from './collection'
 import { createTiming } from './timing'
 import { modeFor } from './modes'
 import type { ModeDefinition, PracticeEngine } from './types'
-import { onlyRecords } from '@/common/utils/pageUtils'
 
 export type { ModeDefinition, PracticeEngine } from './types'
-export { MODES, modeFor, questionsOf, simulationRules } from './modes'
+export { MODES, modeFor, simulationRules } from './modes'
 export { TimingTexts, earlyHandInRefused, EARLY_HAND_IN_SECONDS } from './timing'
 export { progressKey, readProgress, writeProgress } from './progress'
 export { readCollected, writeCollected } from './collection'
@@ -127,17 +126,12 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     return Boolean(shown()?.isCollection)
   })
 
-  function listDataHandle(input: unknown) {
-    const list = onlyRecords<QuestionRecord>(input)
+  function listDataHandle(list: QuestionRecord[]) {
     if (!list.length) {
       state.noData = true
       throw new Error('no questions')
     }
-    for (const q of list) {
-      q.optionList = onlyRecords(q.optionList)
-      if (!Array.isArray(q.answerList)) q.answerList = []
-      q.analysis = stripTags(q.analysis)
-    }
+    for (const q of list) q.analysis = stripTags(q.analysis)
     const restored = isPractice.value ? applyProgress(list, readProgress(state.key)) : null
     state.listData = markRaw(list)
     state.questionIds = markRaw(list.map((q) => q.id))
@@ -194,7 +188,7 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     if (!q) return false
     try {
       const sent = await sendRecord('correctionSave', { questionId: q.id, reason })
-      if (sent.state === 'answered' && sent.env.code !== 200) return false
+      if (sent.state === 'answered' && !sent.accepted) return false
       if (sent.state === 'queued') ui().toast(CorrectionTexts.queued)
     } catch {
       ui().toast(CorrectionTexts.failed)

@@ -1,8 +1,6 @@
 // The modes of the practice page: how each loads its questions, what an answer causes on the
 // server, and how the page ends. The formal exam adds its own entry to MODES.
-import { ui } from '@/platform'
 import { AnswerViewType, type AnswerViewTypeValue, type QuestionRecord } from '@/common/utils/answerTypes'
-import type { Envelope } from '@/common/request'
 import {
   composeRuleGetDefault,
   questionsList,
@@ -10,22 +8,18 @@ import {
   questionsListBySpecial,
   questionsListByComposeRule,
   questionsListByWrong,
+  type ComposeRule,
 } from '@/api/questions'
 import { network } from '@/platform/network'
 import { bankSummary, isNoAnswer, loadBank, sendRecord } from '@/common/offline/pending'
 import { collectedIds, markCollected, writeCollected } from './collection'
 import { progressKey, writeProgress } from './progress'
+import { showRules } from './timing'
 import type { ModeDefinition, PracticeEngine } from './types'
 import { formalExamMode } from '../formal/mode'
 
-/** a question list out of an answer, or a rejection that stops the load */
-export function questionsOf(env: Envelope): QuestionRecord[] {
-  if (!env || env.code !== 200) throw new Error(env?.msg || 'load failed')
-  const list = (env.data as { questionsList?: unknown } | null)?.questionsList
-  return Array.isArray(list) ? (list as QuestionRecord[]) : []
-}
-
-type ListRequest = (e: PracticeEngine) => Promise<Envelope>
+/** the questions of a list answer; a refusal or a failed request rejects and stops the load */
+type ListRequest = (e: PracticeEngine) => Promise<{ questionsList?: QuestionRecord[] }>
 
 /**
  * what the server answers, or, when the request gets no answer (or the platform says there is
@@ -61,19 +55,19 @@ function noteInCopy(e: PracticeEngine, type: AnswerViewTypeValue, list: Question
   if (e.state.offline || !bankSummary(e.course.id)) return
   const field = type === AnswerViewType.WRONG ? 'wrongIds' : type === AnswerViewType.COLLECTION ? 'collectionIds' : null
   if (!field) return
-  const ids = list.map((q) => q.id as string | number)
+  const ids = list.map((q) => q.id)
   void loadBank()
     .then((b) => b.noteServerList(e.course.id as string | number, field, ids))
     .catch(() => {})
 }
 
 const practiceLists: Record<string, ListRequest> = {
-  [AnswerViewType.SEQUENCE]: (e) => questionsList({ course: e.course.id }),
-  [AnswerViewType.CHAPTER]: (e) => questionsList({ chapter: e.query.id }),
-  [AnswerViewType.KNOWLEDGEPOINT]: (e) => questionsList({ knowledgePoint: e.query.id }),
-  [AnswerViewType.SPECIAL]: (e) => questionsListBySpecial({ course: e.course.id, specialType: e.query.id }),
-  [AnswerViewType.WRONG]: (e) => questionsListByWrong({ course: e.course.id }),
-  [AnswerViewType.COLLECTION]: (e) => questionsListByCollection({ course: e.course.id }),
+  [AnswerViewType.SEQUENCE]: (e) => questionsList.take({ course: e.course.id }),
+  [AnswerViewType.CHAPTER]: (e) => questionsList.take({ chapter: e.query.id }),
+  [AnswerViewType.KNOWLEDGEPOINT]: (e) => questionsList.take({ knowledgePoint: e.query.id }),
+  [AnswerViewType.SPECIAL]: (e) => questionsListBySpecial.take({ course: e.course.id, specialType: e.query.id }),
+  [AnswerViewType.WRONG]: (e) => questionsListByWrong.take({ course: e.course.id }),
+  [AnswerViewType.COLLECTION]: (e) => questionsListByCollection.take({ course: e.course.id }),
 }
 
 /** the wrong-question book follows the latest answer in every practice mode (through the outbox) */
@@ -88,10 +82,8 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
       e.state.key = progressKey(e.course.id, type, e.query.id)
       const list = await onlineOrCopy(
         e,
-        async () => questionsOf(await practiceLists[type](e)),
-        async () =>
-          (await (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id })) as
-            QuestionRecord[] | undefined,
+        async () => (await practiceLists[type](e)).questionsList ?? [],
+        async () => (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id }),
       )
       noteInCopy(e, type, list)
       if (type === AnswerViewType.COLLECTION) {
@@ -111,30 +103,26 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
   }
 }
 
-export const simulationRules = (courseName: unknown, r: { duration?: unknown; score?: unknown; passScore?: unknown }) =>
-  `[${String(courseName ?? '')}],考试时长${String(r.duration ?? '')}分钟，总分${String(r.score ?? '')}分，${String(r.passScore ?? '')}分及格，不能修改答案，未答完请不要退出。`
+export { rulesText as simulationRules } from './timing'
 
 export const simulationMode: ModeDefinition = {
   async load(e) {
     const fromCopy = async () => (await loadBank()).offlineSimulation(e.course.id as string | number)
-    const got = await onlineOrCopy<{ rule: Record<string, unknown>; list?: unknown[] }>(
+    const got = await onlineOrCopy<{ rule: ComposeRule; list?: QuestionRecord[] }>(
       e,
-      async () => {
-        return { rule: await composeRuleGetDefault.take({ course: e.course.id }) }
-      },
+      async () => ({ rule: await composeRuleGetDefault.take({ course: e.course.id }) }),
       fromCopy,
     )
     e.state.simulationInfo = got.rule
     const rule = e.state.simulationInfo
-    // the load goes on however the dialog closes
-    await ui().dialog({ title: '考试规则', content: simulationRules(e.course.courseName, rule), showCancel: false })
+    await showRules(e.course.courseName, rule)
     // a rule from the copy comes with its paper drawn from the copy
     const list =
-      (got.list as QuestionRecord[] | undefined) ??
+      got.list ??
       (await onlineOrCopy(
         e,
-        async () => questionsOf(await questionsListByComposeRule({ id: rule.id })),
-        async () => (await fromCopy())?.list as QuestionRecord[] | undefined,
+        async () => (await questionsListByComposeRule.take({ id: rule.id })).questionsList ?? [],
+        async () => (await fromCopy())?.list,
       ))
     e.listDataHandle(list)
     e.startTiming(Number(rule.duration) || 0)
@@ -153,7 +141,7 @@ export const simulationMode: ModeDefinition = {
       category: s.simulationInfo.category,
       course: e.course.id,
     })
-    if (sent.state === 'answered' && (!sent.env || sent.env.code !== 200)) throw new Error(sent.env?.msg || 'save failed')
+    if (sent.state === 'answered' && !sent.accepted) throw new Error(sent.env.msg || 'save failed')
   },
   passScore: (e) => Number(e.state.simulationInfo.passScore) || 0,
 }

@@ -26,6 +26,15 @@ export const TimingTexts = Object.freeze({
   leave: '确定要退出吗？',
 })
 
+/** the rules of a timed paper (a simulation's compose rule, a formal exam's record) */
+export const rulesText = (courseName: unknown, r: { duration?: unknown; score?: unknown; passScore?: unknown }) =>
+  `[${String(courseName ?? '')}],考试时长${String(r.duration ?? '')}分钟，总分${String(r.score ?? '')}分，${String(r.passScore ?? '')}分及格，不能修改答案，未答完请不要退出。`
+
+/** the rules dialog before a timed paper starts: one button, and the load goes on however it closes */
+export function showRules(courseName: unknown, r: Parameters<typeof rulesText>[1]): Promise<unknown> {
+  return ui().dialog({ title: '考试规则', content: rulesText(courseName, r), showCancel: false })
+}
+
 /** the formal exam keeps the trainee for its first 30 minutes */
 export const EARLY_HAND_IN_SECONDS = 1800
 

@@ -54,8 +54,8 @@ export interface PracticeEngine {
 
   // loading and ending
   loadHandle(): Promise<void>
-  /** takes a loaded list; throws (and sets `noData`) when it is empty */
-  listDataHandle(list: unknown): void
+  /** takes a loaded list (read by the question shape); throws (and sets `noData`) when it is empty */
+  listDataHandle(list: QuestionRecord[]): void
   unloadHandle(): Promise<void>
 
   // timing and hand-in
