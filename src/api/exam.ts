@@ -1,6 +1,6 @@
 import { post } from './http'
 import { bool, fields, id, listOr, num, str, type Read } from './shapes'
-import { noData, recordOr } from './questions'
+import { raw, recordOr } from './shapes'
 
 export const examRowShape = fields({ id, name: str, recordExamStatus: id, entryType: id, duration: num, score: num, passScore: num })
 export type ExamRow = NonNullable<Read<typeof examRowShape>>
@@ -58,11 +58,11 @@ const certificateDetailShape = fields({
 
 export const examList = post('/exam/auth/exam/list', fields({ examList: listOr(examRowShape) }))
 export const recordSimulationSave = post('/exam/auth/recordSimulation/save', recordOr({ id, score: num, pass: bool }))
-export const recordQuestionSave = post('/exam/auth/recordQuestion/save', noData)
+export const recordQuestionSave = post('/exam/auth/recordQuestion/save', raw)
 export const examView = post('/exam/auth/exam/view', examRecordShape)
 /** an answer without progress counts none */
 export const examStudyProgress = post('/exam/auth/exam/studyProgress', recordOr({ periodCount: num, simulationCount: num }))
-export const saveResitAudio = post('/exam/auth/resitAudio/save', noData)
+export const saveResitAudio = post('/exam/auth/resitAudio/save', raw)
 export const examGet = post('/exam/auth/exam/get', examRecordShape)
 export const examStart = post('/exam/auth/exam/start', fields({ recordExam: id, recordPaper: id, startTime: str }))
 /** the server counts the score itself; the page needs only that the end went through */
@@ -70,6 +70,6 @@ export const examEnd = post(
   '/exam/auth/exam/end',
   recordOr({ recordExam: id, recordPaper: id, score: num, pass: id, recordExamStatus: id }),
 )
-export const examFaceVerify = post('/exam/auth/exam/faceVerify', noData)
+export const examFaceVerify = post('/exam/auth/exam/faceVerify', raw)
 export const userCertificateList = post('/exam/auth/userCertificate/list', fields({ userCertificateList: listOr(certificateShape) }))
 export const userCertificateView = post('/exam/auth/userCertificate/view', certificateDetailShape)

@@ -1,15 +1,5 @@
 import { post } from './http'
-import { bool, fields, id, listOr, num, pageOf, str, type Fields, type Read, type Reader, type RecordOf } from './shapes'
-
-/** the data of an answer whose data nobody reads (the server sends null): the answer is all */
-export const noData: Reader<null> = () => null
-
-/** a record for the fields it holds; anything else, none included, reads as an empty record
- * (answers whose data is a courtesy the page can do without) */
-export function recordOr<S extends Fields>(schema: S): Reader<RecordOf<S>> {
-  const read = fields(schema)
-  return (v) => read(v) ?? ({} as RecordOf<S>)
-}
+import { bool, fields, id, listOr, num, pageOf, raw, recordOr, str, type Fields, type Read, type Reader } from './shapes'
 
 export type QuestionId = string | number
 
@@ -134,6 +124,6 @@ export const composeRuleGetDefault = post('/exam/auth/composeRule/getDefault', c
 export const questionsListByKeyword = post('/exam/auth/questions/list/keyword', pageOf(questionShape))
 /** where the toggle left the mark, when the server says */
 export const collectionToggle = post('/exam/auth/collection/toggle', recordOr({ questionId: id, isCollection: bool }))
-export const correctionSave = post('/exam/auth/correction/save', noData)
-export const wrongSave = post('/exam/auth/wrong/save', noData)
-export const wrongDelete = post('/exam/auth/wrong/delete', noData)
+export const correctionSave = post('/exam/auth/correction/save', raw)
+export const wrongSave = post('/exam/auth/wrong/save', raw)
+export const wrongDelete = post('/exam/auth/wrong/delete', raw)

@@ -51,6 +51,13 @@ export function fields<S extends Fields>(schema: S): Reader<RecordOf<S>> {
   }
 }
 
+/** a record for the fields it holds; anything else, none included, reads as an empty record
+ * (answers whose data is a courtesy the page can do without) */
+export function recordOr<S extends Fields>(schema: S): Reader<RecordOf<S>> {
+  const read = fields(schema)
+  return (v) => read(v) ?? ({} as RecordOf<S>)
+}
+
 /** a list; items that do not hold are dropped */
 export function listOf<T>(item: Reader<T>): Reader<T[]> {
   return (v) => {

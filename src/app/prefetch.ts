@@ -6,11 +6,10 @@ import { req } from '@/common/request'
 import { dropPrefetched, putPrefetched } from '@/common/request/prefetch'
 import { parseUrl } from '@/router/query'
 import { Pages } from '@/router'
+import { present } from '@/common/utils/records'
 
 type Body = Record<string, unknown>
 type Plan = (query: Record<string, unknown>, ctx: { hasLogin: boolean }) => Array<[path: string, body: Body]>
-
-const known = (v: unknown) => v !== '' && v !== null && v !== undefined
 
 /** by page path: the operations and bodies its loader sends first */
 export const FIRST_REQUESTS: Record<string, Plan> = {
@@ -19,7 +18,7 @@ export const FIRST_REQUESTS: Record<string, Plan> = {
     ['/course/api/zone/course/list', { zoneLocation: 0 }],
   ],
   [Pages.courseDetail.path]: (q, { hasLogin }) =>
-    !known(q.id)
+    !present(q.id)
       ? []
       : hasLogin
         ? [

@@ -9,7 +9,8 @@ import { useStore } from '@/common/store'
 import { SESSION_EXPIRED_CODES, isEnvelope, type Envelope } from '@/common/request'
 import { reconnectDelay } from '@/common/cim/socket'
 import { dataOf } from '@/api/http'
-import { collectionToggle, correctionSave, noData, wrongDelete, wrongSave } from '@/api/questions'
+import { collectionToggle, correctionSave, wrongDelete, wrongSave } from '@/api/questions'
+import { raw } from '@/api/shapes'
 import { recordSimulationSave } from '@/api/exam'
 import { courseUserStudyLogSave } from '@/api/studyLog'
 import { offlineDb, type OutboxOp, type OutboxRecord } from './db'
@@ -34,7 +35,7 @@ export type Delivery = { state: 'answered'; env: Envelope; accepted: boolean } |
 /** the server took the record: an answer that is no refusal, whatever data it carries */
 function accepted(env: Envelope): boolean {
   try {
-    dataOf(env, noData)
+    dataOf(env, raw)
     return true
   } catch {
     return false

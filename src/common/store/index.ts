@@ -6,6 +6,7 @@ import { useWebsiteStore } from './modules/website'
 import { useCourseInfoStore } from './modules/courseInfo'
 import { useLoadingStore } from './modules/loading'
 import { useEnumStore } from './modules/enums'
+import { present } from '@/common/utils/records'
 
 export type { UserInfo, Website, CourseInfo, EnumItem, LoginForm, OptsShape } from './types'
 export { StoreKeys } from './keys'
@@ -26,7 +27,7 @@ function createRoot() {
     clientId: computed(() => user.clientId),
     courseSelected: computed(() => {
       const c = course.courseInfo as Record<string, unknown> | null
-      return Boolean(c && c.id !== undefined && c.id !== null && c.id !== '')
+      return Boolean(c && present(c.id))
     }),
     courseInfo: computed(() => course.courseInfo),
     website: computed(() => site.website),

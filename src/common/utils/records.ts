@@ -17,3 +17,6 @@ export function text(v: unknown): string {
 export function onlyRecords<T = Rec>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
 }
+
+/** a value that names something: not absent, null or empty text (ids, query values) */
+export const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''

@@ -6,6 +6,7 @@ import { isRefusal } from '@/common/mixins/reason'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
+import { present } from '@/common/utils/records'
 
 export type BuyCase = 'signIn' | 'noAuth' | 'free' | 'buy'
 
@@ -34,10 +35,8 @@ export function useCourseDetail() {
   const ownership = ref<Ownership>({ ...NO_OWNERSHIP })
   const tab = ref(0)
 
-  const known = (v: unknown) => v !== '' && v !== null && v !== undefined
-
   async function refreshOwnership() {
-    if (!known(courseId.value) || !store.hasLogin) return
+    if (!present(courseId.value) || !store.hasLogin) return
     try {
       ownership.value = await checkWatch.take({ courseId: courseId.value })
     } catch (e) {
@@ -47,7 +46,7 @@ export function useCourseDetail() {
   }
 
   async function loadCourse() {
-    if (!known(courseId.value)) return
+    if (!present(courseId.value)) return
     try {
       const op = store.hasLogin ? courseViewByLogin : courseView
       course.value = await op.take({ courseId: courseId.value })
@@ -70,7 +69,7 @@ export function useCourseDetail() {
 
   function buyNow() {
     const c = course.value
-    if (!known(c.id)) return
+    if (!present(c.id)) return
     const website = store.website
     if (typeof website !== 'object' || website === null || website.enablePay !== true) {
       ui().toast('购买功能暂未开启')

@@ -8,7 +8,7 @@ import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { isRecord } from '@/common/utils/records'
 import { chooseExamAction, type ExamActionEnums, type StudyProgress } from './examAction'
-import { present } from './present'
+import { present } from '@/common/utils/records'
 
 export type { ExamRecord, RecordPaper } from '@/api/exam'
 

@@ -3,6 +3,7 @@
 import { courseView, courseViewByLogin } from '@/api/course'
 import { courseUserStudyLogGet } from '@/api/studyLog'
 import type { CourseRecord, Id, PeriodRecord, StudyState } from './types'
+import { present } from '@/common/utils/records'
 
 export const LoadTexts = Object.freeze({
   fallback: '获取课程信息失败',
@@ -24,7 +25,7 @@ export function firstPeriod(course: CourseRecord): PeriodRecord | null {
   return course.chapterList?.[0]?.periodList?.[0] ?? null
 }
 
-const hasId = (r: { id?: unknown } | null | undefined) => !!r && r.id !== undefined && r.id !== null && r.id !== ''
+const hasId = (r: { id?: unknown } | null | undefined) => !!r && present(r.id)
 
 /** runs steps 1 to 7 up to the period; the caller then checks access */
 export async function loadStudy(state: StudyState, signedIn: boolean): Promise<PeriodRecord> {

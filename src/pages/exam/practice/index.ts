@@ -128,7 +128,7 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
 
   function listDataHandle(list: QuestionRecord[]) {
     if (!list.length) {
-      state.noData = true
+      state.raw = true
       throw new Error('no questions')
     }
     for (const q of list) q.analysis = stripTags(q.analysis)
@@ -137,7 +137,7 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     state.questionIds = markRaw(list.map((q) => q.id))
     state.listVersion++
     seating.setList(list)
-    state.noData = false
+    state.raw = false
     if (restored) {
       state.userAnswer = restored.userAnswer
       seating.gotoQuestion(restored.currentIndex)

@@ -76,7 +76,7 @@ export interface PracticeState {
   showCard: boolean
   /** the loading flash */
   show: boolean
-  noData: boolean
+  raw: boolean
   /** the active display mode */
   lxType: DisplayModeKey
   questionsTypeObj: Record<string, string>
@@ -111,7 +111,7 @@ export function createPracticeState(): PracticeState {
     userAnswer: {},
     showCard: false,
     show: false,
-    noData: false,
+    raw: false,
     lxType: DisplayMode.answer,
     questionsTypeObj: {},
     correction: { show: false, content: '' },

@@ -54,7 +54,7 @@ export interface PracticeEngine {
 
   // loading and ending
   loadHandle(): Promise<void>
-  /** takes a loaded list (read by the question shape); throws (and sets `noData`) when it is empty */
+  /** takes a loaded list (read by the question shape); throws (and sets `raw`) when it is empty */
   listDataHandle(list: QuestionRecord[]): void
   unloadHandle(): Promise<void>
 
