@@ -20,10 +20,8 @@ export function useQuestionsSearch() {
   // the paged list keeps the envelope (its code says whether to go on); its rows are read by
   // the question shape
   const list = usePagedList<QuestionRecord>(
-    async ({ pageCurrent, pageSize }) => {
-      const env = await questionsListByKeyword({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value })
-      return { ...env, data: questionsListByKeyword.shape(env.data) }
-    },
+    ({ pageCurrent, pageSize }) =>
+      questionsListByKeyword.shaped({ pageCurrent, pageSize, course: store.courseInfo?.id, keyword: keyword.value }),
     { passMsg: false },
   )
 
