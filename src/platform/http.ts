@@ -55,11 +55,12 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-function run<T extends HttpResponse>(
-  timeout: number,
-  go: (signal: AbortSignal) => Promise<T>,
-  fail: (msg: string) => T,
-): { task: HttpTask; done: Promise<T> } {
+async function textAnswer(res: Response): Promise<HttpResponse> {
+  return { statusCode: res.status, data: await res.text(), header: headersOf(res) }
+}
+
+/** runs one fetch with its time-out; a failure resolves as `{ errMsg }`, as the phone's runtime answers */
+function run<T extends HttpResponse>(timeout: number, go: (signal: AbortSignal) => Promise<T>): { task: HttpTask; done: Promise<T> } {
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -67,7 +68,7 @@ function run<T extends HttpResponse>(
     ctl.abort()
   }, timeout)
   const done = go(ctl.signal)
-    .catch((e: unknown) => fail(timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}`))
+    .catch((e: unknown) => ({ errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` }) as T)
     .finally(() => clearTimeout(timer))
   return { task: { abort: () => ctl.abort() }, done }
 }
@@ -80,45 +81,31 @@ async function blobFromPath(path: string): Promise<Blob> {
 
 export const fetchHttp: HttpClient = {
   request(req) {
-    return run(
-      req.timeout,
-      async (signal): Promise<HttpResponse> => {
-        const header: Record<string, string> = { ...req.header }
-        let body: string | undefined
-        if (req.data !== undefined && req.method.toUpperCase() !== 'GET') {
-          header['content-type'] ??= 'application/json'
-          body = JSON.stringify(req.data)
-        }
-        const res = await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal })
-        return { statusCode: res.status, data: await res.text(), header: headersOf(res) }
-      },
-      (errMsg) => ({ errMsg }),
-    )
+    return run(req.timeout, async (signal): Promise<HttpResponse> => {
+      const header: Record<string, string> = { ...req.header }
+      let body: string | undefined
+      if (req.data !== undefined && req.method.toUpperCase() !== 'GET') {
+        header['content-type'] ??= 'application/json'
+        body = JSON.stringify(req.data)
+      }
+      return textAnswer(await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal }))
+    })
   },
   upload(up) {
-    return run(
-      up.timeout,
-      async (signal): Promise<HttpResponse> => {
-        const form = new FormData()
-        for (const [k, v] of Object.entries(up.formData)) form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
-        const file = up.file ?? (up.filePath ? await blobFromPath(up.filePath) : new Blob())
-        form.append(up.name, file, (file as File).name || 'upload.jpg')
-        const res = await fetch(up.url, { method: 'POST', headers: up.header, body: form, signal })
-        return { statusCode: res.status, data: await res.text(), header: headersOf(res) }
-      },
-      (errMsg) => ({ errMsg }),
-    )
+    return run(up.timeout, async (signal): Promise<HttpResponse> => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(up.formData)) form.append(k, typeof v === 'string' ? v : JSON.stringify(v))
+      const file = up.file ?? (up.filePath ? await blobFromPath(up.filePath) : new Blob())
+      form.append(up.name, file, (file as File).name || 'upload.jpg')
+      return textAnswer(await fetch(up.url, { method: 'POST', headers: up.header, body: form, signal }))
+    })
   },
   download(dl) {
-    return run(
-      dl.timeout,
-      async (signal): Promise<HttpDownloadResult> => {
-        const res = await fetch(dl.url, { headers: dl.header, signal })
-        const blob = await res.blob()
-        return { statusCode: res.status, header: headersOf(res), tempFilePath: URL.createObjectURL(blob) }
-      },
-      (errMsg) => ({ errMsg }),
-    )
+    return run(dl.timeout, async (signal): Promise<HttpDownloadResult> => {
+      const res = await fetch(dl.url, { headers: dl.header, signal })
+      const blob = await res.blob()
+      return { statusCode: res.status, header: headersOf(res), tempFilePath: URL.createObjectURL(blob) }
+    })
   },
 }
 
