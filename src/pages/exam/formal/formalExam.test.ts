@@ -1,8 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { bank, serveDefaults, startApp, stopApp, settle, tick, option, tap, buttonByText, type App } from '../practice/testHarness'
-import { serveEnums } from './testing'
+import {
+  bank,
+  settle,
+  tick,
+  option,
+  tap,
+  buttonByText,
+  type App,
+  openApp,
+  EXAM_TAB,
+  examTab,
+  practiceDefaults,
+  silentMedia,
+  pushPractice,
+  examEnums,
+} from '../../../../test/kit'
 
 const X = {
   get: '/exam/auth/exam/get',
@@ -29,8 +43,9 @@ beforeAll(async () => {
 let app: App
 let pics = 0
 beforeEach(() => {
-  serveDefaults()
-  serveEnums()
+  practiceDefaults(fakes.server)
+  silentMedia()
+  examEnums(fakes.server)
   pics = 0
   fakes.server.ok(X.start, START)
   fakes.server.ok(X.record, null)
@@ -45,7 +60,6 @@ beforeEach(() => {
   fakes.server.ok(X.compare, { passed: true })
 })
 afterEach(() => {
-  stopApp()
   vi.restoreAllMocks()
 })
 
@@ -61,9 +75,9 @@ async function openExam(exam: Record<string, unknown> = EXAM, questions = bank(3
   fakes.server.ok(X.get, exam)
   fakes.server.ok(X.paper, { questionsList: questions })
   fakes.server.ok(X.rule, { questionsList: questions })
-  app = await startApp()
+  app = await openApp(EXAM_TAB, examTab)
   app.store.SET_USERINFO({ id: 1, headImgUrl: '/avatar.png', idNumber: '110101199001011234' })
-  await app.open({ ...QUERY, paper: exam.paper, composeRule: exam.composeRule })
+  await pushPractice({ ...QUERY, paper: exam.paper, composeRule: exam.composeRule })
   expect(fakes.ui.openDialogs[0]).toMatchObject({
     title: '考试规则',
     content: `[电工基础],考试时长${exam.duration}分钟，总分${exam.score}分，${exam.passScore}分及格，不能修改答案，未答完请不要退出。`,

@@ -1,4 +1,4 @@
-import { openApp, settle, appWrapper, stackNames } from '../../../../test/pageApp'
+import { openApp, settle, appWrapper, stackNames } from '../../../../test/kit'
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -131,7 +131,12 @@ describe('sign-in form', () => {
 describe('signing in', () => {
   async function signIn(url: string) {
     fakes.server.ok(BY_PWD, { token: 'tok-9' }).ok(INFO, { nickname: '小王', userNo: '2001' })
-    const store = await openApp(url)
+    return submitSignIn(url)
+  }
+
+  /** the form filled and sent on the test's clock; the sign-in events it announced */
+  async function submitSignIn(url: string) {
+    const { store } = await openApp(url)
     const seen: unknown[] = []
     bus.on(Events.LoginSuccess, (p) => seen.push(p))
     await type('login__mobile', MOBILE)
@@ -186,15 +191,7 @@ describe('signing in', () => {
   ] as const)('%s: a toast, no event, the page stays with its fields', async (_n, loginAnswer, infoAnswer, toasts) => {
     fakes.server.on(BY_PWD, loginAnswer as never)
     if (infoAnswer) fakes.server.on(INFO, infoAnswer as never)
-    const store = await openApp(Pages.login.path)
-    const seen: unknown[] = []
-    bus.on(Events.LoginSuccess, (p) => seen.push(p))
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    const { store, seen } = await submitSignIn(Pages.login.path)
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
     expect(fakes.ui.toastTexts).toEqual(toasts)
