@@ -1,5 +1,7 @@
 // Driving a page as a person would: taps, typing, the end of a list, a pull-down.
+import { expect } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
+import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
 import { pageOf } from './launch'
 import { settle } from './settle'
@@ -60,4 +62,11 @@ export function cellTexts(root: DOMWrapper<Element>, selector = '.van-cell'): st
     const value = c.find('.van-cell__value')
     return [c.find('.van-cell__title').text(), value.exists() ? value.text() : '']
   })
+}
+
+/** the alert on top (no cancel) says `content` under `title`; its confirm is tapped and the app settles */
+export async function confirmAlert(title: string, content: string): Promise<void> {
+  expect(fakes.ui.openDialogs[0]).toMatchObject({ title, content, showCancel: false })
+  await fakes.ui.answer(true)
+  await settle()
 }

@@ -23,6 +23,7 @@ import {
   silentMedia,
   pushPractice,
   closeApp,
+  confirmAlert,
 } from '../../../test/kit'
 
 const PIC = 'http://demo.local/media/q/a.svg'
@@ -118,9 +119,17 @@ async function openPractice(query: Record<string, unknown>) {
 describe('the offline bank on the exam home', () => {
   it('downloads lists and pictures with a progress bar, then shows count, size and date; remove asks first', async () => {
     serveBank()
+    // the question list held back, so that the download is seen under way
+    let answerList!: () => void
+    const held = new Promise<void>((r) => (answerList = r))
+    fakes.server.on(P.list, async () => {
+      await held
+      return { code: 200, msg: '', data: { questionsList: fixture() } }
+    })
     await openApp(EXAM_TAB, examTab)
     await tap(home().querySelector('[data-bank-download]'))
     expect(home().querySelector('[data-bank-progress]')).not.toBeNull()
+    answerList()
     await until(() => Boolean(home().querySelector('[data-bank-info]')), 'the copy is kept')
     expect(home().querySelector('[data-bank-info]')?.textContent).toMatch(/^\s*8题 · \d+ KB · \d{4}-\d\d-\d\d \d\d:\d\d\s*$/)
     expect(fakes.pictures.kept.get('12')?.has(PIC)).toBe(true)
@@ -293,13 +302,7 @@ describe('the formal exam without a network', () => {
     await until(() => Boolean(home().querySelector('[data-exam-row]')), 'the exam row')
     fakes.network.set(false)
     await tap(home().querySelector('[data-exam-row]'))
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '提示',
-      content: '正式考试需要联网参加，当前没有网络，请连接网络后再进入。',
-      showCancel: false,
-    })
-    await fakes.ui.answer(true)
-    await settle()
+    await confirmAlert('提示', '正式考试需要联网参加，当前没有网络，请连接网络后再进入。')
     expect(router.top.value?.route.name).toBe('examIndex')
     fakes.network.set(true)
     await tap(home().querySelector('[data-exam-row]'))

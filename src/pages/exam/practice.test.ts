@@ -27,6 +27,8 @@ import {
   practiceDefaults,
   silentMedia,
   pushPractice,
+  confirmAlert,
+  acceptRules,
 } from '../../../test/kit'
 
 beforeAll(async () => {
@@ -508,20 +510,25 @@ describe('simulation', () => {
     fakes.server.ok(P.simulationSave, null)
     app = await openApp(EXAM_TAB, examTab)
     await pushPractice({ type: 'simulation' })
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '考试规则',
-      content: `[电工基础],考试时长${rule.duration}分钟，总分${rule.score}分，${rule.passScore}分及格，不能修改答案，未答完请不要退出。`,
-      showCancel: false,
+    await acceptRules(rule, () => {
+      // the questions wait for the rules dialog
+      expect(fakes.server.calls(P.composeRule)).toHaveLength(0)
     })
-    // the questions wait for the rules dialog
-    expect(fakes.server.calls(P.composeRule)).toHaveLength(0)
-    await fakes.ui.answer(true)
-    await settle()
     expect(fakes.server.calls(P.ruleDefault).map((c) => c.body)).toEqual([{ course: 12 }])
     expect(fakes.server.calls(P.composeRule).map((c) => c.body)).toEqual([{ id: 77 }])
   }
 
   const countdownText = () => page().querySelector('[data-countdown]')?.textContent?.trim()
+
+  /** one answer, then a hand-in confirmed that the server refuses */
+  async function failedHandIn() {
+    await openSimulation()
+    await tap(option(2))
+    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
+    await handIn()
+    await fakes.ui.answer(true)
+    await tick(1000)
+  }
 
   it('shows the rules, then the questions and the countdown; answers show their marks at once', async () => {
     await openSimulation()
@@ -561,13 +568,7 @@ describe('simulation', () => {
     expect(fakes.ui.openDialogs).toHaveLength(0)
     await tick(2000)
     expect(fakes.ui.loading).toBeNull()
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '考试结果',
-      content: '本次考试共答对2道，答错0道，得分4分，通过考试，点击确定返回。',
-      showCancel: false,
-    })
-    await fakes.ui.answer(true)
-    await settle()
+    await confirmAlert('考试结果', '本次考试共答对2道，答错0道，得分4分，通过考试，点击确定返回。')
     expect(router.top.value?.route.name).toBe('examIndex')
     expect(fakes.ui.dialogs.filter((d) => d.content === '确定要退出吗？')).toHaveLength(0)
   })
@@ -603,12 +604,7 @@ describe('simulation', () => {
   })
 
   it('a failed hand-in offers "重新提交", which sends again, or "放弃退出", which leaves', async () => {
-    await openSimulation()
-    await tap(option(2))
-    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
-    await handIn()
-    await fakes.ui.answer(true)
-    await tick(1000)
+    await failedHandIn()
     expect(fakes.ui.loading).toBeNull()
     expect(fakes.ui.openDialogs[0]).toMatchObject({
       title: '提示',
@@ -631,12 +627,7 @@ describe('simulation', () => {
   })
 
   it('"放弃退出" leaves the page without asking again', async () => {
-    await openSimulation()
-    await tap(option(2))
-    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
-    await handIn()
-    await fakes.ui.answer(true)
-    await tick(1000)
+    await failedHandIn()
     await fakes.ui.answer(false)
     await settle()
     expect(router.top.value?.route.name).toBe('examIndex')

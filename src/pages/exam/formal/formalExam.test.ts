@@ -16,6 +16,8 @@ import {
   silentMedia,
   pushPractice,
   examEnums,
+  confirmAlert,
+  acceptRules,
 } from '../../../../test/kit'
 
 const X = {
@@ -78,15 +80,10 @@ async function openExam(exam: Record<string, unknown> = EXAM, questions = bank(3
   app = await openApp(EXAM_TAB, examTab)
   app.store.SET_USERINFO({ id: 1, headImgUrl: '/avatar.png', idNumber: '110101199001011234' })
   await pushPractice({ ...QUERY, paper: exam.paper, composeRule: exam.composeRule })
-  expect(fakes.ui.openDialogs[0]).toMatchObject({
-    title: '考试规则',
-    content: `[电工基础],考试时长${exam.duration}分钟，总分${exam.score}分，${exam.passScore}分及格，不能修改答案，未答完请不要退出。`,
-    showCancel: false,
+  await acceptRules(exam, () => {
+    // nothing starts on the server before the rules are closed
+    expect(fakes.server.calls(X.start)).toHaveLength(0)
   })
-  // nothing starts on the server before the rules are closed
-  expect(fakes.server.calls(X.start)).toHaveLength(0)
-  await fakes.ui.answer(true)
-  await settle()
 }
 
 async function passFaceCheck() {
@@ -143,13 +140,7 @@ describe('formal exam attempt', () => {
       { exam: 7, recordExam: 90, recordPaper: 900, paper: 31, composeRule: '', score: 2 },
     ])
     await tick(2000)
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '考试结果',
-      content: '本次考试共答对1道，答错0道，得分2分，未通过考试，点击确定返回。',
-      showCancel: false,
-    })
-    await fakes.ui.answer(true)
-    await settle()
+    await confirmAlert('考试结果', '本次考试共答对1道，答错0道，得分2分，未通过考试，点击确定返回。')
     expect(router.top.value?.route.name).toBe('examIndex')
   })
 
