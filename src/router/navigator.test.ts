@@ -325,7 +325,7 @@ describe('navigator', () => {
     const order: string[] = []
     const back = a.navigator.back().then((ok) => order.push(`back ${ok}`))
     const push = a.navigator.push(Pages.aboutus).then((ok) => order.push(`push ${ok}`))
-    await settle()
+    await settle({ held: true })
     expect(order).toEqual([])
     release(true)
     await Promise.all([back, push])
@@ -352,7 +352,7 @@ describe('navigator', () => {
     })
     const a = await app('/pages/course/index', { pages })
     await a.navigator.push(Pages.courseDetail)
-    await settle()
+    await settle({ held: true })
     await a.navigator.back()
     arrive()
     await settle()
@@ -559,7 +559,7 @@ describe('impatient taps', () => {
     let release: (ok: boolean) => void = () => {}
     leave.practice = () => new Promise<boolean>((r) => (release = r))
     void a.navigator.back()
-    await settle()
+    await settle({ held: true })
     await a.wrapper.find('[data-tag="practice"] .inc').trigger('click')
     expect(tapCount(a, 'practice')).toBe('count 0')
     release(false)

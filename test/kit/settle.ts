@@ -53,10 +53,13 @@ function idle(n: Navigator): { loaded: boolean; done: boolean } {
 
 /**
  * until every open page has loaded, the navigator is idle (or waits on a dialog), the outbox is
- * quiet and no work given to settleAlso is pending
+ * quiet and no work given to settleAlso is pending; `held`: the test holds a page chunk or a
+ * navigation back on purpose, so only the rounds run
  */
-export async function settle(): Promise<void> {
+export async function settle(opts: { held?: boolean } = {}): Promise<void> {
   for (let i = 0; i < MIN_ROUNDS; i++) await round(i < MACRO_ROUNDS)
+  // the test itself holds a chunk or a navigation: waiting for it would only wait for the bound
+  if (opts.held) return
   const until = realNow() + HANG_MS
   let held = 0
   for (;;) {
