@@ -34,6 +34,15 @@ async function tapText(text: string) {
 async function toCodeMode() {
   await tapText('免密登录')
 }
+/** a valid password sign-in filled in, the agreement ticked and sent, on the test's clock from the send */
+async function fillAndSend() {
+  await type('login__mobile', MOBILE)
+  await type('login__password', 'secret1')
+  await tapAgreement()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  await submitBtn().trigger('click')
+  await settle()
+}
 
 describe('sign-in form', () => {
   it.each(['pwd', 'code'] as const)('a 10-digit mobile keeps sending and signing in inactive (mode %s)', async (mode) => {
@@ -139,12 +148,7 @@ describe('signing in', () => {
     const { store } = await openApp(url)
     const seen: unknown[] = []
     bus.on(Events.LoginSuccess, (p) => seen.push(p))
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    await fillAndSend()
     return { store, seen }
   }
 
@@ -214,12 +218,7 @@ describe('the pause after signing in', () => {
     await orders.trigger('click')
     await settle()
     expect(stackNames()).toEqual(['profileIndex', 'login'])
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    await fillAndSend()
     await vi.advanceTimersByTimeAsync(1500)
     await tapText('注册')
     await submitBtn().trigger('click')
@@ -239,12 +238,7 @@ describe('the pause after signing in', () => {
     await openApp(Pages.aboutus.path)
     await router.push(Pages.login)
     await settle()
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    await fillAndSend()
     await router.back()
     await settle()
     await vi.advanceTimersByTimeAsync(2000)
