@@ -1,6 +1,6 @@
 // The question screens (practice, simulation, formal exam): their server paths, the launch on the
 // exam tab, and reading and driving the slot carousel.
-import { expect, vi } from 'vitest'
+import { beforeAll, beforeEach, expect, vi } from 'vitest'
 import { router } from '@/router'
 import { fakes } from '@/platform/fakes'
 import { EXAM_COURSE } from './fixtures'
@@ -42,6 +42,21 @@ export const practiceDefaults: ServerFixture = (server) => {
 export function silentMedia(): void {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+}
+
+/**
+ * the hooks of a file of question-screen tests: the page chunks loaded once, and before each test
+ * the common answers and silent media
+ */
+export function questionScreenTests(): void {
+  beforeAll(async () => {
+    await import('@/pages/exam/practice.vue')
+    await import('@/pages/exam/index.vue')
+  })
+  beforeEach(() => {
+    practiceDefaults(fakes.server)
+    silentMedia()
+  })
 }
 
 /** the launch of the question screens' tests: signed in on the exam tab, the exam course chosen, the test's clock */

@@ -1,6 +1,6 @@
 // The exam course's offline bank: downloaded on the exam home, read by every practice mode and
 // the simulation when the network does not answer.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
 import { loadBank, loadOutbox, pendingCount } from '@/common/offline/pending'
@@ -19,8 +19,7 @@ import {
   openApp,
   EXAM_TAB,
   examTab,
-  practiceDefaults,
-  silentMedia,
+  questionScreenTests,
   pushPractice,
   closeApp,
   confirmAlert,
@@ -91,17 +90,11 @@ const practice = () => shownPage('practice')
 const offlineMark = () => practice().querySelector('[data-offline-mark]')
 const total = () => barText().split('/')[1]
 
+questionScreenTests()
 beforeAll(async () => {
-  await import('./practice.vue')
-  await import('./index.vue')
   // the chunks that load on first use, loaded once
   await loadBank()
   await loadOutbox()
-})
-
-beforeEach(() => {
-  practiceDefaults(fakes.server)
-  silentMedia()
 })
 
 async function downloaded(): Promise<void> {

@@ -1,5 +1,5 @@
 import { pendingCount } from '@/common/offline/pending'
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
@@ -24,24 +24,15 @@ import {
   openApp,
   EXAM_TAB,
   examTab,
-  practiceDefaults,
-  silentMedia,
+  questionScreenTests,
   pushPractice,
   confirmAlert,
   acceptRules,
 } from '../../../test/kit'
 
-beforeAll(async () => {
-  // the page chunks, loaded once
-  await import('./practice.vue')
-  await import('./index.vue')
-})
+questionScreenTests()
 
 let app: App
-beforeEach(() => {
-  practiceDefaults(fakes.server)
-  silentMedia()
-})
 
 const page = () => app.top()
 const openSequence = async (n: number, opts: Parameters<typeof bank>[1] = {}) => {

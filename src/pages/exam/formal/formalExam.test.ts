@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
 import {
@@ -12,8 +12,7 @@ import {
   openApp,
   EXAM_TAB,
   examTab,
-  practiceDefaults,
-  silentMedia,
+  questionScreenTests,
   pushPractice,
   examEnums,
   confirmAlert,
@@ -37,16 +36,11 @@ const EXAM = { id: 7, name: '结业考试', courseName: '电工基础', score: 1
 const START = { recordExam: 90, recordPaper: 900, startTime: '2024-05-10 09:00:00' }
 const QUERY = { type: 'exam', exam: 7, paper: 31, composeRule: '' }
 
-beforeAll(async () => {
-  await import('../practice.vue')
-  await import('../index.vue')
-})
+questionScreenTests()
 
 let app: App
 let pics = 0
 beforeEach(() => {
-  practiceDefaults(fakes.server)
-  silentMedia()
   examEnums(fakes.server)
   pics = 0
   fakes.server.ok(X.start, START)
