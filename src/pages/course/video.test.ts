@@ -141,6 +141,13 @@ async function startPlaying(duration = 600) {
   await settle()
 }
 
+/** the school's study page opened on period 71 and playing */
+async function playing(s: Setup = {}) {
+  school(s)
+  await open()
+  await startPlaying()
+}
+
 /** plays on from the element's position for `seconds`, 4 updates a second, on the fake clock */
 async function playFor(seconds: number) {
   const from = mediaState(video()).time
@@ -291,9 +298,7 @@ describe('access and the player area', () => {
   })
 
   it('choosing "高清" while playing at 130 s loads the second source at 130 s', async () => {
-    school({ log: { id: 1, periodId: 71, firstVerifyTime: 5, firstVerifyResult: true, totalTime: 600 } })
-    await open()
-    await startPlaying()
+    await playing({ log: { id: 1, periodId: 71, firstVerifyTime: 5, firstVerifyResult: true, totalTime: 600 } })
     playTo(video(), 130)
     await flushMedia()
     await page().findAll('[data-test="quality"]')[1].trigger('click')
@@ -320,9 +325,7 @@ describe('resume and checks', () => {
   })
 
   it('the first check opens the prompt after 5 s of playing from 0 and pauses the video', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(4.75)
     expect(promptOf()).toBeNull()
     await playFor(1)
@@ -362,9 +365,7 @@ describe('resume and checks', () => {
   })
 
   it('a pause holds the counter; the prompt then counts playing time only', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(3)
     video().pause()
     await settle()
@@ -379,9 +380,7 @@ describe('resume and checks', () => {
 
 describe("in Chromium's order of media events", () => {
   it('another quality while playing pauses the counter with the element, and the bar shows it paused', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(2.25)
     expect(page().find('.polyv-play__big').exists()).toBe(false)
     await page().findAll('[data-test="quality"]')[1].trigger('click')
@@ -408,9 +407,7 @@ describe("in Chromium's order of media events", () => {
   })
 
   it('after a switch while playing, the first tap on the bar plays; the next one pauses', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(1)
     const toggle = () => page().find('.polyv-play__toggle')
     await page().findAll('[data-test="quality"]')[2].trigger('click')
@@ -433,9 +430,7 @@ describe('the prompt', () => {
     ['no photo', { ...ME, headImgUrl: '' }, ['照片上传', '在开始该课时学习之前需要完成本人免冠近照的上传!', '去上传'], 'editProfile'],
     ['no real name', { ...ME, idNumber: '' }, ['实名认证', '在开始该课时学习之前需要完成实名认证!', '去认证'], 'idCardVerify'],
   ])('%s: its texts, and confirming opens the page while the prompt stays', async (_n, user, [title, content, confirm], target) => {
-    school({ user })
-    await open()
-    await startPlaying()
+    await playing({ user })
     await playFor(5)
     expect(promptOf()).toEqual({ title, content, confirm })
     await confirmPrompt()
@@ -464,9 +459,7 @@ describe('the prompt', () => {
   })
 
   it('a passed check closes the prompt, plays on, and reaches the server with the next save', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     await confirmPrompt()
     expect(fakes.server.calls(P.compare)[0].body).toEqual({ certifyId: 'c1' })
@@ -490,9 +483,7 @@ describe('the prompt', () => {
   })
 
   it('a failed check: "验证失败" with the reason and "重新验证"; the retry passes', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     fakes.server.ok(P.compare, { passed: false, message: '与本人照片不符' })
     await confirmPrompt()
@@ -506,9 +497,7 @@ describe('the prompt', () => {
   })
 
   it('a camera that does not open: "验证失败" saying so, and nothing is sent to describe', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     fakes.face.state.result = { code: 1002, retCode: 1002, camera: 'denied' }
     await confirmPrompt()
@@ -518,9 +507,7 @@ describe('the prompt', () => {
   })
 
   it('the confirm stays busy during an attempt: a second tap starts nothing', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     fakes.server.on(P.init, { pending: true })
     await page().find('.verify-prompt__confirm').trigger('click')
@@ -531,9 +518,7 @@ describe('the prompt', () => {
   })
 
   it('playing while the prompt is open: "请先完成验证", paused again', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     playElement()
     await settle()
@@ -545,9 +530,7 @@ describe('the prompt', () => {
 
 /** a period played to its end from 595 s, whose final save gets `answer`; the sent list starts at that save */
 async function endWithFailingSave(answer: FakeAnswer) {
-  school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
-  await open()
-  await startPlaying()
+  await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
   // the first update after the resume saves at once; count from here
   await playFor(1)
   fakes.server.sent.length = 0
@@ -581,9 +564,7 @@ describe('play lock and study-log saves', () => {
       thirdVerifyTime: 500,
       thirdVerifyResult: true,
     }
-    school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, ...passed }, duration: 600 })
-    await open()
-    await startPlaying()
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, ...passed }, duration: 600 })
     await playFor(300)
     video().pause()
     await settle()
@@ -605,9 +586,7 @@ describe('play lock and study-log saves', () => {
   })
 
   it('after the end, playing again makes a new schedule: the first check 5 s after the start', async () => {
-    school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 590, firstVerifyTime: 5, firstVerifyResult: true } })
-    await open()
-    await startPlaying()
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 590, firstVerifyTime: 5, firstVerifyResult: true } })
     await playFor(5)
     endAt(video())
     await settle()
@@ -689,9 +668,7 @@ describe('play lock and study-log saves', () => {
   })
 
   it('switching periods through the chapter list replaces the page and releases its lock', async () => {
-    school()
-    await open()
-    await startPlaying()
+    await playing()
     await page().findAll('[data-test="period"]')[1].trigger('click')
     await settle()
     expect(stackNames()).toEqual(['aboutus', 'courseVideo'])
