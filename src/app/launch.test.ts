@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { App } from 'vue'
 import { fakes, installFakes } from '@/platform/fakes'
 import { router, globalData } from '@/router'
-import { settle, createMemoryHistory } from '@/router/testing'
+import { settle, createMemoryHistory } from '../../test/kit'
 import { launch } from './launch'
 
 let app: App | null = null
@@ -20,7 +20,7 @@ afterEach(() => {
 async function start(url = '/') {
   router.reset({ history: createMemoryHistory(url) })
   app = await launch('#app', { platform: false })
-  await settle(8)
+  await settle()
 }
 
 describe('launch', () => {

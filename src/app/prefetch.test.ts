@@ -3,7 +3,7 @@ import type { App } from 'vue'
 import { fakes, installFakes } from '@/platform/fakes'
 import { appHistory, setAppHistory } from '@/platform/history'
 import { router } from '@/router'
-import { settle, createMemoryHistory } from '@/router/testing'
+import { settle, createMemoryHistory } from '../../test/kit'
 import { courseView } from '@/api/course'
 import { dropPrefetched } from '@/common/request/prefetch'
 import { launch } from './launch'
@@ -33,7 +33,7 @@ async function launchAt(url: string) {
   setAppHistory(createMemoryHistory(url))
   router.reset({ history: createMemoryHistory(url) })
   app = await launch('#app', { platform: false })
-  await settle(8)
+  await settle()
 }
 
 describe('first requests at launch', () => {
@@ -87,7 +87,7 @@ describe('first requests at launch', () => {
     await launchAt('/pages/course/detail?id=5')
     await vi.waitFor(() => expect(fakes.server.calls(VIEW)).toHaveLength(1))
     await router.push({ name: 'aboutus' } as never)
-    await settle(8)
+    await settle()
     fakes.server.ok(VIEW, { id: 5, courseName: '焊工 第二版' })
     const later = await courseView({ courseId: '5' })
     expect(later.data).toEqual({ id: 5, courseName: '焊工 第二版' })

@@ -1,14 +1,7 @@
 import { beforeAll, describe, it, expect } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
+import { settle } from '../../test/kit'
 import RichText from './RichText.vue'
-
-async function settle() {
-  // the sanitiser arrives by dynamic import
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 
 // warm the lazily imported sanitiser so its first load does not outrun the settling ticks
 beforeAll(async () => {

@@ -1,13 +1,11 @@
 // Malformed push frames into the socket client: nothing escapes, and after the storm the
 // channel still delivers a message and a reply. Prints the figure.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { bus, Events } from '@/platform'
 import { fakes, installFakes } from '@/platform/fakes'
 import { init, loadCodec, resetNotificationService } from '@/common/cim'
 import { resetSocketClient } from '@/common/cim/socket'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
-import { useStore } from '@/common/store'
+import { launchedStore } from '../../test/kit'
 import { installCollector } from '../../test/quality/collect'
 import { createRng, seedOf } from '../../test/quality/malformed'
 import { FRAME_KINDS, malformedFrame, validMessage, validReply } from '../../test/quality/frames'
@@ -32,12 +30,8 @@ describe('bad push input', () => {
     await installFakes({ token: 'quality-token', userInfo: { userNo: 'VZ100001' } })
     fakes.server.ok('/notify/auth/notify/pull', null)
     fakes.server.ok('/notify/auth/push/ticket', { ticket: 'quality-ticket', expiresIn: 60 })
-    setActivePinia(createPinia())
     // the request client's hooks as the launch sets them: the bind waits for its ticket's envelope
-    const store = useStore()
-    const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: () => store.ReLogin() }
-    req.defaultReq.beforeSend = createBeforeSend(deps)
-    req.defaultReq.beforeFinish = createBeforeFinish(deps)
+    launchedStore({ reLogin: 'store' })
     init()
     await flush()
     const conn = fakes.socket.last

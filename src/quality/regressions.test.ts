@@ -1,20 +1,15 @@
 // Faults the bad-input run found outside the pages, pinned where they were mended.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform'
 import { fakes } from '@/platform/fakes'
 import { useStore } from '@/common/store'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { launchedStore } from '../../test/kit'
 
 const ENUM = '/system/api/sys/enum/list'
 
 describe('GetOpts under a broken enumeration answer', () => {
   beforeEach(() => {
-    setActivePinia(createPinia())
-    const s = useStore()
-    const deps = { clientNo: () => s.clientNo, token: () => s.token, reLogin: async () => {} }
-    req.defaultReq.beforeSend = createBeforeSend(deps)
-    req.defaultReq.beforeFinish = createBeforeFinish(deps)
+    launchedStore()
   })
 
   it('keeps only the records of a list holding nulls, in every shape', async () => {

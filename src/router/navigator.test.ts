@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { PullRefresh } from 'vant'
 import { fakes } from '@/platform/fakes'
@@ -8,18 +7,14 @@ import { createNavigator, QUIT_DIALOG, type Navigator } from './navigator'
 import { Pages, type PageEntry, type PageKey, type Registry, type Route } from './registry'
 import { createLoginGuard, resolveRedirect } from './guard'
 import { usePage } from './usePage'
-import { mountApp, settle, type TestApp } from './testing'
-import { router } from './index'
-
-enableAutoUnmount(afterEach)
+import { closeApp, openApp, settle, type App, type OpenAppOptions } from '../../test/kit'
 
 const log: string[] = []
 /** leaving guards of the test pages, by page name */
 const leave: Partial<Record<string, () => boolean | Promise<boolean>>> = {}
 
-afterEach(() => {
-  // the app's one navigator serves every test: close this test's pages before the next begins
-  router.reset()
+// before each test: the launcher's clean-up after the last one closes its pages, and logs it
+beforeEach(() => {
   log.length = 0
   for (const k of Object.keys(leave)) delete leave[k]
 })
@@ -72,20 +67,21 @@ afterEach(() => {
   signedIn = false
 })
 
-async function app(url: string, extra: Parameters<typeof mountApp>[0] = {}): Promise<TestApp> {
-  return mountApp({ pages: testRegistry(), url, guards: [loginGuard], ...extra })
+/** the stack and tab bar over the test pages, popstates on the next macrotask */
+async function app(url: string, extra: OpenAppOptions = {}): Promise<App> {
+  return openApp(url, { pages: testRegistry(), guards: [loginGuard], tabbar: true, syncPop: false, ...extra })
 }
 
 const names = (n: Navigator) => n.stack.map((e) => e.route.name)
 /** the browser stands on the top page's entry, and the URL shows it */
-function expectInSync(a: TestApp) {
+function expectInSync(a: App) {
   const top = a.navigator.top.value!
   const st = a.history.state() as { pos: number }
   expect(a.history.location().split('?')[0]).toBe(top.route.path)
   expect(st.pos - a.navigator.stack.length + 1).toBeGreaterThanOrEqual(0)
   expect(a.history.index).toBe(st.pos)
 }
-const visible = (a: TestApp) =>
+const visible = (a: App) =>
   a.wrapper
     .findAll('.vz-page')
     .filter((s) => (s.element as HTMLElement).style.display !== 'none')
@@ -283,8 +279,7 @@ describe('navigator', () => {
     await settle()
     const before = a.navigator.currentRoute.value.query
     expect(before).toEqual({ id: 5, at: '1970-01-01T00:00:00.000Z', from: { name: 'x', tags: ['a', 1] } })
-    a.wrapper.unmount()
-    a.navigator.reset()
+    closeApp()
     log.length = 0
 
     // a new app on the same session history: the URL and history.state survive a reload
@@ -308,8 +303,7 @@ describe('navigator', () => {
     expect(resolveRedirect(redirect, a.navigator.pages)).toEqual(
       expect.objectContaining({ name: 'courseVideo', query: { id: 5, periodId: 9 } }),
     )
-    a.wrapper.unmount()
-    a.navigator.reset()
+    closeApp()
     const b = await app('', { history: a.history })
     expect(b.navigator.currentRoute.value.query.redirect).toEqual(redirect)
   })
@@ -319,7 +313,7 @@ describe('navigator', () => {
       const a = await app(url)
       expect(names(a.navigator)).toEqual(['guide'])
       expect(a.history.location()).toBe('/pages/guide/index')
-      a.wrapper.unmount()
+      closeApp()
     }
   })
 
@@ -331,7 +325,7 @@ describe('navigator', () => {
     const order: string[] = []
     const back = a.navigator.back().then((ok) => order.push(`back ${ok}`))
     const push = a.navigator.push(Pages.aboutus).then((ok) => order.push(`push ${ok}`))
-    await settle()
+    await settle({ held: true })
     expect(order).toEqual([])
     release(true)
     await Promise.all([back, push])
@@ -358,7 +352,7 @@ describe('navigator', () => {
     })
     const a = await app('/pages/course/index', { pages })
     await a.navigator.push(Pages.courseDetail)
-    await settle()
+    await settle({ held: true })
     await a.navigator.back()
     arrive()
     await settle()
@@ -534,7 +528,7 @@ describe('the sign-in page below a signed-in user', () => {
 })
 
 describe('impatient taps', () => {
-  const tapCount = (a: TestApp, tag: string) => a.wrapper.find(`[data-tag="${tag}"] .inc`).text()
+  const tapCount = (a: App, tag: string) => a.wrapper.find(`[data-tag="${tag}"] .inc`).text()
 
   it('a pushed page takes no taps until it has entered; the first page and tabs take them at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -565,7 +559,7 @@ describe('impatient taps', () => {
     let release: (ok: boolean) => void = () => {}
     leave.practice = () => new Promise<boolean>((r) => (release = r))
     void a.navigator.back()
-    await settle()
+    await settle({ held: true })
     await a.wrapper.find('[data-tag="practice"] .inc').trigger('click')
     expect(tapCount(a, 'practice')).toBe('count 0')
     release(false)
@@ -618,7 +612,7 @@ describe('page frame', () => {
     const pull = a.wrapper.findComponent(PullRefresh)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
-    await settle(1)
+    await settle()
     expect(log).toContain('refresh message')
     expect(pull.props('modelValue')).toBe(true)
     await a.wrapper.find('[data-tag="message"] .stop').trigger('click')

@@ -9,7 +9,7 @@ import { AnswerViewType } from '@/common/utils/answerTypes'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { config as mountConfig } from '@vue/test-utils'
 import { getCurrentInstance } from 'vue'
-import { closeApp, openApp, settle, sleep } from '../pageApp'
+import { closeApp, openApp, settle, sleep } from '../kit'
 import { installCollector, type Collector, type Problem } from './collect'
 import {
   createMalformedSource,
@@ -267,7 +267,7 @@ export async function runCase(c: Collector, page: PageKey, signedIn: boolean, n:
   let unusable: string | null = null
   vi.useFakeTimers({ toFake: [...FAKED], now: new Date('2024-06-01T08:00:00Z') })
   try {
-    const store = await bounded('open', () => openApp(urlOf(page, n)), 20_000)
+    const { store } = await bounded('open', () => openApp(urlOf(page, n)), 20_000)
     // the case runs as the state it names (a leftover of an earlier case would show here)
     if (store.hasLogin !== signedIn) throw new Error(`opened ${store.hasLogin ? 'signed in' : 'signed out'}`)
     // as the launch does: the site record is fetched, not waited for

@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { create as make, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '@/gen/push_pb'
 import { bus, Events } from '@/platform'
 import { fakes, installFakes, type FakeConnection } from '@/platform/fakes'
 import { AppConfig } from '@/config'
 import { router, Pages } from '@/router'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { launchedStore } from '../../../test/kit'
 import { useStore } from '@/common/store'
 import { Reconnect, create, destroy, init, loadCodec, reconnectDelay, resetNotificationService } from './index'
 import { onConnect, onStop, resetSocketClient } from './socket'
@@ -35,12 +34,7 @@ async function flush() {
 
 /** a fresh store with the request client's hooks, as the launch sets them up */
 function freshStore() {
-  setActivePinia(createPinia())
-  const store = useStore()
-  const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: () => store.ReLogin() }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  return store
+  return launchedStore({ reLogin: 'store' }).store
 }
 
 /** a launch: storage as the phone has it, a fresh store, the service started */
@@ -181,7 +175,7 @@ describe('launch and bind', () => {
 
   it('a storage that refuses the write stops the connect silently', async () => {
     await installFakes(signedIn)
-    setActivePinia(createPinia())
+    launchedStore()
     fakes.storage.failWrites()
     init()
     await flush()

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakes, installFakes } from '@/platform/fakes'
-import { useLaunchedStore } from '@/pages/course/catalogueTestkit'
+import { fakes } from '@/platform/fakes'
+import { launchedStore } from '../../../test/kit'
 import { getPayTypeMap, initialPayTypeMap, payEntryByCode, startPay, SUPPORTED_PAY_TYPES } from './payMixin'
 
 const PREPAY = '/course/auth/order/info/prepay'
 const WX = SUPPORTED_PAY_TYPES.wxpay
 
-beforeEach(async () => {
-  await installFakes({ token: 'tok-1' })
-  useLaunchedStore()
+beforeEach(() => {
+  launchedStore({ token: 'tok-1' })
 })
 
 describe('pay type map', () => {

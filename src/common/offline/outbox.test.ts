@@ -1,31 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import { fakes } from '@/platform/fakes'
 import { bus, Events, storage } from '@/platform'
 import { useStore } from '@/common/store'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { launchedStore, settle } from '../../../test/kit'
 import { Reconnect } from '@/common/cim/socket'
-import { PENDING_KEY, pendingCount, resetOffline, sendRecord, outboxIdle, startOutboxIfPending } from './pending'
+import { PENDING_KEY, pendingCount, resetOffline, sendRecord, startOutboxIfPending } from './pending'
 
 const WRONG = '/exam/auth/wrong/save'
 const TOGGLE = '/exam/auth/collection/toggle'
 
-async function settle() {
-  for (let i = 0; i < 8; i++) {
-    await new Promise<void>((r) => setImmediate(r))
-    await outboxIdle()
-    await nextTick()
-  }
-}
-
 function signIn() {
-  setActivePinia(createPinia())
-  const store = useStore()
-  const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: async () => {} }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  store.SET_TOKEN('t-1')
+  const { store } = launchedStore({ token: 't-1' })
   store.SET_USERINFO({ id: 9, nickName: 'a' } as never)
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router, Pages, QUIT_DIALOG } from '@/router'
 import { req } from '@/common/request'
-import { openApp, settle, stackNames } from '../../../test/pageApp'
+import { openApp, settle, stackNames } from '../../../test/kit'
 
 const EXPIRED = { title: '提示', content: '登录信息已失效，是否重新登录' }
 const pull = () => req.ajax({ path: '/notify/auth/notify/remind', type: 'POST' })

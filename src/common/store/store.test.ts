@@ -2,16 +2,10 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { setActivePinia, createPinia } from 'pinia'
 import { fakes, installFakes } from '@/platform/fakes'
 import { storage } from '@/platform'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { launchedStore } from '../../../test/kit'
 import { useStore } from './index'
 
-function wireHooks() {
-  const s = useStore()
-  const deps = { clientNo: () => s.clientNo, token: () => s.token, reLogin: async () => {} }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  return s
-}
+const wireHooks = () => launchedStore().store
 
 const sexItems = [
   { code: 1, desc: '男', name: 'MALE' },

@@ -1,15 +1,13 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { launchedStore } from '../../../test/kit'
 import { faceVerify, liveCheck, faceFailureText } from './faceVerify'
 
 const INIT = '/user/auth/user/ext/initFaceVerify'
 const DESCRIBE = '/user/auth/user/ext/describeFaceVerify'
 const COMPARE = '/user/auth/user/ext/compareFaceVerify'
 beforeEach(() => {
-  const deps = { clientNo: () => 'mivora', token: () => 'tok', reLogin: async () => {} }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
+  launchedStore({ token: 'tok' })
 })
 
 const PASSED = { passed: true, certifyId: 'c1', pictureUrl: 'http://pic.test/f.jpg' }

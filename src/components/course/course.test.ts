@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
 import CourseCard from './course.vue'
 import CourseChapter from './courseChapter.vue'
@@ -9,7 +8,7 @@ import CourseEvaluate from './courseEvaluate.vue'
 import { chargeOf, priceTag } from './courseCard'
 import { chapterBlocks, EM_SPACE } from './chapters'
 import { evaluateProblem } from './evaluate'
-import { useLaunchedStore } from '@/pages/course/catalogueTestkit'
+import { launchedStore } from '../../../test/kit'
 
 afterEach(() => router.reset())
 
@@ -110,7 +109,7 @@ describe('chapter list rows', () => {
   })
 
   it('opens the study page from any row: push on the detail page, replace on the study page', async () => {
-    setActivePinia(createPinia())
+    launchedStore()
     const pushed: unknown[] = []
     const course = {
       id: 9,
@@ -155,8 +154,7 @@ describe('evaluation form', () => {
   })
 
   async function submitWith(answer: Parameters<typeof fakes.server.on>[1], content = '很实用') {
-    await installFakes({ token: 'tok-1' })
-    useLaunchedStore()
+    launchedStore({ token: 'tok-1' })
     fakes.server.on('/course/auth/course/evaluate/save', answer)
     const w = mount(CourseEvaluate, { props: { courseId: 9 } })
     await w.find('[data-test="content"] textarea').setValue(content)

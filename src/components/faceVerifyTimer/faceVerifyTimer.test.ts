@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { fakes, installFakes } from '@/platform/fakes'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { launchedStore } from '../../../test/kit'
 import { router } from '@/router'
 import FaceVerifyTimer from './faceVerifyTimer.vue'
 import type { CheckRecord } from './schedule'
@@ -12,11 +11,7 @@ const ME = { id: 1, headImgUrl: 'http://img.test/me.png', idNumber: '33010619900
 
 async function host(props: Record<string, unknown>, user: Record<string, unknown> = ME) {
   await installFakes({ token: 'tok', userInfo: user })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const deps = { clientNo: () => 'mivora', token: () => 'tok', reLogin: async () => {} }
-  req.defaultReq.beforeSend = createBeforeSend(deps)
-  req.defaultReq.beforeFinish = createBeforeFinish(deps)
+  const { pinia } = launchedStore()
   fakes.server.ok('/system/api/sys/enum/list', [
     { code: 1, name: 'REAL_NAME', desc: '实名认证' },
     { code: 2, name: 'LIVENESS', desc: '活体检测' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
+import { settle } from '../../../test/kit'
 import IndexSelect from './indexSelect.vue'
 import { loadFirstLetter } from './firstLetter'
 import { buildGroups, searchItems, sortedItems } from './groups'
@@ -14,13 +15,6 @@ const COURSES = [
   { id: 1, courseName: '低压电工作业' },
   { id: 7, courseName: '安全员' },
 ]
-
-async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
 
 describe('first-letter lookup', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { SIGNED_IN, byText, closeApp, names, openApp, pageOf, settle, tap, wait, withStorage } from './catalogueTestkit'
+import { byText, closeApp, openApp, pageOf, settle, SIGNED_IN, stackNames, tap, wait } from '../../../test/kit'
 
 const VIEW = '/course/api/course/view'
 const VIEW_LOGIN = '/course/auth/course/view'
@@ -38,12 +38,13 @@ const COURSE = {
 const own = (auth: boolean, pay: boolean) => ({ code: 200, msg: '', data: { auth, pay, free: false } })
 
 async function openDetail(opts: { signedIn?: boolean; course?: unknown; watch?: unknown; website?: unknown } = {}) {
-  await withStorage(opts.signedIn ? { ...SIGNED_IN, ...(opts.website !== undefined ? { website: opts.website } : {}) } : {})
   const course = opts.course ?? COURSE
   fakes.server.on(VIEW, course as never)
   fakes.server.on(VIEW_LOGIN, course as never)
   fakes.server.on(WATCH, (opts.watch ?? own(true, false)) as never)
-  await openApp('/pages/course/detail?id=12')
+  await openApp('/pages/course/detail?id=12', {
+    stored: opts.signedIn ? { ...SIGNED_IN, ...(opts.website !== undefined ? { website: opts.website } : {}) } : {},
+  })
   return pageOf('courseDetail')
 }
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
@@ -140,7 +141,7 @@ describe('course detail', () => {
     fakes.server.on(WATCH, own(true, true))
     await router.back()
     await settle()
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
     // on the first show, by the order page, and on the show after it
     expect(fakes.server.calls(WATCH)).toHaveLength(3)
     expect(fakes.server.calls(VIEW_LOGIN)).toHaveLength(1)
@@ -154,7 +155,7 @@ describe('course detail', () => {
     await openDetail({ signedIn: true, course: ok(COURSE), website })
     await tap(bar().find('[data-test="buy-now"]'))
     expect(fakes.ui.toastTexts).toEqual(['购买功能暂未开启'])
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
   })
 
   it('survives a failed load: empty header, zero counters, "¥ 0", and "获取课程信息失败"', async () => {

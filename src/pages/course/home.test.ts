@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { byText, closeApp, names, openApp, pageOf, settle, tap, withStorage } from './catalogueTestkit'
+import { byText, closeApp, openApp, pageOf, settle, stackNames, tap } from '../../../test/kit'
 
 const ADV = '/course/api/appadv/list'
 const ZONES = '/course/api/zone/course/list'
@@ -26,7 +26,6 @@ async function openHome(zones: unknown[]) {
 
 describe('course home', () => {
   it('folds a zone of 6 to 5 with a toggle, and leaves a zone of 5 alone', async () => {
-    await withStorage()
     const home = await openHome([
       { zoneName: '五门', zoneCourseList: courses(5) },
       { zoneName: '六门', zoneCourseList: courses(6, 10) },
@@ -50,7 +49,6 @@ describe('course home', () => {
   })
 
   it('shows no slide picture and the default cover for addresses that are not http(s) or our own', async () => {
-    await withStorage()
     fakes.server.ok(ADV, { advList: [{ img: 'javascript:alert(1)', courseId: 7 }] })
     fakes.server.ok(ZONES, { list: [{ zoneName: '一', zoneCourseList: [{ ...courses(1)[0], courseLogo: '//evil.example/t.gif' }] }] })
     await openApp('/pages/course/index')
@@ -60,17 +58,15 @@ describe('course home', () => {
   })
 
   it('says so when there are no zones, and the tiles still work', async () => {
-    await withStorage()
     const home = await openHome([])
     expect(fakes.ui.toastTexts).toEqual(['暂无专区课程'])
     expect(home.findAll('[data-test="zone"]')).toHaveLength(0)
     await tap(byText(home, '[data-test="tile"]', '全部课程'))
-    expect(names()).toEqual(['index', 'courseList'])
+    expect(stackNames()).toEqual(['index', 'courseList'])
     expect(router.top.value!.route.query).toEqual({})
   })
 
   it('passes the typed text along with "免费体验", and submits a search', async () => {
-    await withStorage()
     const home = await openHome([{ zoneName: '一', zoneCourseList: courses(1) }])
     await home.find('[data-test="home-search"] input').setValue('电工 初训')
     await tap(byText(home, '[data-test="tile"]', '免费体验'))
@@ -84,15 +80,13 @@ describe('course home', () => {
   })
 
   it('does nothing for "精品课程" when there is no second zone', async () => {
-    await withStorage()
     const home = await openHome([{ zoneName: '一', zoneCourseList: courses(2) }])
     await tap(byText(home, '[data-test="tile"]', '精品课程'))
     await tap(byText(home, '[data-test="tile"]', '热门课程'))
-    expect(names()).toEqual(['index'])
+    expect(stackNames()).toEqual(['index'])
   })
 
   it('opens a course from a card and from a slide', async () => {
-    await withStorage()
     const home = await openHome([{ zoneName: '一', zoneCourseList: courses(2, 40) }])
     await tap(home.findAll('[data-test="course-card"]')[1])
     expect(router.top.value!.route).toMatchObject({ name: 'courseDetail', query: { id: 41 } })
@@ -103,7 +97,6 @@ describe('course home', () => {
   })
 
   it('shows "获取失败" for each load that fails, and survives malformed zones', async () => {
-    await withStorage()
     fakes.server.on(ADV, { fail: 'request:fail' })
     fakes.server.ok(ZONES, {
       list: [null, { zoneName: '坏', zoneCourseList: 'x' }, { zoneName: '好', zoneCourseList: [null, ...courses(1)] }],
@@ -115,7 +108,6 @@ describe('course home', () => {
   })
 
   it("a refused load shows only the server's message, and the carousel gives up its place", async () => {
-    await withStorage()
     fakes.server.on(ADV, { code: 500, msg: '广告维护中' })
     fakes.server.on(ZONES, { code: 500, msg: '专区维护中' })
     await openApp('/pages/course/index')
@@ -128,14 +120,12 @@ describe('course home', () => {
 
 describe('course home first screen', () => {
   it('draws its first screen without the icon font: the search glyph and the zone arrows are its own', async () => {
-    await withStorage()
     const home = await openHome([{ zoneName: '六门', zoneCourseList: courses(6) }])
     expect(home.findAll('.van-icon')).toHaveLength(0)
     expect(home.find('[data-test="home-search"] svg').exists()).toBe(true)
   })
 
   it('fetches the first slide and the first covers at once and first, sized; the rest when scrolled to', async () => {
-    await withStorage()
     const home = await openHome([
       { zoneName: '一', zoneCourseList: courses(5) },
       { zoneName: '二', zoneCourseList: courses(2, 10) },

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { SIGNED_IN, byText, closeApp, openApp, pageOf, pullDown, reachBottom, settle, tap, withStorage } from './catalogueTestkit'
+import { byText, closeApp, openApp, pageOf, pullDown, reachBottom, settle, SIGNED_IN, tap } from '../../../test/kit'
 
 const OPEN_LIST = '/course/api/course/list'
 const USER_LIST = '/course/auth/course/list'
@@ -24,8 +24,8 @@ function serveCourses(path: string, total: number, totalPage = Math.max(1, Math.
   })
 }
 
-async function openList(stored: Record<string, unknown> = {}) {
-  await withStorage(stored)
+/** the answers of the list page; the page opens with openApp */
+function serveList() {
   fakes.server.ok(CATS, { courseCategoryList: TREE })
   fakes.server.ok(ENUM, [
     { code: 0, name: 'ALL', desc: '全部' },
@@ -43,7 +43,7 @@ afterEach(closeApp)
 
 describe('course list', () => {
   it('removes every space from the search text and sends all filters, signed out through courseList', async () => {
-    await openList()
+    serveList()
     await openApp(`/pages/course/list?keywords=${encodeURIComponent(' 低压 电工\t作业 ')}&lecturerUserNo=LT1001`)
     expect(sent()).toEqual([
       {
@@ -69,7 +69,7 @@ describe('course list', () => {
   })
 
   it('pages to the end, then shows "没有更多了" as a divider and a toast', async () => {
-    await openList()
+    serveList()
     await openApp('/pages/course/list')
     expect(cards()).toHaveLength(20)
     expect(list().find('[data-test="no-more"]').exists()).toBe(false)
@@ -84,7 +84,7 @@ describe('course list', () => {
   })
 
   it('keeps asking after an answer with totalPage 0', async () => {
-    await openList()
+    serveList()
     fakes.server.ok(OPEN_LIST, { list: [], totalPage: 0 })
     await openApp('/pages/course/list')
     await reachBottom()
@@ -93,7 +93,7 @@ describe('course list', () => {
   })
 
   it('searches again on submit, from page 1, and on pull-down (the indicator stops, failure too)', async () => {
-    await openList()
+    serveList()
     await openApp('/pages/course/list')
     await reachBottom()
     await list().find('[data-test="list-search"] input').setValue(' 焊 接 ')
@@ -114,14 +114,14 @@ describe('course list', () => {
   })
 
   it('shows "获取失败" (not the message) for a refused page, after the client shows the message', async () => {
-    await openList()
+    serveList()
     fakes.server.on(OPEN_LIST, { code: 500, msg: '服务繁忙' })
     await openApp('/pages/course/list')
     expect(fakes.ui.toastTexts).toEqual(['服务繁忙', '获取失败'])
   })
 
   it('opens with "免费" chosen under "价格" and filters by it; a change searches', async () => {
-    await openList()
+    serveList()
     await openApp('/pages/course/list?isFree=1')
     expect(sent()[0].isFree).toBe('1')
     await tap(byText(list(), '.van-dropdown-menu__title', '价格'))
@@ -133,7 +133,7 @@ describe('course list', () => {
   })
 
   it('filters by the chosen category path; a node with children only opens its column', async () => {
-    await openList()
+    serveList()
     await openApp('/pages/course/list')
     await tap(byText(list(), '.van-dropdown-menu__title', '分类'))
     const item = (label: string) => byText(list(), '[data-test="tree-item"]', label)
@@ -151,7 +151,7 @@ describe('course list', () => {
   })
 
   it('presets the category from the query', async () => {
-    await openList()
+    serveList()
     await openApp('/pages/course/list?categoryId1=1&categoryId2=11&categoryId3=111')
     expect(sent()[0]).toMatchObject({ categoryId1: '1', categoryId2: '11', categoryId3: '111' })
     await tap(byText(list(), '.van-dropdown-menu__title', '分类'))
@@ -163,8 +163,8 @@ describe('course list', () => {
   })
 
   it('lists through userCourseList for a trainee, with the "范围" filter from the enumeration', async () => {
-    await openList(SIGNED_IN)
-    await openApp('/pages/course/list')
+    serveList()
+    await openApp('/pages/course/list', { stored: SIGNED_IN })
     expect(sent(OPEN_LIST)).toEqual([])
     expect(sent(USER_LIST)).toHaveLength(1)
     await tap(byText(list(), '.van-dropdown-menu__title', '范围'))
@@ -175,7 +175,7 @@ describe('course list', () => {
   })
 
   it('shows a category failure as "获取失败" and still lists', async () => {
-    await openList()
+    serveList()
     fakes.server.on(CATS, { fail: 'request:fail' })
     await openApp('/pages/course/list')
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { Pages, router } from '@/router'
-import { SIGNED_IN, closeApp, names, openApp, pageOf, settle, tap, wait, withStorage } from './catalogueTestkit'
+import { closeApp, openApp, pageOf, settle, SIGNED_IN, stackNames, tap, wait } from '../../../test/kit'
 
 const WATCH = '/course/auth/course/checkWatch'
 const SAVE = '/course/auth/order/info/save'
@@ -12,12 +12,11 @@ const own = (auth: boolean, pay: boolean) => ({ code: 200, msg: '', data: { auth
 
 /** the detail page with the order page pushed over it */
 async function openOrder(watch: unknown = own(true, false)) {
-  await withStorage(SIGNED_IN)
   fakes.server.ok('/course/auth/course/view', { id: 12, courseName: GOODS.name, courseDiscount: 428, chapterList: [] })
   fakes.server.on(WATCH, own(true, false))
   fakes.server.ok(ORDERS, { list: [], totalPage: 1 })
   fakes.server.ok('/system/api/sys/enum/list', [])
-  await openApp('/pages/course/detail?id=12')
+  await openApp('/pages/course/detail?id=12', { stored: SIGNED_IN })
   fakes.server.on(WATCH, watch as never)
   await router.push({ ...Pages.order, query: GOODS })
   await settle()
@@ -58,10 +57,9 @@ describe('order page', () => {
     ['no provider', [] as string[] | Error, '暂无支持的支付方式'],
     ['a failed provider query', new Error('bridge'), '获取支付方式失败'],
   ])('keeps "未选择" with %s and refuses to create an order', async (_n, providers, toast) => {
-    await withStorage(SIGNED_IN)
     fakes.payment.state.providers = providers
     fakes.server.on(WATCH, own(true, false))
-    await openApp(`/pages/course/order?id=12&type=course&total=428`)
+    await openApp(`/pages/course/order?id=12&type=course&total=428`, { stored: SIGNED_IN })
     const page = pageOf('order')
     expect(page.find('[data-test="pay-label"]').text()).toBe('未选择')
     expect(fakes.ui.toastTexts).toEqual([toast])
@@ -81,10 +79,10 @@ describe('order page', () => {
       { provider: 'wxpay', orderInfo: { prepayId: 'p9', orderNo: 'VZ9', amount: '428.00' }, orderNo: 'VZ9' },
     ])
     expect(fakes.ui.toastTexts).toEqual(['支付成功'])
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
     fakes.server.on(WATCH, own(true, true))
     await wait(550)
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
     expect(pageOf('courseDetail').find('[data-test="buy-bar"]').exists()).toBe(false)
   })
 
@@ -96,7 +94,7 @@ describe('order page', () => {
     expect(fakes.server.calls(PREPAY)).toHaveLength(0)
     expect(fakes.payment.requests).toHaveLength(0)
     await wait(550)
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
   })
 
   it('after a cancelled payment shows the order list in its place 1000 ms later; back leads to the detail', async () => {
@@ -111,13 +109,13 @@ describe('order page', () => {
     expect(fakes.ui.toastTexts).toEqual(['支付失败'])
     await vi.advanceTimersByTimeAsync(999)
     await settle()
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(names()).toEqual(['courseDetail', 'orderList'])
+    expect(stackNames()).toEqual(['courseDetail', 'orderList'])
     await router.back()
     await settle()
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
   })
 
   it.each([
@@ -130,7 +128,7 @@ describe('order page', () => {
     await tap(payButton())
     expect(fakes.ui.toastTexts).toEqual(toasts)
     await wait(50)
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
   })
 
   it('stays with the reason when the prepayment is refused', async () => {
@@ -141,7 +139,7 @@ describe('order page', () => {
     expect(fakes.ui.toastTexts).toEqual(['订单当前状态不能支付', '订单当前状态不能支付'])
     expect(fakes.payment.requests).toHaveLength(0)
     await wait(1100)
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
   })
 
   it('chooses the pay type in the chooser', async () => {
@@ -163,21 +161,20 @@ describe('impatient taps', () => {
   }
 
   it.each([2, 3])('%i taps on "立即购买" open the order page once and pay nothing', async (taps) => {
-    await withStorage(SIGNED_IN)
     fakes.server.ok('/course/auth/course/view', { id: 12, courseName: GOODS.name, courseDiscount: 428, chapterList: [] })
     fakes.server.on(WATCH, own(true, false))
     fakes.server.ok(SAVE, { orderNo: 'VZ9', orderStatus: 1 })
     fakes.server.ok(PREPAY, { info: {} })
-    await openApp('/pages/course/detail?id=12', { enterMs: 800 })
+    await openApp('/pages/course/detail?id=12', { stored: SIGNED_IN, enterMs: 800 })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(buyNow())
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
     // the later taps land where the finger is: on "确认支付" of the page now on top
     for (let i = 1; i < taps; i++) {
       await advance(200)
       await tap(payButton())
     }
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
     expect(fakes.server.calls(SAVE)).toHaveLength(0)
     expect(fakes.payment.requests).toHaveLength(0)
     await advance(800)
@@ -197,9 +194,9 @@ describe('impatient taps', () => {
     await tap(payButton())
     await advance(pause - 100)
     await tap(payButton())
-    expect(names()).toEqual(['courseDetail', 'order'])
+    expect(stackNames()).toEqual(['courseDetail', 'order'])
     await advance(100)
-    expect(names()).toEqual(after)
+    expect(stackNames()).toEqual(after)
     expect(fakes.server.calls(SAVE)).toHaveLength(1)
     expect(fakes.server.calls(PREPAY)).toHaveLength(1)
     expect(fakes.payment.requests).toHaveLength(1)
@@ -215,9 +212,9 @@ describe('impatient taps', () => {
     await tap(payButton())
     await router.back()
     await settle()
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
     answer(false)
     await advance(1000)
-    expect(names()).toEqual(['courseDetail'])
+    expect(stackNames()).toEqual(['courseDetail'])
   })
 })

@@ -1,10 +1,10 @@
-import { outboxIdle, pendingCount } from '@/common/offline/pending'
+import { pendingCount } from '@/common/offline/pending'
 import { Reconnect } from '@/common/cim/socket'
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import type { FakeAnswer, FakeHandler } from '@/platform/fakes'
 import { router, Pages } from '@/router'
-import { openApp, pageOf, settle as settlePages, stackNames } from '../../../test/pageApp'
+import { openApp, pageOf, settle, settleAlso, stackNames } from '../../../test/kit'
 import { installFakeMedia, loadMeta, mediaState, playTo, endAt, flushMedia, pendingMediaEvents } from '@/components/polyvPlay/fakeMedia'
 import { FINAL_RETRY_DELAYS } from './study'
 
@@ -62,10 +62,13 @@ interface Setup {
   duration?: number
 }
 
+/** storage of the phone: signed in as the school's user unless none */
+let stored: Record<string, unknown> = {}
+
 /** the fake school for one test; answers may be replaced afterwards */
-async function school(s: Setup = {}): Promise<void> {
+function school(s: Setup = {}): void {
   const user = s.user === undefined ? ME : s.user
-  await installFakes(user ? { token: 'tok', userInfo: user } : {})
+  stored = user ? { token: 'tok', userInfo: user } : {}
   installFakeMedia()
   fakes.video.state.info = { src: SRC, poster: 'http://v.test/a.jpg', title: 'A', duration: s.duration ?? 600 }
   fakes.server.ok(P.view, course()).ok(P.viewOpen, course())
@@ -93,21 +96,13 @@ async function school(s: Setup = {}): Promise<void> {
 
 /** the study page on top of another page (so that "back" has somewhere to go) */
 async function open(query: Record<string, unknown> = { courseId: 7, periodId: 71 }, opts: { noGuard?: boolean } = {}) {
-  await openApp(Pages.aboutus.path, opts)
+  await openApp(Pages.aboutus.path, { stored, guards: opts.noGuard ? [] : undefined })
   await router.push({ ...Pages.courseVideo, query })
   await settle()
 }
 
-/** the pages, the requests and the media element's events, until all are quiet */
-async function settle() {
-  do {
-    await flushMedia()
-    await settlePages()
-    // the final save goes through the outbox (IndexedDB)
-    await outboxIdle()
-    await settlePages()
-  } while (pendingMediaEvents().length > 0)
-}
+// settle() also delivers the media element's events, until none are left
+settleAlso({ flush: flushMedia, pending: () => pendingMediaEvents().length > 0 })
 
 const page = () => pageOf('courseVideo')
 const video = () => {
@@ -146,6 +141,13 @@ async function startPlaying(duration = 600) {
   await settle()
 }
 
+/** the school's study page opened on period 71 and playing */
+async function playing(s: Setup = {}) {
+  school(s)
+  await open()
+  await startPlaying()
+}
+
 /** plays on from the element's position for `seconds`, 4 updates a second, on the fake clock */
 async function playFor(seconds: number) {
   const from = mediaState(video()).time
@@ -171,7 +173,7 @@ describe('loading chain', () => {
     ['the log refused', {}, { courseId: 7 }, () => fakes.server.on(P.log, { code: 500, msg: '学习记录异常' }), '学习记录异常'],
     ['a course without periods', {}, { courseId: 7 }, () => fakes.server.ok(P.view, { id: 7, chapterList: [] }), '没有可播放的课时'],
   ])('%s', async (_n, setup, query, arrange, toast) => {
-    await school(setup)
+    school(setup)
     arrange()
     await open(query)
     expect(toasts()).toContain(toast)
@@ -180,7 +182,7 @@ describe('loading chain', () => {
   })
 
   it('signed out (no guard): loads the open course view, then stops before the log', async () => {
-    await school({ user: null })
+    school({ user: null })
     await open({ courseId: 7, periodId: 71 }, { noGuard: true })
     expect(fakes.server.calls(P.viewOpen)).toHaveLength(1)
     expect(toasts()).toEqual(['登录后才可以观看'])
@@ -188,7 +190,7 @@ describe('loading chain', () => {
   })
 
   it('a period without video: "该课时未更新视频" and the bar "暂无视频"', async () => {
-    await school()
+    school()
     await open({ courseId: 7, periodId: 73 })
     expect(toasts()).toEqual(['该课时未更新视频'])
     expect(bar()).toBe('暂无视频')
@@ -210,7 +212,7 @@ describe('loading chain', () => {
       71,
     ],
   ])('%s', async (_n, query, log, periodId) => {
-    await school({ log })
+    school({ log })
     await open(query)
     expect(fakes.server.calls(P.log)[0].body).toEqual(query)
     expect(fakes.server.calls(P.view)[0].body).toEqual({ courseId: 7 })
@@ -231,7 +233,7 @@ describe('access and the player area', () => {
     ['not bought, free period', { pay: false }, 71, null, null],
     ['bought', {}, 72, null, null],
   ])('%s', async (_n, own, periodId, shownBar, toast) => {
-    await school({ own })
+    school({ own })
     await open({ courseId: 7, periodId })
     expect(bar()).toBe(shownBar)
     expect(!!video()).toBe(shownBar === null)
@@ -239,7 +241,7 @@ describe('access and the player area', () => {
   })
 
   it('auth false goes back one page after 1000 ms', async () => {
-    await school({ own: { auth: false } })
+    school({ own: { auth: false } })
     await open()
     vi.advanceTimersByTime(999)
     await settle()
@@ -250,7 +252,7 @@ describe('access and the player area', () => {
   })
 
   it('"无权查看" stands until the access check answers; a period with no video id shows the course logo', async () => {
-    await school()
+    school()
     fakes.server.on(P.watch, { pending: true })
     await open({ courseId: 7, periodId: 74 })
     expect(bar()).toBe('无权查看')
@@ -262,7 +264,7 @@ describe('access and the player area', () => {
   })
 
   it('shown again after buying elsewhere, the ownership is checked again and the player appears', async () => {
-    await school({ own: { pay: false } })
+    school({ own: { pay: false } })
     await open({ courseId: 7, periodId: 72 })
     expect(bar()).toBe('请先购买')
     fakes.server.ok(P.watch, { auth: true, pay: true })
@@ -276,7 +278,7 @@ describe('access and the player area', () => {
   })
 
   it('below the player: name, counters, qualities; the document opens only for http(s)', async () => {
-    await school()
+    school()
     await open({ courseId: 7, periodId: 72 })
     expect(page().find('[data-test="count-buy"]').text()).toBe('12人已购买')
     expect(page().find('[data-test="count-study"]').text()).toBe('20人已学习')
@@ -296,9 +298,7 @@ describe('access and the player area', () => {
   })
 
   it('choosing "高清" while playing at 130 s loads the second source at 130 s', async () => {
-    await school({ log: { id: 1, periodId: 71, firstVerifyTime: 5, firstVerifyResult: true, totalTime: 600 } })
-    await open()
-    await startPlaying()
+    await playing({ log: { id: 1, periodId: 71, firstVerifyTime: 5, firstVerifyResult: true, totalTime: 600 } })
     playTo(video(), 130)
     await flushMedia()
     await page().findAll('[data-test="quality"]')[1].trigger('click')
@@ -317,7 +317,7 @@ describe('resume and checks', () => {
     [{ id: 1, periodId: 71, lastStudyTime: 300, totalTime: 1200 }, 300],
     [{ id: 1, periodId: 71, lastStudyTime: 1200, totalTime: 1200 }, 0],
   ])('log %j resumes at %i', async (log, at) => {
-    await school({ log })
+    school({ log })
     await open()
     loadMeta(video(), 1200)
     await settle()
@@ -325,9 +325,7 @@ describe('resume and checks', () => {
   })
 
   it('the first check opens the prompt after 5 s of playing from 0 and pauses the video', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(4.75)
     expect(promptOf()).toBeNull()
     await playFor(1)
@@ -339,7 +337,7 @@ describe('resume and checks', () => {
     [400, 160],
     [600, null],
   ])('first passed, second at 560: resumed at %i, the prompt comes after %s s of playing', async (at, after) => {
-    await school({
+    school({
       log: {
         id: 1,
         periodId: 71,
@@ -367,9 +365,7 @@ describe('resume and checks', () => {
   })
 
   it('a pause holds the counter; the prompt then counts playing time only', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(3)
     video().pause()
     await settle()
@@ -384,9 +380,7 @@ describe('resume and checks', () => {
 
 describe("in Chromium's order of media events", () => {
   it('another quality while playing pauses the counter with the element, and the bar shows it paused', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(2.25)
     expect(page().find('.polyv-play__big').exists()).toBe(false)
     await page().findAll('[data-test="quality"]')[1].trigger('click')
@@ -413,9 +407,7 @@ describe("in Chromium's order of media events", () => {
   })
 
   it('after a switch while playing, the first tap on the bar plays; the next one pauses', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(1)
     const toggle = () => page().find('.polyv-play__toggle')
     await page().findAll('[data-test="quality"]')[2].trigger('click')
@@ -438,9 +430,7 @@ describe('the prompt', () => {
     ['no photo', { ...ME, headImgUrl: '' }, ['照片上传', '在开始该课时学习之前需要完成本人免冠近照的上传!', '去上传'], 'editProfile'],
     ['no real name', { ...ME, idNumber: '' }, ['实名认证', '在开始该课时学习之前需要完成实名认证!', '去认证'], 'idCardVerify'],
   ])('%s: its texts, and confirming opens the page while the prompt stays', async (_n, user, [title, content, confirm], target) => {
-    await school({ user })
-    await open()
-    await startPlaying()
+    await playing({ user })
     await playFor(5)
     expect(promptOf()).toEqual({ title, content, confirm })
     await confirmPrompt()
@@ -452,8 +442,8 @@ describe('the prompt', () => {
   })
 
   it('verified on the real-name page meanwhile: back on the page the confirm runs the live check', async () => {
-    await school({ user: { ...ME, idNumber: '' } })
-    const store = await openApp(Pages.aboutus.path)
+    school({ user: { ...ME, idNumber: '' } })
+    const { store } = await openApp(Pages.aboutus.path, { stored })
     await router.push({ ...Pages.courseVideo, query: { courseId: 7, periodId: 71 } })
     await settle()
     await startPlaying()
@@ -469,9 +459,7 @@ describe('the prompt', () => {
   })
 
   it('a passed check closes the prompt, plays on, and reaches the server with the next save', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     await confirmPrompt()
     expect(fakes.server.calls(P.compare)[0].body).toEqual({ certifyId: 'c1' })
@@ -495,9 +483,7 @@ describe('the prompt', () => {
   })
 
   it('a failed check: "验证失败" with the reason and "重新验证"; the retry passes', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     fakes.server.ok(P.compare, { passed: false, message: '与本人照片不符' })
     await confirmPrompt()
@@ -511,9 +497,7 @@ describe('the prompt', () => {
   })
 
   it('a camera that does not open: "验证失败" saying so, and nothing is sent to describe', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     fakes.face.state.result = { code: 1002, retCode: 1002, camera: 'denied' }
     await confirmPrompt()
@@ -523,9 +507,7 @@ describe('the prompt', () => {
   })
 
   it('the confirm stays busy during an attempt: a second tap starts nothing', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     fakes.server.on(P.init, { pending: true })
     await page().find('.verify-prompt__confirm').trigger('click')
@@ -536,9 +518,7 @@ describe('the prompt', () => {
   })
 
   it('playing while the prompt is open: "请先完成验证", paused again', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await playFor(5)
     playElement()
     await settle()
@@ -548,9 +528,19 @@ describe('the prompt', () => {
   })
 })
 
+/** a period played to its end from 595 s, whose final save gets `answer`; the sent list starts at that save */
+async function endWithFailingSave(answer: FakeAnswer) {
+  await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
+  // the first update after the resume saves at once; count from here
+  await playFor(1)
+  fakes.server.sent.length = 0
+  fakes.server.on(P.save, answer)
+  endAt(video())
+  await settle()
+}
 describe('play lock and study-log saves', () => {
   it('a refused lock pauses the player with the reason; a later play asks again', async () => {
-    await school()
+    school()
     await open()
     fakes.server.on(P.lock, { code: 500, msg: '您的账号正在其他设备上学习' })
     await startPlaying()
@@ -574,9 +564,7 @@ describe('play lock and study-log saves', () => {
       thirdVerifyTime: 500,
       thirdVerifyResult: true,
     }
-    await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, ...passed }, duration: 600 })
-    await open()
-    await startPlaying()
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, ...passed }, duration: 600 })
     await playFor(300)
     video().pause()
     await settle()
@@ -598,9 +586,7 @@ describe('play lock and study-log saves', () => {
   })
 
   it('after the end, playing again makes a new schedule: the first check 5 s after the start', async () => {
-    await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 590, firstVerifyTime: 5, firstVerifyResult: true } })
-    await open()
-    await startPlaying()
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 590, firstVerifyTime: 5, firstVerifyResult: true } })
     await playFor(5)
     endAt(video())
     await settle()
@@ -618,15 +604,7 @@ describe('play lock and study-log saves', () => {
 
   it('a final save without an answer waits in the outbox and goes again on its back-off, the same record, until it gets through', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0)
-    await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
-    await open()
-    await startPlaying()
-    // the first update after the resume saves at once; count from here
-    await playFor(1)
-    fakes.server.sent.length = 0
-    fakes.server.on(P.save, { fail: 'request:fail' })
-    endAt(video())
-    await settle()
+    await endWithFailingSave({ fail: 'request:fail' })
     expect(saves()).toHaveLength(1)
     expect(pendingCount.value).toBe(1)
     // the push channel's back-off: 1 s, then 1.6 s
@@ -652,14 +630,7 @@ describe('play lock and study-log saves', () => {
   })
 
   it('a final save that never gets through is sent once more when the page unloads', async () => {
-    await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
-    await open()
-    await startPlaying()
-    await playFor(1)
-    fakes.server.sent.length = 0
-    fakes.server.on(P.save, { code: 500, msg: '服务器错误' })
-    endAt(video())
-    await settle()
+    await endWithFailingSave({ code: 500, msg: '服务器错误' })
     for (const d of FINAL_RETRY_DELAYS) {
       vi.advanceTimersByTime(d)
       await settle()
@@ -676,14 +647,7 @@ describe('play lock and study-log saves', () => {
   })
 
   it('a final save waiting in the outbox ends once a later save of the period gets through', async () => {
-    await school({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 595, firstVerifyTime: 5, firstVerifyResult: true } })
-    await open()
-    await startPlaying()
-    await playFor(1)
-    fakes.server.sent.length = 0
-    fakes.server.on(P.save, { fail: 'request:fail' })
-    endAt(video())
-    await settle()
+    await endWithFailingSave({ fail: 'request:fail' })
     expect(saves()).toHaveLength(1)
     expect(pendingCount.value).toBe(1)
     // the phone says the network is gone; the server is reachable again and the trainee plays the period again
@@ -704,9 +668,7 @@ describe('play lock and study-log saves', () => {
   })
 
   it('switching periods through the chapter list replaces the page and releases its lock', async () => {
-    await school()
-    await open()
-    await startPlaying()
+    await playing()
     await page().findAll('[data-test="period"]')[1].trigger('click')
     await settle()
     expect(stackNames()).toEqual(['aboutus', 'courseVideo'])

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { names, openAt, settle, topQuery, TEST_COURSE } from './formal/testing'
+import { stackNames, openApp, settle, topQuery, EXAM_COURSE, examPages, pageOf, closeApp } from '../../../test/kit'
 
 const VIEW = '/exam/auth/exam/view'
 const PROGRESS = '/exam/auth/exam/studyProgress'
@@ -24,21 +23,13 @@ const exam = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  router.reset()
-})
-
 async function open(record: unknown, progress: unknown = { periodCount: 10, simulationCount: 2 }) {
   if (record !== undefined) fakes.server.ok(VIEW, record)
   fakes.server.ok(PROGRESS, progress)
-  const app = await openAt('/pages/exam/exam?examId=~7')
-  wrapper = app.wrapper
+  await openApp('/pages/exam/exam?examId=~7', examPages)
   return page()
 }
-const page = () => wrapper!.find('[data-page="exam"]')
+const page = () => pageOf('exam')
 const text = (sel: string) => page().find(sel).text()
 const button = () => page().find('.exam__action')
 
@@ -46,7 +37,7 @@ describe('exam page', () => {
   it('shows the paper, the exam, the requirements against the progress, and titles itself with the name', async () => {
     await open(exam())
     expect(fakes.server.calls(VIEW).map((c) => c.body)).toEqual([{ id: 7 }])
-    expect(fakes.server.calls(PROGRESS).map((c) => c.body)).toEqual([{ course: TEST_COURSE.id }])
+    expect(fakes.server.calls(PROGRESS).map((c) => c.body)).toEqual([{ course: EXAM_COURSE.id }])
     expect(router.top.value?.view.title).toBe('低压电工结业考试')
     expect(page().findAll('.exam__card')[0].text()).toBe('试卷信息100分总分60分及格分数')
     expect(text('.exam__course')).toBe('低压电工作业')
@@ -95,7 +86,7 @@ describe('exam page', () => {
     await open(exam({ paper: null, composeRule: 55 }))
     await button().trigger('click')
     await settle()
-    expect(names()).toEqual(['practice'])
+    expect(stackNames()).toEqual(['practice'])
     expect(topQuery()).toMatchObject({ type: 'exam', exam: 7, composeRule: 55 })
   })
 
@@ -156,13 +147,12 @@ describe('exam page', () => {
   it('progress: a failure says "获取失败", an answer without data changes nothing', async () => {
     fakes.server.on(PROGRESS, { fail: 'request:fail' })
     fakes.server.ok(VIEW, exam())
-    const app = await openAt('/pages/exam/exam?examId=~7')
-    wrapper = app.wrapper
+    await openApp('/pages/exam/exam?examId=~7', examPages)
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
     expect(text('.exam__limit--period')).toBe('≥10课时视频学习0课时已完成')
     expect(button().exists()).toBe(false)
 
-    wrapper.unmount()
+    closeApp()
     fakes.ui.toasts.length = 0
     await open(exam(), null)
     expect(fakes.ui.toastTexts).toEqual([])

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
 import { router } from '@/router'
 import { loadFirstLetter } from '@/components/indexSelect/firstLetter'
-import { P, startApp, stopApp, settle, tap, shownPage } from './practice/testHarness'
+import { P, settle, tap, shownPage, openApp, EXAM_TAB, examTab, silentMedia, closeApp } from '../../../test/kit'
 
 beforeAll(async () => {
   await import('./index.vue')
@@ -20,9 +20,9 @@ const STATUS = [
 ]
 
 beforeEach(() => {
+  silentMedia()
   fakes.server.on(P.enums, (body) => ({ code: 200, msg: '', data: body.enumName === 'RecordExamStatusEnum' ? STATUS : [] }))
 })
-afterEach(() => stopApp())
 
 /** navigations to pages outside this test are noted and held back */
 function holdOthers(): Array<{ name: string; query: Record<string, unknown> }> {
@@ -37,7 +37,7 @@ function holdOthers(): Array<{ name: string; query: Record<string, unknown> }> {
 
 describe('exam home', () => {
   it('without an exam course: the banner, and every practice tile asks for one first', async () => {
-    await startApp({ course: null })
+    await openApp(EXAM_TAB, { ...examTab, course: null })
     expect(home().querySelector('[data-course-card]')).toBeNull()
     expect(fakes.server.calls(P.statistics)).toHaveLength(0)
     for (const t of ['专项练习', '我的错题', '我的收藏', '顺序练习', '知识点练习', '章节练习', '试题搜索', '模拟考试']) await tap(tile(t))
@@ -57,7 +57,7 @@ describe('exam home', () => {
     fakes.server.ok(P.statistics, { questionCount: 3000, topScore: 88 })
     const exams = Array.from({ length: 8 }, (_, i) => ({ id: 500 + i, name: `考试${i + 1}`, recordExamStatus: i === 1 ? 4 : 1 }))
     fakes.server.ok(P.examList, { examList: exams })
-    await startApp()
+    await openApp(EXAM_TAB, examTab)
     expect(fakes.server.calls(P.statistics).map((c) => c.body)).toEqual([{ course: 12 }])
     expect(fakes.server.calls(P.examList).map((c) => c.body)).toEqual([{ course: 12 }])
     expect(text()).toContain('电工基础')
@@ -92,7 +92,7 @@ describe('exam home', () => {
   ])('"%s" opens %s with %j', async (caption, name, query) => {
     fakes.server.ok(P.statistics, { questionCount: 0, topScore: 0 })
     fakes.server.ok(P.examList, { examList: [] })
-    await startApp()
+    await openApp(EXAM_TAB, examTab)
     const seen = holdOthers()
     await tap(tile(caption))
     await settle()
@@ -102,14 +102,14 @@ describe('exam home', () => {
   it('zero counts read "题库丰富" and "100%仿真"; an empty exam list hides its heading; a failed count asks for no exams', async () => {
     fakes.server.ok(P.statistics, { questionCount: 0, topScore: 0 })
     fakes.server.ok(P.examList, { examList: [] })
-    await startApp()
+    await openApp(EXAM_TAB, examTab)
     expect(text()).toContain('题库丰富')
     expect(text()).toContain('100%仿真')
     expect(text()).not.toContain('在线考试')
-    stopApp()
+    closeApp()
     fakes.server.sent.length = 0
     fakes.server.on(P.statistics, { fail: 'request:fail' })
-    await startApp()
+    await openApp(EXAM_TAB, examTab)
     expect(fakes.server.calls(P.statistics)).toHaveLength(1)
     expect(fakes.server.calls(P.examList)).toHaveLength(0)
     expect(fakes.ui.toasts).toEqual([])
@@ -126,9 +126,9 @@ describe('course selection', () => {
         { id: 31, courseName: '焊工实操', courseTags: ['中级'], periodTotal: 8 },
       ],
     })
-    await startApp()
+    await openApp(EXAM_TAB, examTab)
     await tap(home().querySelector('.exam-home__list'))
-    await settle(10)
+    await settle()
     const picker = shownPage('courseSelect')
     const items = [...picker.querySelectorAll<HTMLElement>('[data-test="index-item"]')]
     expect(items.map((i) => i.textContent?.trim())).toEqual(['电工基础', '焊工实操'])
@@ -143,9 +143,9 @@ describe('course selection', () => {
 
   it('a failed course list leaves the list empty, without a message of its own', async () => {
     fakes.server.on(P.courseListByUser, { fail: 'request:fail' })
-    await startApp({ course: null })
+    await openApp(EXAM_TAB, { ...examTab, course: null })
     await tap(home().querySelector('.exam-home__list'))
-    await settle(10)
+    await settle()
     expect(shownPage('courseSelect').querySelectorAll('[data-test="index-item"]')).toHaveLength(0)
     expect(fakes.ui.toasts).toEqual([])
   })

@@ -1,6 +1,6 @@
 // The exam course's offline bank: downloaded on the exam home, read by every practice mode and
 // the simulation when the network does not answer.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
 import { loadBank, loadOutbox, pendingCount } from '@/common/offline/pending'
@@ -11,16 +11,19 @@ import {
   tick,
   swipe,
   option,
-  serveDefaults,
   settle,
   shownPage,
-  startApp,
-  stopApp,
   tap,
   visible,
   visibleId,
-  type App,
-} from './practice/testHarness'
+  openApp,
+  EXAM_TAB,
+  examTab,
+  questionScreenTests,
+  pushPractice,
+  closeApp,
+  confirmAlert,
+} from '../../../test/kit'
 
 const PIC = 'http://demo.local/media/q/a.svg'
 const R = {
@@ -78,7 +81,7 @@ function networkGone() {
 /** settles until `ok` holds: IndexedDB (fake) runs on real macrotasks; the bound is generous */
 async function until(ok: () => boolean, what: string) {
   const end = performance.now() + 20_000
-  while (!ok() && performance.now() < end) await settle(1)
+  while (!ok() && performance.now() < end) await settle()
   if (!ok()) throw new Error(`never: ${what}`)
 }
 
@@ -87,37 +90,39 @@ const practice = () => shownPage('practice')
 const offlineMark = () => practice().querySelector('[data-offline-mark]')
 const total = () => barText().split('/')[1]
 
+questionScreenTests()
 beforeAll(async () => {
-  await import('./practice.vue')
-  await import('./index.vue')
   // the chunks that load on first use, loaded once
   await loadBank()
   await loadOutbox()
 })
 
-let app: App
-beforeEach(() => serveDefaults())
-afterEach(() => stopApp())
-
-async function downloaded(): Promise<App> {
+async function downloaded(): Promise<void> {
   serveBank()
-  const a = await startApp({ stored: { 'collection-questions': [105] } })
+  await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [105] } })
   await tap(home().querySelector('[data-bank-download]'))
   await until(() => Boolean(home().querySelector('[data-bank-info]')), 'the copy is kept')
-  return a
 }
 
 async function openPractice(query: Record<string, unknown>) {
-  await app.open(query)
+  await pushPractice(query)
   await until(() => Boolean(practice()?.querySelector('.bbar')) || Boolean(fakes.ui.openDialogs.length), `${JSON.stringify(query)} loads`)
 }
 
 describe('the offline bank on the exam home', () => {
   it('downloads lists and pictures with a progress bar, then shows count, size and date; remove asks first', async () => {
     serveBank()
-    app = await startApp()
+    // the question list held back, so that the download is seen under way
+    let answerList!: () => void
+    const held = new Promise<void>((r) => (answerList = r))
+    fakes.server.on(P.list, async () => {
+      await held
+      return { code: 200, msg: '', data: { questionsList: fixture() } }
+    })
+    await openApp(EXAM_TAB, examTab)
     await tap(home().querySelector('[data-bank-download]'))
     expect(home().querySelector('[data-bank-progress]')).not.toBeNull()
+    answerList()
     await until(() => Boolean(home().querySelector('[data-bank-info]')), 'the copy is kept')
     expect(home().querySelector('[data-bank-info]')?.textContent).toMatch(/^\s*8题 · \d+ KB · \d{4}-\d\d-\d\d \d\d:\d\d\s*$/)
     expect(fakes.pictures.kept.get('12')?.has(PIC)).toBe(true)
@@ -135,7 +140,7 @@ describe('the offline bank on the exam home', () => {
   it('a download that loses the network keeps no half copy and says so', async () => {
     serveBank()
     fakes.server.on(R.specials, { fail: 'request:fail' })
-    app = await startApp()
+    await openApp(EXAM_TAB, examTab)
     await tap(home().querySelector('[data-bank-download]'))
     await until(() => fakes.ui.toastTexts.includes('下载失败，请检查网络后重试'), 'the failure toast')
     expect(home().querySelector('[data-bank-info]')).toBeNull()
@@ -152,7 +157,7 @@ describe('practice from the copy when the network does not answer', () => {
     ['wrong', undefined, '1', '104'],
     ['collection', undefined, '1', '105'],
   ])('%s (%s) loads %s questions from the copy, marked offline', async (type, id, count, first) => {
-    app = await downloaded()
+    await downloaded()
     networkGone()
     await openPractice(id === undefined ? { type } : { type, id })
     expect(total()).toBe(count)
@@ -161,7 +166,7 @@ describe('practice from the copy when the network does not answer', () => {
   })
 
   it('pictures come from the kept copy; a video question says it needs the network', async () => {
-    app = await downloaded()
+    await downloaded()
     networkGone()
     await openPractice({ type: 'chapter', id: 1201 })
     await tap(option(2))
@@ -181,7 +186,7 @@ describe('practice from the copy when the network does not answer', () => {
   })
 
   it('the wrong book and collection shown offline include what waits in the outbox', async () => {
-    app = await downloaded()
+    await downloaded()
     networkGone()
     await openPractice({ type: 'sequence' })
     await tap(option(1)) // 101 wrong
@@ -195,7 +200,7 @@ describe('practice from the copy when the network does not answer', () => {
   })
 
   it('when the platform says there is no network, the copy is read without asking the server', async () => {
-    app = await downloaded()
+    await downloaded()
     fakes.network.set(false)
     fakes.server.sent.length = 0
     await openPractice({ type: 'sequence' })
@@ -205,7 +210,7 @@ describe('practice from the copy when the network does not answer', () => {
   })
 
   it('online, with a copy, the page asks the server as ever and shows no mark', async () => {
-    app = await downloaded()
+    await downloaded()
     fakes.server.sent.length = 0
     fakes.server.ok(P.list, { questionsList: fixture().slice(0, 3) })
     await openPractice({ type: 'sequence' })
@@ -215,16 +220,16 @@ describe('practice from the copy when the network does not answer', () => {
   })
 
   it('a refused list is not a missing network: the copy is not used', async () => {
-    app = await downloaded()
+    await downloaded()
     fakes.server.on(P.list, { code: 500, msg: '服务繁忙' })
-    await app.open({ type: 'sequence' })
+    await pushPractice({ type: 'sequence' })
     await settle()
     expect(practice().querySelector('.bbar')).toBeNull()
     expect(offlineMark()).toBeNull()
   })
 
   it('the simulation draws its paper from the copy by the rule and hands in into the outbox', async () => {
-    app = await downloaded()
+    await downloaded()
     networkGone()
     await openPractice({ type: 'simulation' })
     expect(fakes.ui.openDialogs[0]).toMatchObject({ title: '考试规则', content: expect.stringContaining('考试时长60分钟') })
@@ -251,7 +256,7 @@ describe('practice from the copy when the network does not answer', () => {
 describe('special practice without a network', () => {
   it('lists the chapters from the copy and opens one from it', async () => {
     await import('./special.vue')
-    app = await downloaded()
+    await downloaded()
     for (const p of [R.chapters, R.points, R.specials]) fakes.server.on(p, { fail: 'request:fail' })
     networkGone()
     await tap(home().querySelector('[data-tile="章节练习"]'))
@@ -269,14 +274,14 @@ describe('special practice without a network', () => {
 
 describe('the exam home without a network', () => {
   it('takes the size of the bank from the copy when the statistics get no answer', async () => {
-    app = await downloaded()
-    stopApp()
+    await downloaded()
+    closeApp()
     fakes.server.on(P.statistics, { fail: 'request:fail' })
-    app = await startApp()
+    await openApp(EXAM_TAB, examTab)
     await until(() => Boolean(home().querySelector('[data-tile="顺序练习"]')?.textContent?.includes('共8题')), 'the count')
-    stopApp()
+    closeApp()
     fakes.server.on(P.statistics, { code: 500, msg: '服务繁忙' })
-    app = await startApp()
+    await openApp(EXAM_TAB, examTab)
     await settle()
     expect(home().querySelector('[data-tile="顺序练习"]')?.textContent).toContain('题库丰富')
   })
@@ -286,17 +291,11 @@ describe('the formal exam without a network', () => {
   it('says plainly that it needs the network, and does not open', async () => {
     fakes.server.ok(P.statistics, { questionCount: 8, topScore: 0 })
     fakes.server.ok(P.examList, { examList: [{ id: 7, name: '期末考试', recordExamStatus: 1 }] })
-    app = await startApp()
+    await openApp(EXAM_TAB, examTab)
     await until(() => Boolean(home().querySelector('[data-exam-row]')), 'the exam row')
     fakes.network.set(false)
     await tap(home().querySelector('[data-exam-row]'))
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '提示',
-      content: '正式考试需要联网参加，当前没有网络，请连接网络后再进入。',
-      showCancel: false,
-    })
-    await fakes.ui.answer(true)
-    await settle()
+    await confirmAlert('提示', '正式考试需要联网参加，当前没有网络，请连接网络后再进入。')
     expect(router.top.value?.route.name).toBe('examIndex')
     fakes.network.set(true)
     await tap(home().querySelector('[data-exam-row]'))

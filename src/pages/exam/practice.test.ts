@@ -1,5 +1,5 @@
 import { pendingCount } from '@/common/offline/pending'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
@@ -7,9 +7,6 @@ import { countdown } from '@/common/utils/countdown'
 import {
   P,
   bank,
-  serveDefaults,
-  startApp,
-  stopApp,
   settle,
   tick,
   slots,
@@ -24,23 +21,24 @@ import {
   buttonByText,
   carousel,
   type App,
-} from './practice/testHarness'
+  openApp,
+  EXAM_TAB,
+  examTab,
+  questionScreenTests,
+  pushPractice,
+  confirmAlert,
+  acceptRules,
+} from '../../../test/kit'
 
-beforeAll(async () => {
-  // the page chunks, loaded once
-  await import('./practice.vue')
-  await import('./index.vue')
-})
+questionScreenTests()
 
 let app: App
-beforeEach(() => serveDefaults())
-afterEach(() => stopApp())
 
 const page = () => app.top()
 const openSequence = async (n: number, opts: Parameters<typeof bank>[1] = {}) => {
   fakes.server.ok(P.list, { questionsList: bank(n, opts) })
-  app = await startApp()
-  await app.open({ type: 'sequence' })
+  app = await openApp(EXAM_TAB, examTab)
+  await pushPractice({ type: 'sequence' })
 }
 
 /** bodies sent to a path, each checked for and stripped of the outbox's record id */
@@ -318,7 +316,7 @@ describe('progress', () => {
     expect(stored?.currentIndex).toBe(4)
     expect(Object.keys(stored!.userAnswer)).toEqual(['101', '102'])
 
-    await app.open({ type: 'sequence' })
+    await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('105')
     expect(barText()).toBe('1 1 5 /40')
     await tap(page().querySelector('.bbar'))
@@ -338,8 +336,8 @@ describe('progress', () => {
       '139': { questionId: 139, score: 2, answerList: [1], isRight: false },
     }
     fakes.server.ok(P.list, { questionsList: bank(30) })
-    app = await startApp({ stored: { 'practice-12-sequence': { currentIndex: 39, userAnswer } } })
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'practice-12-sequence': { currentIndex: 39, userAnswer } } })
+    await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('130')
     expect(currentSlot()).toBe(2)
     expect(barText()).toBe('1 1 30 /30')
@@ -347,8 +345,8 @@ describe('progress', () => {
 
   it('a position stored without answers is not used', async () => {
     fakes.server.ok(P.list, { questionsList: bank(10) })
-    app = await startApp({ stored: { 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } } })
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } } })
+    await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('101')
     expect(barText()).toBe('0 0 1 /10')
   })
@@ -356,18 +354,18 @@ describe('progress', () => {
   it('chapters keep their progress apart; the wrong mode keeps none but still reports answers', async () => {
     fakes.server.ok(P.list, { questionsList: bank(5) })
     fakes.server.ok(P.wrong, { questionsList: bank(5) })
-    app = await startApp()
-    await app.open({ type: 'chapter', id: 340 })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'chapter', id: 340 })
     expect(fakes.server.calls(P.list).at(-1)?.body).toEqual({ chapter: 340 })
     await tap(option(2))
     await leave(true)
-    await app.open({ type: 'chapter', id: 341 })
+    await pushPractice({ type: 'chapter', id: 341 })
     expect(barText()).toBe('0 0 1 /5')
     await leave(true)
     expect(storage.getSync('practice-12-chapter-340')).toMatchObject({ currentIndex: 0, userAnswer: { '101': { isRight: true } } })
     expect(storage.getSync('practice-12-chapter-341')).toEqual({ currentIndex: 0, userAnswer: {} })
 
-    await app.open({ type: 'wrong' })
+    await pushPractice({ type: 'wrong' })
     expect(fakes.server.calls(P.wrong).at(-1)?.body).toEqual({ course: 12 })
     await tap(option(2))
     await swipe('next')
@@ -376,7 +374,7 @@ describe('progress', () => {
     expect(storage.getSync('practice-12-wrong')).toBeUndefined()
     expect(sentBodies(P.wrongDelete)).toEqual([{ questionId: 101 }, { questionId: 101 }])
     expect(sentBodies(P.wrongSave)).toEqual([{ questionId: 102 }])
-    await app.open({ type: 'wrong' })
+    await pushPractice({ type: 'wrong' })
     expect(barText()).toBe('0 0 1 /5')
   })
 })
@@ -398,8 +396,8 @@ describe('collection', () => {
   it('a stored list is used as it is, an empty one too; the heart edits it', async () => {
     fakes.server.ok(P.list, { questionsList: bank(3) })
     fakes.server.ok(P.toggle, null)
-    app = await startApp({ stored: { 'collection-questions': [] } })
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [] } })
+    await pushPractice({ type: 'sequence' })
     expect(fakes.server.calls(P.collection)).toHaveLength(0)
     await tap(heart())
     expect(sentBodies(P.toggle)).toEqual([{ questionId: 101 }])
@@ -412,8 +410,8 @@ describe('collection', () => {
 
   it('a refused toggle still flips the mark; one without an answer flips and waits in the outbox', async () => {
     fakes.server.ok(P.list, { questionsList: bank(2) })
-    app = await startApp({ stored: { 'collection-questions': [7] } })
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [7] } })
+    await pushPractice({ type: 'sequence' })
     fakes.server.on(P.toggle, { code: 500, msg: '稍后再试' })
     await tap(heart())
     expect(collected()).toBe(true)
@@ -428,8 +426,8 @@ describe('collection', () => {
 
   it('the collection mode marks all and replaces the shared list (whatever the course)', async () => {
     fakes.server.ok(P.collection, { questionsList: bank(2) })
-    app = await startApp({ stored: { 'collection-questions': [7, 8, 9] } })
-    await app.open({ type: 'collection' })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [7, 8, 9] } })
+    await pushPractice({ type: 'collection' })
     expect(collected()).toBe(true)
     expect(storage.getSync('collection-questions')).toEqual([101, 102])
   })
@@ -437,8 +435,8 @@ describe('collection', () => {
   it('a failed fetch of the collection lets the load go on without marks', async () => {
     fakes.server.ok(P.list, { questionsList: bank(2) })
     fakes.server.on(P.collection, { fail: 'request:fail' })
-    app = await startApp()
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('101')
     expect(collected()).toBe(false)
     expect(storage.getSync('collection-questions')).toBeUndefined()
@@ -472,19 +470,19 @@ describe('the error report and the page without questions', () => {
 
   it('an empty list shows "没有题目哦~"; a failed load shows nothing', async () => {
     fakes.server.ok(P.list, { questionsList: [] })
-    app = await startApp()
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'sequence' })
     expect(page().textContent).toContain('没有题目哦~')
     fakes.server.on(P.list, { fail: 'request:fail' })
-    await app.open({ type: 'sequence' })
+    await pushPractice({ type: 'sequence' })
     expect(page().textContent).not.toContain('没有题目哦~')
     expect(page().querySelector('.slot-carousel')).toBeNull()
     expect(page().querySelector('.bbar')).toBeNull()
   })
 
   it('without an exam course it sends the trainee to the exam tab without asking', async () => {
-    app = await startApp({ course: null })
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, { ...examTab, course: null })
+    await pushPractice({ type: 'sequence' })
     expect(fakes.ui.toasts).toEqual([{ text: '先去选择课程，然后再回来', duration: 2000 }])
     expect(fakes.server.calls(P.list)).toHaveLength(0)
     await tick(1000)
@@ -501,22 +499,27 @@ describe('simulation', () => {
     fakes.server.ok(P.ruleDefault, rule)
     fakes.server.ok(P.composeRule, { questionsList: bank(n) })
     fakes.server.ok(P.simulationSave, null)
-    app = await startApp()
-    await app.open({ type: 'simulation' })
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '考试规则',
-      content: `[电工基础],考试时长${rule.duration}分钟，总分${rule.score}分，${rule.passScore}分及格，不能修改答案，未答完请不要退出。`,
-      showCancel: false,
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'simulation' })
+    await acceptRules(rule, () => {
+      // the questions wait for the rules dialog
+      expect(fakes.server.calls(P.composeRule)).toHaveLength(0)
     })
-    // the questions wait for the rules dialog
-    expect(fakes.server.calls(P.composeRule)).toHaveLength(0)
-    await fakes.ui.answer(true)
-    await settle()
     expect(fakes.server.calls(P.ruleDefault).map((c) => c.body)).toEqual([{ course: 12 }])
     expect(fakes.server.calls(P.composeRule).map((c) => c.body)).toEqual([{ id: 77 }])
   }
 
   const countdownText = () => page().querySelector('[data-countdown]')?.textContent?.trim()
+
+  /** one answer, then a hand-in confirmed that the server refuses */
+  async function failedHandIn() {
+    await openSimulation()
+    await tap(option(2))
+    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
+    await handIn()
+    await fakes.ui.answer(true)
+    await tick(1000)
+  }
 
   it('shows the rules, then the questions and the countdown; answers show their marks at once', async () => {
     await openSimulation()
@@ -556,13 +559,7 @@ describe('simulation', () => {
     expect(fakes.ui.openDialogs).toHaveLength(0)
     await tick(2000)
     expect(fakes.ui.loading).toBeNull()
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '考试结果',
-      content: '本次考试共答对2道，答错0道，得分4分，通过考试，点击确定返回。',
-      showCancel: false,
-    })
-    await fakes.ui.answer(true)
-    await settle()
+    await confirmAlert('考试结果', '本次考试共答对2道，答错0道，得分4分，通过考试，点击确定返回。')
     expect(router.top.value?.route.name).toBe('examIndex')
     expect(fakes.ui.dialogs.filter((d) => d.content === '确定要退出吗？')).toHaveLength(0)
   })
@@ -598,12 +595,7 @@ describe('simulation', () => {
   })
 
   it('a failed hand-in offers "重新提交", which sends again, or "放弃退出", which leaves', async () => {
-    await openSimulation()
-    await tap(option(2))
-    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
-    await handIn()
-    await fakes.ui.answer(true)
-    await tick(1000)
+    await failedHandIn()
     expect(fakes.ui.loading).toBeNull()
     expect(fakes.ui.openDialogs[0]).toMatchObject({
       title: '提示',
@@ -626,12 +618,7 @@ describe('simulation', () => {
   })
 
   it('"放弃退出" leaves the page without asking again', async () => {
-    await openSimulation()
-    await tap(option(2))
-    fakes.server.on(P.simulationSave, { code: 500, msg: '服务繁忙' })
-    await handIn()
-    await fakes.ui.answer(true)
-    await tick(1000)
+    await failedHandIn()
     await fakes.ui.answer(false)
     await settle()
     expect(router.top.value?.route.name).toBe('examIndex')
@@ -653,8 +640,8 @@ describe('simulation', () => {
   it('an empty paper shows "没有题目哦~" and starts no countdown', async () => {
     fakes.server.ok(P.ruleDefault, RULE)
     fakes.server.ok(P.composeRule, { questionsList: [] })
-    app = await startApp()
-    await app.open({ type: 'simulation' })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'simulation' })
     await fakes.ui.answer(true)
     await settle()
     expect(page().textContent).toContain('没有题目哦~')
@@ -681,8 +668,8 @@ describe('the leaving question and the browser history', () => {
     fakes.server.ok(P.ruleDefault, rule)
     fakes.server.ok(P.composeRule, { questionsList: bank(3) })
     fakes.server.ok(P.simulationSave, null)
-    app = await startApp()
-    await app.open({ type: 'simulation' })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'simulation' })
     await fakes.ui.answer(true)
     await settle()
   }
@@ -748,8 +735,8 @@ describe('the leaving question and the browser history', () => {
   it('a browser back over the rules dialog closes it; leaving then starts no countdown behind the closed page', async () => {
     fakes.server.ok(P.ruleDefault, RULE)
     fakes.server.on(P.composeRule, { pending: true })
-    app = await startApp()
-    await app.open({ type: 'simulation' })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'simulation' })
     expect(fakes.ui.shownDialog?.title).toBe('考试规则')
     await browserBack()
     expect(leaving()).toHaveLength(1)
@@ -779,8 +766,8 @@ describe('a bank as the server may send it', () => {
         second,
       ],
     })
-    app = await startApp()
-    await app.open({ type: 'sequence' })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'sequence' })
     expect(barText()).toMatch(/\/2$/)
     const shown = page().querySelectorAll('.slot-carousel__slide.is-active [data-value]')
     expect([...shown].map((o) => o.getAttribute('data-value'))).toEqual(['1', '2', '4', '8'])

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { names, openAt, settle, TEST_COURSE } from './formal/testing'
+import { stackNames, openApp, settle, EXAM_COURSE, examPages, pageOf } from '../../../test/kit'
 
 const KEYWORD = '/exam/auth/questions/list/keyword'
 
@@ -29,18 +28,10 @@ function bank(total: number) {
   })
 }
 
-let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  router.reset()
-})
-
 async function open(course?: null) {
-  const app = await openAt('/pages/exam/questionsSearch', { course })
-  wrapper = app.wrapper
+  await openApp('/pages/exam/questionsSearch', course === null ? { ...examPages, course } : examPages)
 }
-const page = () => wrapper!.find('[data-page="questionsSearch"]')
+const page = () => pageOf('questionsSearch')
 const rows = () => page().findAll('.qsearch__row')
 const status = () =>
   page()
@@ -77,7 +68,7 @@ describe('question search', () => {
     await type('  电流  ')
     await pressEnter()
     expect(fakes.server.calls(KEYWORD).map((c) => c.body)).toEqual([
-      { pageCurrent: 1, pageSize: 20, course: TEST_COURSE.id, keyword: '电流' },
+      { pageCurrent: 1, pageSize: 20, course: EXAM_COURSE.id, keyword: '电流' },
     ])
     expect(rows().map((r) => r.text())).toEqual(['第1题 电流的单位是什么', '第2题 电流的单位是什么', '第3题 电流的单位是什么'])
     expect(status()).toBe('is-nomore')
@@ -191,9 +182,9 @@ describe('question search', () => {
   it('without an exam course: "先去选择课程，然后再回来", then the exam tab', async () => {
     await open(null)
     expect(fakes.ui.toasts).toEqual([{ text: '先去选择课程，然后再回来', duration: 2000 }])
-    expect(names()).toEqual(['questionsSearch'])
+    expect(stackNames()).toEqual(['questionsSearch'])
     await new Promise((r) => setTimeout(r, 1050))
     await settle()
-    expect(names()).toEqual(['examIndex'])
+    expect(stackNames()).toEqual(['examIndex'])
   })
 })

@@ -1,25 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import { router } from '@/router'
-import { names, openAt, settle, topQuery, TEST_COURSE } from './formal/testing'
+import { stackNames, openApp, settle, topQuery, EXAM_COURSE, examPages, pageOf } from '../../../test/kit'
 
 const KP = '/exam/auth/special/list/knowledgePoint'
 const CHAPTER = '/exam/auth/special/list/chapter'
 const SPECIAL = '/exam/auth/special/list'
 
-let wrapper: VueWrapper | null = null
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  router.reset()
-})
-
 async function open(query: string, course?: null) {
-  const app = await openAt(`/pages/exam/special${query}`, { course })
-  wrapper = app.wrapper
+  await openApp(`/pages/exam/special${query}`, course === null ? { ...examPages, course } : examPages)
 }
-const page = () => wrapper!.find('[data-page="special"]')
+const page = () => pageOf('special')
 const activeTab = () => page().find('.van-tab--active').text()
 /** the rows of the tab shown */
 const rows = () => {
@@ -52,13 +42,13 @@ describe('special practice', () => {
         .findAll('.van-tab')
         .map((t) => t.text()),
     ).toEqual(['知识点练习', '章节练习', '专项练习'])
-    expect(fakes.server.calls(CHAPTER).map((c) => c.body)).toEqual([{ course: TEST_COURSE.id }])
+    expect(fakes.server.calls(CHAPTER).map((c) => c.body)).toEqual([{ course: EXAM_COURSE.id }])
     expect(fakes.server.calls(KP)).toHaveLength(0)
     expect(rows().map((r) => r.text())).toEqual(['1第一章 电工基础12题', '2第三章 安全用具3题'])
 
     await rows()[1].trigger('click')
     await settle()
-    expect(names()).toEqual(['special', 'practice'])
+    expect(stackNames()).toEqual(['special', 'practice'])
     expect(topQuery()).toMatchObject({ id: 342, type: 'chapter' })
   })
 
@@ -95,7 +85,7 @@ describe('special practice', () => {
     expect(new Set(badges.slice(0, 7).map((b) => b.attributes('style'))).size).toBe(7)
     await rows()[7].trigger('click')
     await settle()
-    expect(names()).toEqual(['special'])
+    expect(stackNames()).toEqual(['special'])
   })
 
   it('a failure says "获取失败" for 500 ms and the tab is asked again when shown next', async () => {

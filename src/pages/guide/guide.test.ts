@@ -1,36 +1,14 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
-import { mount, flushPromises, type VueWrapper, type DOMWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { storage } from '@/platform'
-import { fakes, installFakes } from '@/platform/fakes'
-import { router } from '@/router'
-import { createMemoryHistory } from '@/router/memoryHistory'
-import PageStack from '@/components/PageStack.vue'
+import { fakes } from '@/platform/fakes'
+import { closeApp, openApp, pageOf, stackNames, tap } from '../../../test/kit'
 
-let app: VueWrapper | null = null
 let slidesSeen = 0
 let observer: MutationObserver | null = null
 
-const realSetTimeout = globalThis.setTimeout
-async function settle() {
-  for (let i = 0; i < 200; i++) {
-    await flushPromises()
-    await router.settled()
-    if (router.alive.value.every((e) => e.loaded)) break
-    await new Promise((r) => realSetTimeout(r, 5))
-  }
-  await flushPromises()
-}
-
 /** a launch: the entry page opens on "/" */
-async function launch() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  router.reset({ history: createMemoryHistory('/', { syncPop: true }) })
-  app = mount(PageStack, { global: { plugins: [pinia] }, attachTo: document.body })
-  await router.start()
-  await settle()
-}
+const launch = (stored?: Record<string, unknown>) => openApp('/', { guards: [], stored })
 
 beforeEach(() => {
   // the slider measures itself; jsdom has no layout
@@ -46,14 +24,10 @@ beforeEach(() => {
 
 afterEach(() => {
   observer?.disconnect()
-  app?.unmount()
-  app = null
-  router.reset()
   vi.restoreAllMocks()
 })
 
-const guide = () => app!.find('[data-page="guide"]')
-const names = () => router.stack.map((e) => e.route.name)
+const guide = () => pageOf('guide')
 
 async function swipe(dx: number) {
   const track = guide().find('.van-swipe__track')
@@ -61,10 +35,6 @@ async function swipe(dx: number) {
   await track.trigger('touchmove', { touches: [{ clientX: 200 + dx, clientY: 300 }] })
   await track.trigger('touchend')
   await flushPromises()
-}
-const tap = async (el: DOMWrapper<Element>) => {
-  await el.trigger('click')
-  await settle()
 }
 const byText = (text: string) =>
   guide()
@@ -74,7 +44,7 @@ const byText = (text: string) =>
 describe('guide', () => {
   it('first launch shows the slides; "跳过" remembers it and opens the course home; the next launch goes straight there', async () => {
     await launch()
-    expect(names()).toEqual(['guide'])
+    expect(stackNames()).toEqual(['guide'])
     expect(guide().find('.guide__swipe').attributes('style')).toContain('height: 844px')
     expect(
       guide()
@@ -96,22 +66,20 @@ describe('guide', () => {
 
     await tap(byText('跳过')!)
     expect(fakes.storage.data.launchFlag).toBe(true)
-    expect(names()).toEqual(['index'])
+    expect(stackNames()).toEqual(['index'])
 
     // a new launch over the same platform store
-    app!.unmount()
-    app = null
+    closeApp()
     await storage.init()
     slidesSeen = 0
     await launch()
-    expect(names()).toEqual(['index'])
+    expect(stackNames()).toEqual(['index'])
     expect(slidesSeen).toBe(0)
   })
 
   it('a launch with the flag set never shows a slide', async () => {
-    await installFakes({ launchFlag: true })
-    await launch()
-    expect(names()).toEqual(['index'])
+    await launch({ launchFlag: true })
+    expect(stackNames()).toEqual(['index'])
     expect(slidesSeen).toBe(0)
   })
 
@@ -132,24 +100,23 @@ describe('guide', () => {
     await swipe(-240)
     await tap(byText('立即体验')!)
     expect(fakes.storage.data.launchFlag).toBe(true)
-    expect(names()).toEqual(['index'])
+    expect(stackNames()).toEqual(['index'])
   })
 
   it('storage that cannot be read: the slides show and the flag is written at once', async () => {
     fakes.storage.failReads()
     await storage.init()
     await launch()
-    expect(names()).toEqual(['guide'])
+    expect(stackNames()).toEqual(['guide'])
     expect(guide().find('.guide__swipe').exists()).toBe(true)
     expect(fakes.storage.data.launchFlag).toBe(true)
     // so the next launch skips the guide even though this one was left unfinished
-    app!.unmount()
-    app = null
+    closeApp()
     fakes.storage.failReads(false)
     await storage.init()
     slidesSeen = 0
     await launch()
-    expect(names()).toEqual(['index'])
+    expect(stackNames()).toEqual(['index'])
     expect(slidesSeen).toBe(0)
   })
 
@@ -157,12 +124,12 @@ describe('guide', () => {
     await launch()
     fakes.storage.failWrites()
     await tap(byText('跳过')!)
-    expect(names()).toEqual(['guide'])
+    expect(stackNames()).toEqual(['guide'])
     expect(guide().find('.guide__swipe').exists()).toBe(true)
     expect(storage.getSync('launchFlag')).toBeUndefined()
     // once the store works again the guide can still be finished
     fakes.storage.failWrites(false)
     await tap(byText('跳过')!)
-    expect(names()).toEqual(['index'])
+    expect(stackNames()).toEqual(['index'])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { router, Pages } from '@/router'
-import { closeApp, openApp, pageOf, settle, top } from './testApp'
+import { closeApp, openApp, pageOf, settle, top } from '../../../test/kit'
 import { fillTemplate } from './useMessage'
 
 const PAGE = '/notify/auth/notify/page'
@@ -32,8 +32,9 @@ const row = (id: number, over: Row = {}): Row => ({
   ...over,
 })
 
-beforeEach(async () => {
-  await installFakes({ token: 'tok', userInfo: { userNo: 'VZ1', mobile: '13800000001' } })
+const SIGNED_IN = { token: 'tok', userInfo: { userNo: 'VZ1', mobile: '13800000001' } }
+
+beforeEach(() => {
   notices = {
     0: [
       row(1, {
@@ -73,7 +74,7 @@ async function tapTab(text: string) {
 
 describe('message centre', () => {
   it('opens with page 1 of all three tabs; reminders are filled from their template, the others show content as it is', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     expect(pageCalls()).toEqual([
       [0, 1],
       [1, 1],
@@ -107,7 +108,7 @@ describe('message centre', () => {
   })
 
   it('a tap marks a notice read: its dot goes once the server agrees; a refusal keeps it', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     const dot = () => cards(0)[0].find('.notice__dot').exists()
     fakes.server.on(READ, { code: 500, msg: '消息不存在' })
     await cards(0)[0].trigger('click')
@@ -128,7 +129,7 @@ describe('message centre', () => {
   })
 
   it('a tap while another tab slides in uses the tab that was current before the slide ended', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     await tapTab('消息')
     await cards(2)[0].trigger('click')
     await settle()
@@ -142,7 +143,7 @@ describe('message centre', () => {
   })
 
   it('a swipe moves the pages; the current tab changes when the slide ends', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     const viewport = msg().find('.message__viewport')
     const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] })
     await viewport.trigger('touchstart', touch(300))
@@ -160,7 +161,7 @@ describe('message centre', () => {
   })
 
   it('deleting asks first, then reloads only the "消息" tab; the other tabs keep their rows', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     await tapTab('消息')
     await endSlide()
     const before = pageCalls().length
@@ -187,7 +188,7 @@ describe('message centre', () => {
 
   it('a refused delete keeps the row and says why', async () => {
     fakes.server.on(REMOVE, { code: 500, msg: '' })
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     await tapTab('消息')
     await endSlide()
     fakes.ui.state.autoConfirm = true
@@ -198,7 +199,7 @@ describe('message centre', () => {
   })
 
   it('reaching the end loads the next page of the current tab; after the last page it says "没有更多了" and sends nothing', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     await tapTab('公告')
     await endSlide()
     router.runHooks(top(), 'reachBottom')
@@ -214,7 +215,7 @@ describe('message centre', () => {
   })
 
   it('pull-down reloads the current tab from page 1 and ends the refresh', async () => {
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     top().view.refreshing = true
     notices[0] = [row(9, { content: undefined, template: '新#{#x}', x: '提醒' })]
     router.runHooks(top(), 'pullDownRefresh')
@@ -226,7 +227,7 @@ describe('message centre', () => {
 
   it('a failed load says "获取失败" and the tab can load again', async () => {
     fakes.server.on(PAGE, (body) => (body.notifyCategory === 2 ? { fail: 'request:fail' } : pageAnswer(body)))
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
     fakes.server.on(PAGE, pageAnswer)
     await msg().find('.message__pane[data-tab="2"] .vz-load-more').trigger('click')

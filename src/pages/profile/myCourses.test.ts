@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { SIGNED_IN, closeApp, openApp, pageOf, reachBottom, settle, tap, withStorage } from '@/pages/course/catalogueTestkit'
+import { closeApp, openApp, pageOf, reachBottom, settle, SIGNED_IN, tap, cellTexts } from '../../../test/kit'
 import { learningProcess } from './useCourseUserList'
 
 const LIST = '/course/auth/course/user/list'
@@ -38,13 +38,12 @@ describe('my courses', () => {
   })
 
   async function openMine(total: number) {
-    await withStorage(SIGNED_IN)
     fakes.server.on(LIST, (body) => {
       const p = Number(body.pageCurrent)
       const all = Array.from({ length: total }, (_, i) => entry(i + 1))
       return { code: 200, msg: '', data: { list: all.slice((p - 1) * 20, p * 20), totalPage: Math.max(1, Math.ceil(total / 20)) } }
     })
-    await openApp('/pages/profile/courseUserList')
+    await openApp('/pages/profile/courseUserList', { stored: SIGNED_IN })
     return pageOf('courseUserList')
   }
 
@@ -64,12 +63,11 @@ describe('my courses', () => {
   })
 
   it('shows "不限" without an end date, no "最后学习：" line when never studied, and opens the course', async () => {
-    await withStorage(SIGNED_IN)
     fakes.server.ok(LIST, {
       list: [entry(1), entry(2, { gmtEnd: '2027-06-01 00:00:00', lastStudy: '2026-12-20 21:00:00', hoursStudy: 3, hoursTotal: 4 })],
       totalPage: 1,
     })
-    await openApp('/pages/profile/courseUserList')
+    await openApp('/pages/profile/courseUserList', { stored: SIGNED_IN })
     const [never, studied] = pageOf('courseUserList').findAll('[data-test="my-course"]')
     expect(never.find('[data-test="gmt-end"]').text()).toBe('课程到期：不限')
     expect(never.find('[data-test="last-study"]').exists()).toBe(false)
@@ -85,18 +83,16 @@ describe('my courses', () => {
     ['code 200 without data', { code: 200, msg: '', data: null }, ['获取失败']],
     ['a refusal', { code: 500, msg: '登录已过期' }, ['登录已过期', '登录已过期']],
   ])('counts %s as a failure and tries the same page again', async (_n, answer, toasts) => {
-    await withStorage(SIGNED_IN)
     fakes.server.on(LIST, answer as never)
-    await openApp('/pages/profile/courseUserList')
+    await openApp('/pages/profile/courseUserList', { stored: SIGNED_IN })
     expect(fakes.ui.toastTexts).toEqual(toasts)
     await reachBottom()
     expect(fakes.server.calls(LIST).map((c) => c.body.pageCurrent)).toEqual([1, 1])
   })
 
   it('asks for page 2 after an answer with totalPage 0', async () => {
-    await withStorage(SIGNED_IN)
     fakes.server.ok(LIST, { list: [], totalPage: 0 })
-    await openApp('/pages/profile/courseUserList')
+    await openApp('/pages/profile/courseUserList', { stored: SIGNED_IN })
     await reachBottom()
     expect(fakes.server.calls(LIST).map((c) => c.body.pageCurrent)).toEqual([1, 2])
   })
@@ -104,21 +100,18 @@ describe('my courses', () => {
 
 describe('certificates', () => {
   it('shows "暂无证书" for a trainee without certificates, and for a failed fetch', async () => {
-    await withStorage(SIGNED_IN)
     fakes.server.ok(CERTS, { userCertificateList: [] })
-    await openApp('/pages/profile/certificateList')
+    await openApp('/pages/profile/certificateList', { stored: SIGNED_IN })
     expect(pageOf('certificateList').text()).toContain('暂无证书')
     closeApp()
 
-    await withStorage(SIGNED_IN)
     fakes.server.on(CERTS, { fail: 'request:fail' })
-    await openApp('/pages/profile/certificateList')
+    await openApp('/pages/profile/certificateList', { stored: SIGNED_IN })
     expect(pageOf('certificateList').text()).toContain('暂无证书')
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
   })
 
   it('draws a card per certificate, with the default background when it has no picture', async () => {
-    await withStorage(SIGNED_IN)
     fakes.server.ok(CERTS, {
       userCertificateList: [
         { id: 801, certificateName: '低压电工作业', certificatePic: 'http://s.test/c/801.svg' },
@@ -126,7 +119,7 @@ describe('certificates', () => {
       ],
     })
     fakes.server.ok(CERT, { id: 803, certificateName: '育婴员' })
-    await openApp('/pages/profile/certificateList')
+    await openApp('/pages/profile/certificateList', { stored: SIGNED_IN })
     const cards = pageOf('certificateList').findAll('[data-test="certificate"]')
     expect(cards.map((c) => [c.text(), c.find('img').attributes('src')])).toEqual([
       ['低压电工作业', 'http://s.test/c/801.svg'],
@@ -138,21 +131,17 @@ describe('certificates', () => {
   })
 
   async function openCert(record: unknown, url = '/pages/profile/certificateDetail?id=801') {
-    await withStorage(SIGNED_IN)
     fakes.server.on(ENUM, (body) =>
       body.enumName === 'SexEnum'
         ? { code: 200, msg: '', data: [{ code: 2, name: 'FEMALE', desc: '女' }] }
         : { code: 200, msg: '', data: [{ code: 1, name: 'PASS', desc: '复审合格' }] },
     )
     fakes.server.on(CERT, record as never)
-    await openApp(url)
+    await openApp(url, { stored: SIGNED_IN })
     await settle()
     return pageOf('certificateDetail')
   }
-  const lines = () =>
-    pageOf('certificateDetail')
-      .findAll('[data-test="cert-line"]')
-      .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
+  const lines = () => cellTexts(pageOf('certificateDetail'), '[data-test="cert-line"]')
 
   it('shows the thirteen lines, codes by name and an unknown code as empty; the title becomes the name', async () => {
     const page = await openCert({
@@ -208,6 +197,8 @@ describe('certificates', () => {
     expect(router.top.value!.view.title).toBe('证书详情')
     expect(fakes.ui.toastTexts).toEqual(['证书不存在', '证书不存在'])
     closeApp()
+    // the requests of this last open only
+    fakes.server.sent.length = 0
 
     await openCert({ code: 200, msg: '', data: {} }, '/pages/profile/certificateDetail')
     expect(fakes.server.calls(CERT)).toHaveLength(0)

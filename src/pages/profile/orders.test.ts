@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { SIGNED_IN, byText, closeApp, names, openApp, pageOf, reachBottom, tap, wait, withStorage } from '@/pages/course/catalogueTestkit'
+import { byText, closeApp, openApp, pageOf, reachBottom, SIGNED_IN, stackNames, tap, wait, cellTexts } from '../../../test/kit'
 
 const LIST = '/course/auth/order/info/list'
 const VIEW = '/course/auth/order/info/view'
@@ -65,9 +65,8 @@ const cardsIn = (i: number) => pane(i).findAll('[data-test="order-item"]')
 const cardOf = (i: number, orderNo: string) => pane(i).find(`[data-order-no="${orderNo}"]`)
 
 async function openList() {
-  await withStorage(SIGNED_IN)
   serveOrders()
-  await openApp('/pages/profile/orderList')
+  await openApp('/pages/profile/orderList', { stored: SIGNED_IN })
   return pageOf('orderList')
 }
 async function visitTab(name: string) {
@@ -169,16 +168,12 @@ describe('order list', () => {
 
 describe('order detail', () => {
   async function openDetail(answer: unknown) {
-    await withStorage(SIGNED_IN)
     serveOrders()
     fakes.server.on(VIEW, answer as never)
-    await openApp('/pages/profile/orderDetail?orderNo=A2')
+    await openApp('/pages/profile/orderDetail?orderNo=A2', { stored: SIGNED_IN })
     return pageOf('orderDetail')
   }
-  const cells = () =>
-    pageOf('orderDetail')
-      .findAll('.order-detail__facts .van-cell')
-      .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
+  const cells = () => cellTexts(pageOf('orderDetail'), '.order-detail__facts .van-cell')
 
   it('shows the payment facts, the pay type by name and the remark', async () => {
     await openDetail({
@@ -233,6 +228,6 @@ describe('order detail', () => {
     expect(fakes.server.calls(VIEW)).toHaveLength(2)
     expect(pageOf('orderDetail').find('[data-test="order-pay"]').exists()).toBe(false)
     expect(cells()[4]).toEqual(['支付时间', '2026-12-23 06:00:00'])
-    expect(names()).toEqual(['orderDetail'])
+    expect(stackNames()).toEqual(['orderDetail'])
   })
 })

@@ -1,8 +1,8 @@
-import { openApp, settle, appWrapper, sleep } from '../../../test/pageApp'
+import { openApp, settle, pageOf, stackNames, sleep, cellTexts } from '../../../test/kit'
 import { describe, it, expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { bus, Events, storage } from '@/platform'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { AppConfig } from '@/config'
 import { router, Pages } from '@/router'
 
@@ -10,14 +10,9 @@ const INFO = '/user/auth/user/ext/view'
 const BY_PWD = '/user/api/user/login/password'
 const SIGNED_IN = { token: 'tok-1', userInfo: { nickname: '老张', userNo: '3001', headImgUrl: 'https://img.test/a.png' } }
 
-const pageOf = (name: string) => appWrapper().find(`[data-page="${name}"]`)
-const names = () => router.stack.map((e) => e.route.name)
 const top = () => router.top.value!
 /** [title, value] of every cell */
-const cellTexts = (page: string) =>
-  pageOf(page)
-    .findAll('.van-cell')
-    .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.find('.van-cell__value').text() : ''])
+const cells = (page: string) => cellTexts(pageOf(page))
 async function tapCell(page: string, title: string) {
   const cell = pageOf(page)
     .findAll('.van-cell')
@@ -55,13 +50,12 @@ describe('profile home', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
-    expect(names()).toEqual(['profileIndex', 'courseUserList'])
+    expect(stackNames()).toEqual(['profileIndex', 'courseUserList'])
   })
 
   it('signed in: the stored record at once, then the fetched one; a failed fetch keeps the last one without a toast of its own', async () => {
-    await installFakes(SIGNED_IN)
     fakes.server.on(INFO, { pending: true })
-    await openApp(Pages.profileIndex.path)
+    await openApp(Pages.profileIndex.path, { stored: SIGNED_IN })
     expect(user()).toEqual({ title: '老张', label: 'NO：3001', avatar: 'https://img.test/a.png' })
 
     fakes.server.release({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: { nickname: '张三丰', userNo: '3001' } }) })
@@ -80,9 +74,8 @@ describe('profile home', () => {
   })
 
   it('a record without nickname or number shows "登录" and "NO：1000"', async () => {
-    await installFakes({ ...SIGNED_IN, userInfo: { nickname: '' } })
     fakes.server.ok(INFO, { userNo: '', nickname: '' })
-    await openApp(Pages.profileIndex.path)
+    await openApp(Pages.profileIndex.path, { stored: { ...SIGNED_IN, userInfo: { nickname: '' } } })
     expect(user()).toMatchObject({ title: '登录', label: 'NO：1000' })
   })
 
@@ -94,17 +87,15 @@ describe('profile home', () => {
     ['实名认证', 'idCardVerify'],
     ['设置', 'setting'],
   ])('"%s" opens %s', async (title, name) => {
-    await installFakes(SIGNED_IN)
     fakes.server.ok(INFO, SIGNED_IN.userInfo)
-    await openApp(Pages.profileIndex.path)
+    await openApp(Pages.profileIndex.path, { stored: SIGNED_IN })
     await tapCell('profileIndex', title)
-    expect(names()).toEqual(['profileIndex', name])
+    expect(stackNames()).toEqual(['profileIndex', name])
   })
 
   it('the user cell opens profile editing and the settings icon, named "设置", opens settings', async () => {
-    await installFakes(SIGNED_IN)
     fakes.server.ok(INFO, SIGNED_IN.userInfo)
-    await openApp(Pages.profileIndex.path)
+    await openApp(Pages.profileIndex.path, { stored: SIGNED_IN })
     await pageOf('profileIndex').find('.profile__user').trigger('click')
     await settle()
     expect(top().route.name).toBe('editProfile')
@@ -118,9 +109,8 @@ describe('profile home', () => {
 
 describe('settings', () => {
   it('cancelling sign-out stays signed in; confirming signs out, announces it and replaces settings with sign-in', async () => {
-    await installFakes(SIGNED_IN)
     fakes.server.ok(INFO, SIGNED_IN.userInfo)
-    const store = await openApp(Pages.profileIndex.path)
+    const { store } = await openApp(Pages.profileIndex.path, { stored: SIGNED_IN })
     await router.push(Pages.setting)
     await settle()
     const seen: unknown[] = []
@@ -139,7 +129,7 @@ describe('settings', () => {
     expect(store.hasLogin).toBe(false)
     expect(storage.getSync('token')).toBeUndefined()
     expect(seen).toEqual([{}])
-    expect(names()).toEqual(['profileIndex', 'login'])
+    expect(stackNames()).toEqual(['profileIndex', 'login'])
 
     // back on the tab, the signed-out state shows
     fakes.server.on(INFO, { code: 301, msg: '请先登录' })
@@ -155,10 +145,9 @@ describe('settings', () => {
     ['账号注销', 'accountDestroy'],
     ['关于我们', 'aboutus'],
   ])('"%s" opens %s', async (title, name) => {
-    await installFakes(SIGNED_IN)
-    await openApp(Pages.setting.path)
+    await openApp(Pages.setting.path, { stored: SIGNED_IN })
     await tapCell('setting', title)
-    expect(names()).toEqual(['setting', name])
+    expect(stackNames()).toEqual(['setting', name])
   })
 })
 
@@ -168,12 +157,11 @@ describe('about', () => {
   it('shows logo, version, both service numbers and the rights line ending with this year', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2031, 5, 1))
-    await installFakes({ website })
-    await openApp(Pages.aboutus.path)
+    await openApp(Pages.aboutus.path, { stored: { website } })
     const about = pageOf('aboutus')
     expect(about.find('.about__logo').attributes('src')).toBe(AppConfig.logoUrl)
     expect(about.find('.about__version').text()).toBe(`版本号 ${AppConfig.version}`)
-    expect(cellTexts('aboutus')).toEqual([
+    expect(cells('aboutus')).toEqual([
       ['电话客服', '400-800-1234'],
       ['电话客服', '010-5555-6666'],
       ['用户协议', ''],
@@ -185,7 +173,7 @@ describe('about', () => {
 
   it('without a site record the numbers stay empty; the agreement cells open their agreement', async () => {
     await openApp(Pages.aboutus.path)
-    expect(cellTexts('aboutus').map(([, v]) => v)).toEqual(['', '', '', ''])
+    expect(cells('aboutus').map(([, v]) => v)).toEqual(['', '', '', ''])
     await tapCell('aboutus', '隐私协议')
     expect(top().route).toMatchObject({ name: 'agreement', query: { type: 'privacyAgreement' } })
     await router.back()
@@ -215,8 +203,7 @@ describe('agreement', () => {
     ['type userAgreement', '用户协议', '?type=userAgreement'],
     ['any other type', '用户协议', '?type=refund'],
   ])('%s shows the %s, sanitised', async (_n, heading, search) => {
-    await installFakes({ website })
-    await openApp(Pages.agreement.path + search)
+    await openApp(Pages.agreement.path + search, { stored: { website } })
     const view = await richText()
     expect(view.find('h3').text()).toBe(heading)
     expect(view.html()).not.toMatch(/script|onerror|javascript:/)

@@ -12,14 +12,20 @@ function controlled() {
 }
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
+/** the first and then the second picture submitted, both requests still waiting */
+function twoPictures() {
+  const c = controlled()
+  const f = createFaceRecords({ send: c.send, attempt: () => ({ exam: 1 }) })
+  f.info.firstVerifyPic = 'a'
+  void f.submitFvResult()
+  f.info.secondVerifyPic = 'b'
+  void f.submitFvResult()
+  return { c, f }
+}
+
 describe('face-check pictures on their way', () => {
   it('an older request failing after a newer one got through leaves nothing to send', async () => {
-    const c = controlled()
-    const f = createFaceRecords({ send: c.send, attempt: () => ({ exam: 1 }) })
-    f.info.firstVerifyPic = 'a'
-    void f.submitFvResult()
-    f.info.secondVerifyPic = 'b'
-    void f.submitFvResult()
+    const { c, f } = twoPictures()
     c.waiting[1].settle(true)
     await tick()
     c.waiting[0].settle(false)
@@ -30,12 +36,7 @@ describe('face-check pictures on their way', () => {
   })
 
   it('a newer request failing after an older one got through is sent again, with every picture', async () => {
-    const c = controlled()
-    const f = createFaceRecords({ send: c.send, attempt: () => ({ exam: 1 }) })
-    f.info.firstVerifyPic = 'a'
-    void f.submitFvResult()
-    f.info.secondVerifyPic = 'b'
-    void f.submitFvResult()
+    const { c, f } = twoPictures()
     c.waiting[0].settle(true)
     c.waiting[1].settle(false)
     await tick()

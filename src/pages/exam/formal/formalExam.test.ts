@@ -1,8 +1,23 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { bank, serveDefaults, startApp, stopApp, settle, tick, option, tap, buttonByText, type App } from '../practice/testHarness'
-import { serveEnums } from './testing'
+import {
+  bank,
+  settle,
+  tick,
+  option,
+  tap,
+  buttonByText,
+  type App,
+  openApp,
+  EXAM_TAB,
+  examTab,
+  questionScreenTests,
+  pushPractice,
+  examEnums,
+  confirmAlert,
+  acceptRules,
+} from '../../../../test/kit'
 
 const X = {
   get: '/exam/auth/exam/get',
@@ -21,16 +36,12 @@ const EXAM = { id: 7, name: '结业考试', courseName: '电工基础', score: 1
 const START = { recordExam: 90, recordPaper: 900, startTime: '2024-05-10 09:00:00' }
 const QUERY = { type: 'exam', exam: 7, paper: 31, composeRule: '' }
 
-beforeAll(async () => {
-  await import('../practice.vue')
-  await import('../index.vue')
-})
+questionScreenTests()
 
 let app: App
 let pics = 0
 beforeEach(() => {
-  serveDefaults()
-  serveEnums()
+  examEnums(fakes.server)
   pics = 0
   fakes.server.ok(X.start, START)
   fakes.server.ok(X.record, null)
@@ -45,7 +56,6 @@ beforeEach(() => {
   fakes.server.ok(X.compare, { passed: true })
 })
 afterEach(() => {
-  stopApp()
   vi.restoreAllMocks()
 })
 
@@ -61,18 +71,13 @@ async function openExam(exam: Record<string, unknown> = EXAM, questions = bank(3
   fakes.server.ok(X.get, exam)
   fakes.server.ok(X.paper, { questionsList: questions })
   fakes.server.ok(X.rule, { questionsList: questions })
-  app = await startApp()
+  app = await openApp(EXAM_TAB, examTab)
   app.store.SET_USERINFO({ id: 1, headImgUrl: '/avatar.png', idNumber: '110101199001011234' })
-  await app.open({ ...QUERY, paper: exam.paper, composeRule: exam.composeRule })
-  expect(fakes.ui.openDialogs[0]).toMatchObject({
-    title: '考试规则',
-    content: `[电工基础],考试时长${exam.duration}分钟，总分${exam.score}分，${exam.passScore}分及格，不能修改答案，未答完请不要退出。`,
-    showCancel: false,
+  await pushPractice({ ...QUERY, paper: exam.paper, composeRule: exam.composeRule })
+  await acceptRules(exam, () => {
+    // nothing starts on the server before the rules are closed
+    expect(fakes.server.calls(X.start)).toHaveLength(0)
   })
-  // nothing starts on the server before the rules are closed
-  expect(fakes.server.calls(X.start)).toHaveLength(0)
-  await fakes.ui.answer(true)
-  await settle()
 }
 
 async function passFaceCheck() {
@@ -129,13 +134,7 @@ describe('formal exam attempt', () => {
       { exam: 7, recordExam: 90, recordPaper: 900, paper: 31, composeRule: '', score: 2 },
     ])
     await tick(2000)
-    expect(fakes.ui.openDialogs[0]).toMatchObject({
-      title: '考试结果',
-      content: '本次考试共答对1道，答错0道，得分2分，未通过考试，点击确定返回。',
-      showCancel: false,
-    })
-    await fakes.ui.answer(true)
-    await settle()
+    await confirmAlert('考试结果', '本次考试共答对1道，答错0道，得分2分，未通过考试，点击确定返回。')
     expect(router.top.value?.route.name).toBe('examIndex')
   })
 

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { bus, Events } from '@/platform'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { router, Pages } from '@/router'
-import { openApp, pageOf, settle, stackNames } from '../../../../test/pageApp'
+import { openApp, pageOf, settle, stackNames } from '../../../../test/kit'
 
 const P = {
   enums: '/system/api/sys/enum/list',
@@ -22,7 +22,6 @@ const VERIFIED = {
 const UPLOADED = 'http://img.test/upload/new.jpg'
 
 async function open(user: Record<string, unknown>, at: keyof typeof Pages = 'editProfile') {
-  await installFakes({ token: 'tok', userInfo: user })
   fakes.server.on(P.enums, (b) => ({
     code: 200,
     msg: '',
@@ -42,7 +41,7 @@ async function open(user: Record<string, unknown>, at: keyof typeof Pages = 'edi
   fakes.server.ok(P.info, user)
   fakes.server.ok(P.contrast, { passed: true })
   fakes.server.onUpload({ code: 200, msg: '', data: UPLOADED })
-  await openApp(Pages.aboutus.path)
+  await openApp(Pages.aboutus.path, { stored: { token: 'tok', userInfo: user } })
   await router.push(Pages[at])
   await settle()
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { Pages } from '@/router'
-import { openApp, pageOf, settle } from '../../../../test/pageApp'
+import { openApp, pageOf, settle } from '../../../../test/kit'
 
 const P = {
   enums: '/system/api/sys/enum/list',
@@ -20,7 +20,6 @@ const IDENTITY = {
 }
 
 async function open(user: Record<string, unknown>, opts: { enums?: boolean } = {}) {
-  await installFakes({ token: 'tok', userInfo: user })
   fakes.server.on(P.enums, (b) => {
     if (opts.enums === false) return { code: 500, msg: '枚举不存在' }
     const data =
@@ -38,7 +37,7 @@ async function open(user: Record<string, unknown>, opts: { enums?: boolean } = {
   fakes.server.ok(P.init, { certifyId: 'r1' })
   fakes.server.ok(P.describe, { passed: true, certifyId: 'r1', pictureUrl: 'http://img.test/r1.jpg' })
   fakes.server.ok(P.info, { ...user, ...IDENTITY })
-  await openApp(Pages.idCardVerify.path)
+  await openApp(Pages.idCardVerify.path, { stored: { token: 'tok', userInfo: user } })
 }
 
 const page = () => pageOf('idCardVerify')

@@ -1,4 +1,4 @@
-import { openApp, settle, appWrapper, stackNames } from '../../../../test/pageApp'
+import { openApp, settle, appWrapper, stackNames } from '../../../../test/kit'
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -33,6 +33,15 @@ async function tapText(text: string) {
 }
 async function toCodeMode() {
   await tapText('免密登录')
+}
+/** a valid password sign-in filled in, the agreement ticked and sent, on the test's clock from the send */
+async function fillAndSend() {
+  await type('login__mobile', MOBILE)
+  await type('login__password', 'secret1')
+  await tapAgreement()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  await submitBtn().trigger('click')
+  await settle()
 }
 
 describe('sign-in form', () => {
@@ -131,15 +140,15 @@ describe('sign-in form', () => {
 describe('signing in', () => {
   async function signIn(url: string) {
     fakes.server.ok(BY_PWD, { token: 'tok-9' }).ok(INFO, { nickname: '小王', userNo: '2001' })
-    const store = await openApp(url)
+    return submitSignIn(url)
+  }
+
+  /** the form filled and sent on the test's clock; the sign-in events it announced */
+  async function submitSignIn(url: string) {
+    const { store } = await openApp(url)
     const seen: unknown[] = []
     bus.on(Events.LoginSuccess, (p) => seen.push(p))
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    await fillAndSend()
     return { store, seen }
   }
 
@@ -186,15 +195,7 @@ describe('signing in', () => {
   ] as const)('%s: a toast, no event, the page stays with its fields', async (_n, loginAnswer, infoAnswer, toasts) => {
     fakes.server.on(BY_PWD, loginAnswer as never)
     if (infoAnswer) fakes.server.on(INFO, infoAnswer as never)
-    const store = await openApp(Pages.login.path)
-    const seen: unknown[] = []
-    bus.on(Events.LoginSuccess, (p) => seen.push(p))
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    const { store, seen } = await submitSignIn(Pages.login.path)
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
     expect(fakes.ui.toastTexts).toEqual(toasts)
@@ -217,12 +218,7 @@ describe('the pause after signing in', () => {
     await orders.trigger('click')
     await settle()
     expect(stackNames()).toEqual(['profileIndex', 'login'])
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    await fillAndSend()
     await vi.advanceTimersByTimeAsync(1500)
     await tapText('注册')
     await submitBtn().trigger('click')
@@ -242,12 +238,7 @@ describe('the pause after signing in', () => {
     await openApp(Pages.aboutus.path)
     await router.push(Pages.login)
     await settle()
-    await type('login__mobile', MOBILE)
-    await type('login__password', 'secret1')
-    await tapAgreement()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    await submitBtn().trigger('click')
-    await settle()
+    await fillAndSend()
     await router.back()
     await settle()
     await vi.advanceTimersByTimeAsync(2000)

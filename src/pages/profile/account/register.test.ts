@@ -3,7 +3,7 @@ import { fakes } from '@/platform/fakes'
 import { AppConfig } from '@/config'
 import { Pages, router } from '@/router'
 import { startCodeTimer } from '@/components/sendCode/codeTimer'
-import { closeApp, openApp, pageOf, settle, tapText, top, type } from '../testApp'
+import { closeApp, openApp, pageOf, settle, tapText, top, type } from '../../../../test/kit'
 
 const ENUM = '/system/api/sys/enum/list'
 const REGISTER = '/user/api/user/register'

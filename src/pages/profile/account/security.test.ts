@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bus, Events } from '@/platform'
-import { fakes, installFakes } from '@/platform/fakes'
+import { fakes } from '@/platform/fakes'
 import { AppConfig } from '@/config'
 import { Pages, router } from '@/router'
 import { startCodeTimer } from '@/components/sendCode/codeTimer'
-import { closeApp, openApp, pageOf, settle, tapText, top, type } from '../testApp'
+import { closeApp, openApp, pageOf, settle, tapText, top, type } from '../../../../test/kit'
 
 const CODE = '/user/api/user/send/code'
 const VERIFY = '/user/api/user/verify/code'
@@ -14,13 +14,11 @@ const UPDATE_MOBILE = '/user/auth/user/update/mobile'
 const DESTROY = '/user/auth/user/account/destroy'
 const MOBILE = '13812345678'
 
-beforeEach(() => installFakes({ token: 'tok', userInfo: { userNo: 'VZ1', mobile: MOBILE } }))
 afterEach(closeApp)
 
 /** signed in (as `user` when given), with the settings page below the page under test */
-async function open(page: keyof typeof Pages, user?: Record<string, unknown>) {
-  if (user) await installFakes({ token: 'tok', userInfo: user })
-  const store = await openApp(Pages.setting.path)
+async function open(page: keyof typeof Pages, user: Record<string, unknown> = { userNo: 'VZ1', mobile: MOBILE }) {
+  const { store } = await openApp(Pages.setting.path, { stored: { token: 'tok', userInfo: user } })
   await router.push(Pages[page])
   await settle()
   return store
