@@ -5,9 +5,9 @@ import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { register as registerAccount } from '@/api/user'
 import { useStore, type EnumItem } from '@/common/store'
-import { router, Pages, usePage } from '@/router'
-import type { CodeControl } from './useLogin'
-import { refusalText, useCodeSender, usePause } from './useSendCode'
+import { router, Pages } from '@/router'
+import { useAccountSteps, useAgreement } from './accountSteps'
+import { useCodeSender, type CodeControl } from './useSendCode'
 
 export interface RegisterForm {
   mobile: string
@@ -63,16 +63,15 @@ export function firstFailure(field: RuleField, form: RegisterForm, trigger?: Tri
   return registerRules[field].find((r) => (!trigger || r.on.includes(trigger)) && !r.test(value, form))
 }
 
-export const REGISTER_LEAVE_DELAY = 1000
-
 export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
-  const page = usePage()
+  const steps = useAccountSteps()
+  const { page } = steps
   const store = useStore()
   const clientId = store.clientId
   const form = reactive<RegisterForm>({ mobile: '', code: '', password: '', repassword: '', ip: '', nickName: '', sex: '' })
   const sexText = ref('')
   const sexOptions = ref<Array<{ text: string; value: number | string }>>([])
-  const agreementCheck = ref(false)
+  const agreement = useAgreement()
   /** fields whose last check failed: drawn with an error underline */
   const errors = reactive<Record<RuleField, boolean>>({ mobile: false, code: false, password: false, repassword: false, sex: false })
 
@@ -132,11 +131,8 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
     sexText.value = chosen.text
   }
 
-  const pause = usePause(page.onUnload)
-  let submitting = false
-
   async function submit(): Promise<void> {
-    if (!canSubmit.value || submitting) return
+    if (!canSubmit.value || !steps.idle()) return
     // every field is checked (and marked); the first failure's message is the one shown
     const failed = RULE_ORDER.map((f) => ({ f, rule: firstFailure(f, form) }))
     for (const { f, rule } of failed) errors[f] = Boolean(rule)
@@ -145,42 +141,24 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
       ui().toast(first.rule.message)
       return
     }
-    if (!agreementCheck.value) {
-      ui().toast('请先阅读并同意协议')
-      return
+    if (!agreement.agreed()) return
+    if (await steps.finish(() => registerAccount.take({ clientId, ...form }), '注册失败')) {
+      steps.leave('注册成功，请登录...', () => router.replace(Pages.login))
     }
-    submitting = true
-    try {
-      const env = await registerAccount({ clientId, ...form })
-      if (env.code !== 200) throw env
-    } catch (e) {
-      submitting = false
-      ui().toast(refusalText(e, '注册失败'))
-      return
-    }
-    ui().toast('注册成功，请登录...')
-    pause(REGISTER_LEAVE_DELAY, () => void router.replace(Pages.login))
   }
 
   return {
     form,
     sexText,
     sexOptions,
-    agreementCheck,
+    ...agreement,
     errors,
     baseValid,
     canSubmit,
-    codeTip: sender.codeTip,
-    codeLock: sender.codeLock,
-    canSendCode: sender.canSendCode,
-    sentSms: sender.send,
-    onCodeChange: sender.onCodeChange,
-    onCodeEnd: sender.onCodeEnd,
+    ...sender,
     onBlur,
     editSex,
     submit,
-    toggleAgreement: () => void (agreementCheck.value = !agreementCheck.value),
-    openAgreement: (type: 'userAgreement' | 'privacyAgreement') => router.push({ ...Pages.agreement, query: { type } }),
     back: () => router.back(),
   }
 }
