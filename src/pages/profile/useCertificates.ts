@@ -4,10 +4,10 @@ import { ui } from '@/platform'
 import { userCertificateList, userCertificateView } from '@/api/exam'
 import { dataOf } from '@/api/http'
 import { fields, id, listOr, str, type Read, type Reader } from '@/api/shapes'
-import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { codeText } from '@/components/orderItem/orderItem'
-import { isRecord, type Rec } from '@/common/utils/records'
+import type { Rec } from '@/common/utils/records'
+import { loadOpts } from './enumOpts'
 import { failureText } from './failureText'
 
 export const DEFAULT_CERTIFICATE_PIC = '/static/profile/certificate-empty.png'
@@ -82,25 +82,13 @@ export function certificateLines(c: Certificate, sexObj: Rec, reviewObj: Rec): A
 
 export function useCertificateDetail() {
   const page = usePage()
-  const store = useStore()
   const cert = shallowRef<Certificate>({})
-  const sexObj = shallowRef<Rec>({})
-  const reviewObj = shallowRef<Rec>({})
-
-  function opts(enumName: string, into: { value: Rec }) {
-    store.GetOpts({ enumName, type: 'obj' }).then(
-      (r: unknown) => {
-        if (isRecord(r)) into.value = r
-      },
-      () => {
-        // codes then show empty
-      },
-    )
-  }
+  const sexObj = shallowRef<Record<string, string>>({})
+  const reviewObj = shallowRef<Record<string, string>>({})
 
   page.onLoad(async (query) => {
-    opts('SexEnum', sexObj)
-    opts('UserCertificateReviewEnum', reviewObj)
+    void loadOpts('SexEnum', 'obj', sexObj)
+    void loadOpts('UserCertificateReviewEnum', 'obj', reviewObj)
     const id = query.id
     if (id === undefined || id === null || id === '') return
     try {

@@ -6,10 +6,10 @@ import { dataOf } from '@/api/http'
 import { orderDetail, orderListByUser } from '@/api/order'
 import { fields, id, str } from '@/api/shapes'
 import { usePagedList, type PagedList } from '@/common/request'
-import { useStore } from '@/common/store'
 import { usePage } from '@/router'
 import { PayTexts, getPayTypeMap, initialPayTypeMap, type PayTypeMap } from '@/common/mixins/payMixin'
 import type { OrderRecord } from '@/components/orderItem/orderItem'
+import { loadOpts } from './enumOpts'
 import { failureText } from './failureText'
 
 export const ORDER_TABS = [
@@ -21,8 +21,6 @@ export const ORDER_TABS = [
 
 /** pause before a card's change shows */
 export const RELOAD_DELAY = 500
-
-type CodeMap = Record<string, unknown>
 
 /** an order as the order pages show it */
 export const orderShape = fields({
@@ -41,27 +39,15 @@ export const orderShape = fields({
 
 /** the enumerations and the pay type map, loaded once per page */
 export function useOrderLookups(withPayTypes: boolean) {
-  const store = useStore()
-  const orderStatusObj = shallowRef<CodeMap>({})
-  const orderStatusEnum = shallowRef<CodeMap>({})
-  const payTypeObj = shallowRef<CodeMap>({})
+  const orderStatusObj = shallowRef<Record<string, string>>({})
+  const orderStatusEnum = shallowRef<Record<string, string | number>>({})
+  const payTypeObj = shallowRef<Record<string, string>>({})
   const payTypeMap = shallowRef<PayTypeMap>(initialPayTypeMap())
 
-  function opts(enumName: string, type: 'obj' | 'enum', into: { value: CodeMap }) {
-    store.GetOpts({ enumName, type }).then(
-      (r: unknown) => {
-        if (typeof r === 'object' && r !== null && !Array.isArray(r)) into.value = r as CodeMap
-      },
-      () => {
-        // the request client has shown why; codes then show no text
-      },
-    )
-  }
-
   function load() {
-    opts('OrderStatusEnum', 'obj', orderStatusObj)
-    opts('OrderStatusEnum', 'enum', orderStatusEnum)
-    if (withPayTypes) opts('PayTypeEnum', 'obj', payTypeObj)
+    void loadOpts('OrderStatusEnum', 'obj', orderStatusObj)
+    void loadOpts('OrderStatusEnum', 'enum', orderStatusEnum)
+    if (withPayTypes) void loadOpts('PayTypeEnum', 'obj', payTypeObj)
     getPayTypeMap().then(
       (map) => (payTypeMap.value = map),
       (reason: unknown) => ui().toast(typeof reason === 'string' ? reason : PayTexts.providerQueryFailed),

@@ -2,13 +2,14 @@
 // identity before it is taken), nickname, sex and age.
 import { onBeforeUnmount, ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
-import { useStore, type EnumItem } from '@/common/store'
+import type { EnumItem } from '@/common/store'
 import { uploadPic } from '@/api/course'
 import { dataOf } from '@/api/http'
 import { fields, num, raw, str, type Reader } from '@/api/shapes'
 import { contrastFaceVerify } from '@/api/user'
 import type { Envelope } from '@/common/request'
 import { router, Pages, usePage } from '@/router'
+import { loadOpts } from '../enumOpts'
 import { ProfileTexts, useFieldPopup, useProfileRecord } from './profileRecord'
 
 export const EditTexts = Object.freeze({
@@ -61,21 +62,14 @@ function pathOf(payload: Record<string, unknown>): string {
 
 export function useEditProfile() {
   const page = usePage()
-  const store = useStore()
   const { user, setField, save, commit } = useProfileRecord()
   const sexOptions = ref<EnumItem[]>([])
   const sexNames = ref<Record<string, string>>({})
   const popup = useFieldPopup()
 
   page.onLoad(() => {
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'arr' })
-      .then((v: EnumItem[]) => (sexOptions.value = Array.isArray(v) ? v : []))
-      .catch(() => {})
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'obj' })
-      .then((v: Record<string, string>) => (sexNames.value = v ?? {}))
-      .catch(() => {})
+    void loadOpts('SexEnum', 'arr', sexOptions)
+    void loadOpts('SexEnum', 'obj', sexNames)
   })
 
   function tapAvatar(): void {

@@ -6,6 +6,7 @@ import { ui } from '@/platform'
 import { register as registerAccount } from '@/api/user'
 import { useStore, type EnumItem } from '@/common/store'
 import { router, Pages } from '@/router'
+import { loadOpts } from '../enumOpts'
 import { useAccountSteps, useAgreement } from './accountSteps'
 import { useCodeSender, type CodeControl } from './useSendCode'
 
@@ -70,7 +71,7 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
   const clientId = store.clientId
   const form = reactive<RegisterForm>({ mobile: '', code: '', password: '', repassword: '', ip: '', nickName: '', sex: '' })
   const sexText = ref('')
-  const sexOptions = ref<Array<{ text: string; value: number | string }>>([])
+  const sexOptions = ref<EnumItem[]>([])
   const agreement = useAgreement()
   /** fields whose last check failed: drawn with an error underline */
   const errors = reactive<Record<RuleField, boolean>>({ mobile: false, code: false, password: false, repassword: false, sex: false })
@@ -112,23 +113,16 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
   }
 
   page.onLoad(() => {
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'arr' })
-      .then((items: EnumItem[]) => {
-        sexOptions.value = (Array.isArray(items) ? items : []).map((it) => ({ text: it.desc, value: it.code }))
-      })
-      .catch(() => {
-        // the sheet stays empty; the request client has said why
-      })
+    void loadOpts('SexEnum', 'arr', sexOptions)
   })
 
   async function editSex(): Promise<void> {
     const options = sexOptions.value
-    const i = await ui().actionSheet({ items: options.map((o) => o.text) })
+    const i = await ui().actionSheet({ items: options.map((o) => o.desc) })
     const chosen = options[i]
     if (!chosen) return
-    form.sex = chosen.value
-    sexText.value = chosen.text
+    form.sex = chosen.code
+    sexText.value = chosen.desc
   }
 
   async function submit(): Promise<void> {
