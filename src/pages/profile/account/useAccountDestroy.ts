@@ -1,16 +1,15 @@
 // Account destruction: a code to the current number proves the account; as soon as the server has
 // ended it, the session is cleared and the notification service is told (a page timer dies with
 // the page, so nothing that must happen may wait on one); only the move to sign-in waits.
-import { type Ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
 import { accountDestroy } from '@/api/user'
 import { router, Pages } from '@/router'
 import { LEAVE_DELAY } from './accountSteps'
-import type { CodeControl } from './useSendCode'
 import { useAccountProof } from './useAccountProof'
+import { useCodeCountdown } from './useSendCode'
 
-export function useAccountDestroy(codeControl: Readonly<Ref<CodeControl | null>>) {
-  const proof = useAccountProof(codeControl)
+export function useAccountDestroy() {
+  const proof = useAccountProof(useCodeCountdown())
   const { page, store, clientId, mobile, finish } = proof
   const canEdit = proof.codeReady
 
@@ -26,7 +25,7 @@ export function useAccountDestroy(codeControl: Readonly<Ref<CodeControl | null>>
   return {
     step: proof.step,
     codeForm: proof.form,
-    mobileText: proof.mobileText,
+    hint: proof.mobileText,
     ...proof.sender,
     canEdit,
     canSubmit: canEdit,

@@ -1,20 +1,20 @@
 // Mobile change: a code to the current number proves the account, then the new number is proved
 // by a code of its own. Each number has its own countdown key.
-import { computed, reactive, type Ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { updateMobile } from '@/api/user'
 import { router } from '@/router'
-import { useCodeSender, type CodeControl } from './useSendCode'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 import { useAccountProof } from './useAccountProof'
 
-export function useEditMobile(codeControl: Readonly<Ref<CodeControl | null>>, newCodeControl: Readonly<Ref<CodeControl | null>>) {
-  const proof = useAccountProof(codeControl)
+export function useEditMobile() {
+  const proof = useAccountProof(useCodeCountdown())
   const { clientId, baseValid, finish } = proof
   const form = reactive({ newMobile: '', newCode: '' })
   const newSender = useCodeSender({
     clientId,
     mobile: () => form.newMobile,
     valid: () => baseValid.value && form.newMobile.length === 11,
-    control: newCodeControl,
+    control: useCodeCountdown('sendNewCode'),
   })
   const canEdit = proof.codeReady
   const canSubmit = computed(() => canEdit.value && form.newMobile.length === 11 && form.newCode.length > 3)
@@ -29,7 +29,7 @@ export function useEditMobile(codeControl: Readonly<Ref<CodeControl | null>>, ne
     step: proof.step,
     codeForm: proof.form,
     form,
-    mobileText: proof.mobileText,
+    hint: proof.mobileText,
     ...proof.sender,
     /** the new number's code: its label, lock and handlers */
     newCode: reactive(newSender),

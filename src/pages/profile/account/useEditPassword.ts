@@ -72,7 +72,7 @@ export function useEditPassword() {
     tabType,
     codeForm: proof.form,
     form,
-    mobileText: proof.mobileText,
+    hint: computed(() => (tabType.value === 'code' ? proof.mobileText.value : '')),
     ...sender,
     canEdit,
     canSubmit,

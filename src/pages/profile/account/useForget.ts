@@ -1,20 +1,20 @@
 // Password reset in two steps: prove the number by a code, then set the new password. The page
 // checks only lengths; the server judges the new password.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { resetPassword, verifyCode } from '@/api/user'
 import { useStore } from '@/common/store'
 import { router, Pages } from '@/router'
 import { useAccountSteps, type Step } from './accountSteps'
-import { useCodeSender, type CodeControl } from './useSendCode'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 
-export function useForget(codeControl: Readonly<Ref<CodeControl | null>>) {
+export function useForget() {
   const { run, finish, leave } = useAccountSteps()
   const clientId = useStore().clientId
   const step = ref<Step>('one')
   const form = reactive({ mobile: '', code: '', newPassword: '', confirmPassword: '' })
 
   const baseValid = computed(() => form.mobile !== '' && form.mobile.length === 11)
-  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: codeControl })
+  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: useCodeCountdown() })
   const canEdit = computed(() => baseValid.value && form.code.length > 3)
   const canSubmit = computed(() => canEdit.value && form.newPassword.length > 5 && form.confirmPassword.length > 5)
 

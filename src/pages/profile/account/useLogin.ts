@@ -1,19 +1,18 @@
 // Sign-in: the form, its flags, the code request and the sign-in chain.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
 import { useStore } from '@/common/store'
 import { router, Pages, resolveRedirect, usePage } from '@/router'
 import { failureText } from '../failureText'
 import { useAgreement } from './accountSteps'
-import { useCodeSender, type CodeControl } from './useSendCode'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 
 export type LoginMode = 'pwd' | 'code'
 
 /** the pause between a sign-in and leading the user on */
 export const LOGIN_LEAVE_DELAY = 2000
 
-/** `codeControl`: the page's send-code countdown (a template ref) */
-export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
+export function useLogin() {
   const page = usePage()
   const store = useStore()
 
@@ -23,7 +22,7 @@ export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
   const agreement = useAgreement()
 
   const baseValid = computed(() => form.mobile !== '' && form.mobile.length === 11)
-  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: codeControl })
+  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: useCodeCountdown() })
   const canSubmit = computed(() =>
     tabType.value === 'code' ? baseValid.value && form.code.length > 3 : baseValid.value && form.password.length > 5,
   )

@@ -1,14 +1,14 @@
 // Registration: the form, its rules and flags, the sex options, the code request and the
 // registration itself. The rules are ours (not the form component's) so that a failure both
 // marks its field and shows its message as a toast, on the triggers each rule names.
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { ui } from '@/platform'
 import { register as registerAccount } from '@/api/user'
 import { useStore, type EnumItem } from '@/common/store'
 import { router, Pages } from '@/router'
 import { loadOpts } from '../enumOpts'
 import { useAccountSteps, useAgreement } from './accountSteps'
-import { useCodeSender, type CodeControl } from './useSendCode'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 
 export interface RegisterForm {
   mobile: string
@@ -64,7 +64,7 @@ export function firstFailure(field: RuleField, form: RegisterForm, trigger?: Tri
   return registerRules[field].find((r) => (!trigger || r.on.includes(trigger)) && !r.test(value, form))
 }
 
-export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
+export function useRegister() {
   const steps = useAccountSteps()
   const { page } = steps
   const store = useStore()
@@ -77,7 +77,7 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
   const errors = reactive<Record<RuleField, boolean>>({ mobile: false, code: false, password: false, repassword: false, sex: false })
 
   const baseValid = computed(() => form.mobile !== '' && form.mobile.length === 11)
-  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: codeControl })
+  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: useCodeCountdown() })
   const canSubmit = computed(
     () =>
       baseValid.value &&

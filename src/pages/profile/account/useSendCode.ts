@@ -1,6 +1,6 @@
 // The send-code behaviour of the account pages: a code request to one number, the page's own
 // lock, and the label copied from the countdown control.
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, useTemplateRef, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { getMobileCode } from '@/api/user'
 import { failureText } from '../failureText'
@@ -12,6 +12,11 @@ export interface CodeControl {
   start(): void
 }
 
+/** the page's countdown of a sent code: the CodeCountdown whose template ref is `name` */
+export function useCodeCountdown(name = 'sendCode'): Readonly<Ref<CodeControl | null>> {
+  return useTemplateRef<CodeControl>(name)
+}
+
 export interface CodeSenderOptions {
   clientId: string
   /** the number the code goes to */
@@ -21,6 +26,8 @@ export interface CodeSenderOptions {
   /** the page's countdown control (a template ref) */
   control: Readonly<Ref<CodeControl | null>>
 }
+
+export type CodeSender = ReturnType<typeof useCodeSender>
 
 export function useCodeSender(opts: CodeSenderOptions) {
   // the lock belongs to the page: released at every opening, whatever the shared countdown shows
