@@ -46,7 +46,7 @@ export function useProfileRecord() {
 
   /** "确定" of a text pop-up: an empty text is refused with `emptyText`; otherwise the field
    * changes, the pop-up closes and the record is saved */
-  function commit(popup: ReturnType<typeof useFieldPopup>, emptyText: string): void {
+  function commit(popup: FieldPopup, emptyText: string): void {
     const value = popup.buffer.value
     if (!value) {
       ui().toast(emptyText)
@@ -60,6 +60,8 @@ export function useProfileRecord() {
 
   return { user, setField, save, commit }
 }
+
+export type FieldPopup = ReturnType<typeof useFieldPopup>
 
 /** a text field's pop-up: the buffer is filled on opening and copied back only on confirming */
 export function useFieldPopup() {
@@ -80,6 +82,10 @@ export function useFieldPopup() {
     },
     close() {
       show.value = false
+    },
+    /** what is typed in */
+    type(text: string) {
+      buffer.value = text
     },
   }
 }
