@@ -14,7 +14,7 @@ export function useEditMobile() {
     clientId,
     mobile: () => form.newMobile,
     valid: () => baseValid.value && form.newMobile.length === 11,
-    control: useCodeCountdown('sendNewCode'),
+    control: useCodeCountdown('newCountdown'),
   })
   const canEdit = proof.codeReady
   const canSubmit = computed(() => canEdit.value && form.newMobile.length === 11 && form.newCode.length > 3)

@@ -13,7 +13,7 @@ export interface CodeControl {
 }
 
 /** the page's countdown of a sent code: the CodeCountdown whose template ref is `name` */
-export function useCodeCountdown(name = 'sendCode'): Readonly<Ref<CodeControl | null>> {
+export function useCodeCountdown(name = 'countdown'): Readonly<Ref<CodeControl | null>> {
   return useTemplateRef<CodeControl>(name)
 }
 
