@@ -1,10 +1,25 @@
 import { post } from './http'
-import { fields, num, raw, str } from './shapes'
+import { bool, fields, id, num, pageOf, raw, str, type Read } from './shapes'
 
-export const notifyPage = post('/notify/auth/notify/page', raw)
+/** one notice of the message centre; a reminder carries a `template` with "#{#name}" slots that
+ * its other fields fill, the other kinds their `content` */
+export const noticeShape = fields({
+  id,
+  notifyCategory: num,
+  senderName: str,
+  title: str,
+  gmtCreate: str,
+  readed: bool,
+  content: str,
+  template: str,
+})
+export type Notice = Read<typeof noticeShape>
+
+export const notifyPage = post('/notify/auth/notify/page', pageOf(noticeShape))
 export const notifyRead = post('/notify/auth/notify/read', raw)
 export const notifyRemove = post('/notify/auth/notify/remove', raw)
-export const notifyPull = post('/notify/auth/notify/pull', raw)
+/** asks the server to push what is due now */
+export const notifyPull = post('/notify/auth/notify/pull', fields({ count: num, delivered: num }))
 /** a one-use ticket that proves the signed-in session to the push server's bind */
 export const pushBindTicket = post('/notify/auth/push/ticket', fields({ ticket: str, expiresIn: num }))
 export const subscriptionConfigView = post('/notify/auth/subscriptionConfig/view', raw)

@@ -1,7 +1,7 @@
 import { post } from './http'
-import { bool, fields, id, raw, str, type Read } from './shapes'
+import { bool, fields, id, raw, str, type Read, type Reader } from './shapes'
 
-/** the signed-in user's record, as the store keeps it */
+/** the signed-in user's record, as the store keeps it and the profile pages show it */
 export const userInfoShape = fields({
   id,
   userNo: str,
@@ -15,6 +15,12 @@ export const userInfoShape = fields({
   educationalLevel: id,
   nation: str,
   address: str,
+  nomenclatur: str,
+  technicalTitle: str,
+  profession: str,
+  zipCode: str,
+  contactNumber: str,
+  nativePlace: str,
 })
 export type UserRecord = Read<typeof userInfoShape>
 
@@ -26,18 +32,21 @@ const signedIn = (v: unknown) => {
 /** a face check's outcome; `message` is the service's reason when it did not pass */
 export const faceOutcome = fields({ passed: bool, certifyId: str, pictureUrl: str, message: str })
 
+/** a proof or an account change answers `true`; anything else is no success, whatever the code */
+const accepted: Reader<true> = (v) => (v ? true : undefined)
+
 export const getMobileCode = post('/user/api/user/send/code', raw)
 export const register = post('/user/api/user/register', raw)
 export const userLoginByPassword = post('/user/api/user/login/password', signedIn, '正在加载...')
 export const userLoginByCode = post('/user/api/user/login/code', signedIn, '正在加载...')
-export const resetPassword = post('/user/api/user/reset/password', raw)
-export const verifyCode = post('/user/api/user/verify/code', raw)
+export const resetPassword = post('/user/api/user/reset/password', accepted)
+export const verifyCode = post('/user/api/user/verify/code', accepted)
 export const getUserInfo = post('/user/auth/user/ext/view', userInfoShape)
 export const updateUserInfo = post('/user/auth/user/ext/update', raw)
-export const verifyPassword = post('/user/auth/user/verify/password', raw)
-export const updatePassword = post('/user/auth/user/update/password', raw)
-export const updateMobile = post('/user/auth/user/update/mobile', raw)
-export const accountDestroy = post('/user/auth/user/account/destroy', raw)
+export const verifyPassword = post('/user/auth/user/verify/password', accepted)
+export const updatePassword = post('/user/auth/user/update/password', accepted)
+export const updateMobile = post('/user/auth/user/update/mobile', accepted)
+export const accountDestroy = post('/user/auth/user/account/destroy', accepted)
 export const initFaceVerify = post('/user/auth/user/ext/initFaceVerify', fields({ certifyId: str }))
 export const describeFaceVerify = post('/user/auth/user/ext/describeFaceVerify', faceOutcome)
 export const compareFaceVerify = post('/user/auth/user/ext/compareFaceVerify', faceOutcome)

@@ -91,6 +91,23 @@ describe('message centre', () => {
     expect([0, 1, 2].map((t) => pane(t).findAll('.notice__remove').length)).toEqual([0, 0, 2])
   })
 
+  it('draws only the notices that hold: other items of a page are dropped, a misfit field is left out', async () => {
+    notices[0] = [
+      null,
+      '提醒',
+      row(2, { content: undefined, template: { text: '#{#x}' }, senderName: ['教务处'] }),
+      row(3, { readed: 'no', template: '第#{#n}条', n: 3 }),
+    ] as Row[]
+    await openApp(Pages.message.path)
+    expect(cards(0)).toHaveLength(2)
+    // a template that is no text fills nothing; a sender that is no text shows none
+    expect(texts(0)).toEqual(['', '第3条'])
+    expect(cards(0)[0].find('.notice__sender').text()).toBe('')
+    expect(msg().text()).not.toContain('[object Object]')
+    // only a notice the server calls unread carries the dot
+    expect(cards(0).map((c) => c.find('.notice__dot').exists())).toEqual([true, false])
+  })
+
   it.each([
     ['#{#a}#{#b}', { a: 1, b: 'x' }, '1x'],
     ['前#{#a}中#{#b}后', { a: '甲', b: '乙' }, '前甲中乙后'],

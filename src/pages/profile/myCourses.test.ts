@@ -130,6 +130,21 @@ describe('certificates', () => {
     expect(router.top.value!.route).toMatchObject({ name: 'certificateDetail', query: { id: 803 } })
   })
 
+  it('draws only the certificates that hold, and no misfit field, in the list and the detail', async () => {
+    await withStorage(SIGNED_IN)
+    fakes.server.ok(CERTS, { userCertificateList: [null, '证书', { id: 805, certificateName: { zh: '电工' }, certificatePic: ['x.png'] }] })
+    await openApp('/pages/profile/certificateList')
+    const cards = pageOf('certificateList').findAll('[data-test="certificate"]')
+    expect(cards.map((c) => [c.text(), c.find('img').attributes('src')])).toEqual([['', '/static/profile/certificate-empty.png']])
+    closeApp()
+
+    await openCert({ code: 200, msg: '', data: { id: 805, certificateName: ['电工'], name: { first: '晓舟' }, org: '应急管理厅' } })
+    expect(router.top.value!.view.title).toBe('证书详情')
+    expect(lines()[0]).toEqual(['姓名', ''])
+    expect(lines()[12]).toEqual(['颁发机构', '应急管理厅'])
+    expect(pageOf('certificateDetail').text()).not.toContain('[object Object]')
+  })
+
   async function openCert(record: unknown, url = '/pages/profile/certificateDetail?id=801') {
     fakes.server.on(ENUM, (body) =>
       body.enumName === 'SexEnum'

@@ -2,18 +2,13 @@
 // deleting. Requests use the current tab, which changes only when a slide has ended.
 import { ref } from 'vue'
 import { ui } from '@/platform'
-import { notifyPage, notifyRead, notifyRemove } from '@/api/notify'
+import { dataOf } from '@/api/http'
+import { notifyPage, notifyRead, notifyRemove, type Notice } from '@/api/notify'
 import { usePagedList, type Envelope, type PagedList } from '@/common/request'
 import { usePage } from '@/router'
+import { failureText } from './failureText'
 
-export interface Notice extends Record<string, unknown> {
-  id: number | string
-  senderName?: string
-  gmtCreate?: string
-  readed?: boolean
-  content?: string
-  template?: string
-}
+export type { Notice }
 
 export const MESSAGE_TABS = [
   { name: '提醒', category: 0, removable: false },
@@ -39,12 +34,15 @@ export function fillTemplate(row: Record<string, unknown>): string {
   })
 }
 
+/** a page of reminders with each one's text filled in; a refused or misshapen page goes on as it
+ * came, for the paged list to report */
 function reminders(env: Envelope): Envelope {
-  const data = env?.data as { list?: unknown } | null | undefined
-  if (env?.code === 200 && data && Array.isArray(data.list)) {
-    data.list = data.list.map((r: unknown) => (r && typeof r === 'object' ? { ...(r as Notice), content: fillTemplate(r as Notice) } : r))
+  try {
+    const page = dataOf(env, notifyPage.shape)
+    return { ...env, data: { ...page, list: page.list.map((r) => ({ ...r, content: fillTemplate(r) })) } }
+  } catch {
+    return env
   }
-  return env
 }
 
 export function useMessage() {
@@ -78,12 +76,11 @@ export function useMessage() {
 
   async function read(tab: number, row: Notice): Promise<void> {
     try {
-      const env = await notifyRead({ notifyCategory: MESSAGE_TABS[current.value].category, ids: [row.id] })
-      if (env.code !== 200) throw env
+      await notifyRead.take({ notifyCategory: MESSAGE_TABS[current.value].category, ids: [row.id] })
       const list = lists[tab]
       list.rows.value = list.rows.value.map((r) => (r === row ? { ...r, readed: true } : r))
     } catch (e) {
-      ui().toast(refusal(e, '操作失败'))
+      ui().toast(failureText(e, '操作失败'))
     }
   }
 
@@ -92,19 +89,13 @@ export function useMessage() {
     if (!confirm) return
     const tab = current.value
     try {
-      const env = await notifyRemove({ notifyCategory: MESSAGE_TABS[tab].category, ids: [row.id] })
-      if (env.code !== 200) throw env
+      await notifyRemove.take({ notifyCategory: MESSAGE_TABS[tab].category, ids: [row.id] })
     } catch (e) {
-      ui().toast(refusal(e, '操作失败'))
+      ui().toast(failureText(e, '操作失败'))
       return
     }
     await lists[tab].refresh()
   }
 
   return { tabs: MESSAGE_TABS, lists, current, read, remove }
-}
-
-function refusal(e: unknown, fallback: string): string {
-  const msg = (e as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg ? msg : fallback
 }

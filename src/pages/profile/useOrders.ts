@@ -2,12 +2,15 @@
 // order pages load.
 import { ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
+import { dataOf } from '@/api/http'
 import { orderDetail, orderListByUser } from '@/api/order'
+import { fields, id, str } from '@/api/shapes'
 import { usePagedList, type PagedList } from '@/common/request'
-import { useStore } from '@/common/store'
 import { usePage } from '@/router'
 import { PayTexts, getPayTypeMap, initialPayTypeMap, type PayTypeMap } from '@/common/mixins/payMixin'
 import type { OrderRecord } from '@/components/orderItem/orderItem'
+import { loadOpts } from './enumOpts'
+import { failureText } from './failureText'
 
 export const ORDER_TABS = [
   { name: '全部订单', value: 0 },
@@ -19,31 +22,32 @@ export const ORDER_TABS = [
 /** pause before a card's change shows */
 export const RELOAD_DELAY = 500
 
-type CodeMap = Record<string, unknown>
+/** an order as the order pages show it */
+export const orderShape = fields({
+  orderNo: str,
+  orderStatus: id,
+  payType: id,
+  pricePaid: str,
+  courseId: id,
+  courseName: str,
+  courseLogo: str,
+  lecturerName: str,
+  gmtCreate: str,
+  payTime: str,
+  remarkCus: str,
+})
 
 /** the enumerations and the pay type map, loaded once per page */
 export function useOrderLookups(withPayTypes: boolean) {
-  const store = useStore()
-  const orderStatusObj = shallowRef<CodeMap>({})
-  const orderStatusEnum = shallowRef<CodeMap>({})
-  const payTypeObj = shallowRef<CodeMap>({})
+  const orderStatusObj = shallowRef<Record<string, string>>({})
+  const orderStatusEnum = shallowRef<Record<string, string | number>>({})
+  const payTypeObj = shallowRef<Record<string, string>>({})
   const payTypeMap = shallowRef<PayTypeMap>(initialPayTypeMap())
 
-  function opts(enumName: string, type: 'obj' | 'enum', into: { value: CodeMap }) {
-    store.GetOpts({ enumName, type }).then(
-      (r: unknown) => {
-        if (typeof r === 'object' && r !== null && !Array.isArray(r)) into.value = r as CodeMap
-      },
-      () => {
-        // the request client has shown why; codes then show no text
-      },
-    )
-  }
-
   function load() {
-    opts('OrderStatusEnum', 'obj', orderStatusObj)
-    opts('OrderStatusEnum', 'enum', orderStatusEnum)
-    if (withPayTypes) opts('PayTypeEnum', 'obj', payTypeObj)
+    void loadOpts('OrderStatusEnum', 'obj', orderStatusObj)
+    void loadOpts('OrderStatusEnum', 'enum', orderStatusEnum)
+    if (withPayTypes) void loadOpts('PayTypeEnum', 'obj', payTypeObj)
     getPayTypeMap().then(
       (map) => (payTypeMap.value = map),
       (reason: unknown) => ui().toast(typeof reason === 'string' ? reason : PayTexts.providerQueryFailed),
@@ -60,17 +64,12 @@ export function useOrderList() {
   const tabs: Array<PagedList<OrderRecord>> = ORDER_TABS.map((t) =>
     usePagedList<OrderRecord>(({ pageCurrent, pageSize }) => orderListByUser({ orderStatus: t.value, pageCurrent, pageSize })),
   )
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   page.onLoad(() => {
     lookups.load()
     void tabs[current.value].refresh()
   })
   page.onReachBottom(() => void tabs[current.value].loadMore())
-  page.onUnload(() => {
-    timers.forEach((t) => clearTimeout(t))
-    timers.clear()
-  })
 
   /** a tab became current (tapped, or swiped to): it reloads from page 1 */
   function visit(index: number) {
@@ -81,11 +80,7 @@ export function useOrderList() {
 
   /** a card closed or paid its order */
   function changed() {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      void tabs[current.value].refresh()
-    }, RELOAD_DELAY)
-    timers.add(t)
+    page.after(RELOAD_DELAY, () => tabs[current.value].refresh())
   }
 
   return { ...lookups, current, tabs, visit, changed }
@@ -96,15 +91,12 @@ export function useOrderDetail() {
   const lookups = useOrderLookups(true)
   const orderNo = ref('')
   const order = shallowRef<OrderRecord>({})
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   async function load() {
     try {
-      const env = await orderDetail({ orderNo: orderNo.value })
-      if (env?.code === 200 && typeof env.data === 'object' && env.data !== null) order.value = env.data as OrderRecord
-      else ui().toast(env?.msg ? String(env.msg) : '获取订单信息失败')
-    } catch {
-      ui().toast('获取订单信息失败')
+      order.value = dataOf(await orderDetail({ orderNo: orderNo.value }), orderShape)
+    } catch (e) {
+      ui().toast(failureText(e, '获取订单信息失败'))
     }
   }
 
@@ -113,18 +105,8 @@ export function useOrderDetail() {
     orderNo.value = typeof query.orderNo === 'string' || typeof query.orderNo === 'number' ? String(query.orderNo) : ''
     void load()
   })
-  page.onUnload(() => {
-    timers.forEach((t) => clearTimeout(t))
-    timers.clear()
-  })
 
-  function changed() {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      void load()
-    }, RELOAD_DELAY)
-    timers.add(t)
-  }
+  const changed = () => page.after(RELOAD_DELAY, load)
 
   return { ...lookups, order, changed }
 }

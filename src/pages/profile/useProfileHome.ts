@@ -21,12 +21,9 @@ export function useProfileHome() {
   const user = ref<UserInfo>({ userNo: '1000', nickname: '登录后更精彩', headImgUrl: DEFAULT_AVATAR })
 
   function getUser(): void {
-    const info = store.userInfo
-    if (info && typeof info === 'object') user.value = info
+    if (store.userInfo) user.value = store.userInfo
     store.GetInfo().then(
-      (fresh) => {
-        if (fresh && typeof fresh === 'object') user.value = fresh
-      },
+      (fresh) => (user.value = fresh),
       () => {
         // the request client has shown whatever the server said; the last record stays
       },

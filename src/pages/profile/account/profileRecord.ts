@@ -33,8 +33,7 @@ export function useProfileRecord() {
 
   async function save(): Promise<boolean> {
     try {
-      const env = await updateUserInfo({ ...user.value })
-      if (env.code !== 200) throw env.msg
+      await updateUserInfo.take({ ...user.value })
       const info = await store.GetInfo()
       if (alive) user.value = info
       ui().toast(ProfileTexts.updated)
@@ -45,8 +44,24 @@ export function useProfileRecord() {
     }
   }
 
-  return { user, setField, save }
+  /** "确定" of a text pop-up: an empty text is refused with `emptyText`; otherwise the field
+   * changes, the pop-up closes and the record is saved */
+  function commit(popup: FieldPopup, emptyText: string): void {
+    const value = popup.buffer.value
+    if (!value) {
+      ui().toast(emptyText)
+      return
+    }
+    setField(popup.field.value, value)
+    popup.buffer.value = ''
+    popup.close()
+    void save()
+  }
+
+  return { user, setField, save, commit }
 }
+
+export type FieldPopup = ReturnType<typeof useFieldPopup>
 
 /** a text field's pop-up: the buffer is filled on opening and copied back only on confirming */
 export function useFieldPopup() {
@@ -67,6 +82,10 @@ export function useFieldPopup() {
     },
     close() {
       show.value = false
+    },
+    /** what is typed in */
+    type(text: string) {
+      buffer.value = text
     },
   }
 }

@@ -1,12 +1,10 @@
 // Password change: proof by a code to the current number (with the page's own 60 s countdown)
 // or by the old password, then the new password.
-import { computed, reactive, ref } from 'vue'
-import { ui } from '@/platform'
-import { getMobileCode, updatePassword, verifyPassword } from '@/api/user'
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { updatePassword, verifyPassword } from '@/api/user'
 import { router } from '@/router'
-import { failureText } from './useLogin'
-import { CODE_TIP } from './useSendCode'
-import { SECURITY_LEAVE_DELAY, useAccountProof } from './useAccountProof'
+import { CODE_TIP, type CodeControl } from './useSendCode'
+import { useAccountProof } from './useAccountProof'
 
 export type ProofMode = 'code' | 'pwd'
 
@@ -14,18 +12,14 @@ export type ProofMode = 'code' | 'pwd'
 export const PASSWORD_COUNTDOWN = 60
 
 export function useEditPassword() {
-  const proof = useAccountProof()
-  const { page, clientId, mobile, step, baseValid, pause, run } = proof
+  let timer: ReturnType<typeof setInterval> | undefined
+  const countdown = shallowRef<CodeControl>({ start: startCountdown })
+  const proof = useAccountProof(countdown)
+  const { page, clientId, mobile, step, baseValid, sender, run, finish } = proof
   const tabType = ref<ProofMode>('code')
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' })
-  const codeLock = ref(false)
-  const codeTip = ref<string | number>(CODE_TIP)
-  let timer: ReturnType<typeof setInterval> | undefined
 
-  const canSendCode = computed(() => baseValid.value && !codeLock.value)
-  const canEdit = computed(() =>
-    tabType.value === 'pwd' ? baseValid.value && form.oldPassword.length > 5 : baseValid.value && proof.form.code.length > 3,
-  )
+  const canEdit = computed(() => (tabType.value === 'pwd' ? baseValid.value && form.oldPassword.length > 5 : proof.codeReady.value))
   const canSubmit = computed(() => canEdit.value && form.newPassword.length > 5 && form.confirmPassword.length > 5)
 
   function stopTimer(): void {
@@ -33,67 +27,44 @@ export function useEditPassword() {
     timer = undefined
   }
 
+  function startCountdown(): void {
+    sender.codeTip.value = PASSWORD_COUNTDOWN
+    stopTimer()
+    timer = setInterval(tick, 1000)
+  }
+
   // 60 down to 0, then the label again: sending stays locked for 61 s
   function tick(): void {
-    const n = codeTip.value
+    const n = sender.codeTip.value
     if (typeof n === 'number' && n > 0 && n <= PASSWORD_COUNTDOWN) {
-      codeTip.value = n - 1
+      sender.codeTip.value = n - 1
       return
     }
-    codeTip.value = CODE_TIP
-    codeLock.value = false
+    sender.codeTip.value = CODE_TIP
+    sender.onCodeEnd()
     stopTimer()
   }
 
   page.onUnload(stopTimer)
 
-  let sending = false
-  async function sentSms(): Promise<void> {
-    if (!canSendCode.value || sending) return
-    sending = true
-    try {
-      const env = await getMobileCode({ clientId, mobile })
-      if (env.code !== 200) throw env.msg
-      ui().toast('发送成功！')
-      codeLock.value = true
-      codeTip.value = PASSWORD_COUNTDOWN
-      stopTimer()
-      timer = setInterval(tick, 1000)
-    } catch (e) {
-      ui().toast(failureText(e, '发送失败'))
-    } finally {
-      sending = false
-    }
-  }
-
   async function beforeCheck(): Promise<void> {
     if (!canEdit.value) return
-    const ok =
-      tabType.value === 'pwd'
-        ? await run(() => verifyPassword({ password: form.oldPassword, clientId }), '验证失败')
-        : await proof.proveByCode()
-    if (ok) step.value = 'two'
+    if (tabType.value === 'code') return proof.proveByCode()
+    if (await run(() => verifyPassword.take({ password: form.oldPassword, clientId }), '验证失败')) step.value = 'two'
   }
 
-  let finished = false
   async function submit(): Promise<void> {
-    if (!canSubmit.value || finished) return
-    const ok = await run(
-      () =>
-        updatePassword({
-          clientId,
-          mobile,
-          code: proof.form.code,
-          oldPassword: form.oldPassword,
-          newPassword: form.newPassword,
-          confirmPassword: form.confirmPassword,
-        }),
-      '修改失败',
-    )
-    if (!ok) return
-    finished = true
-    ui().toast('修改成功！')
-    pause(SECURITY_LEAVE_DELAY, () => void router.back())
+    if (!canSubmit.value) return
+    const change = () =>
+      updatePassword.take({
+        clientId,
+        mobile,
+        code: proof.form.code,
+        oldPassword: form.oldPassword,
+        newPassword: form.newPassword,
+        confirmPassword: form.confirmPassword,
+      })
+    if (await finish(change, '修改失败')) proof.leave('修改成功！', () => router.back())
   }
 
   return {
@@ -101,13 +72,10 @@ export function useEditPassword() {
     tabType,
     codeForm: proof.form,
     form,
-    mobileText: proof.mobileText,
-    codeLock,
-    codeTip,
-    canSendCode,
+    hint: computed(() => (tabType.value === 'code' ? proof.mobileText.value : '')),
+    ...sender,
     canEdit,
     canSubmit,
-    sentSms,
     beforeCheck,
     submit,
     setMode: (m: ProofMode) => void (tabType.value = m),

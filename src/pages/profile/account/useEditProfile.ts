@@ -2,10 +2,14 @@
 // identity before it is taken), nickname, sex and age.
 import { onBeforeUnmount, ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
-import { useStore, type EnumItem } from '@/common/store'
+import type { EnumItem } from '@/common/store'
 import { uploadPic } from '@/api/course'
+import { dataOf } from '@/api/http'
+import { fields, num, raw, str, type Reader } from '@/api/shapes'
 import { contrastFaceVerify } from '@/api/user'
+import type { Envelope } from '@/common/request'
 import { router, Pages, usePage } from '@/router'
+import { loadOpts } from '../enumOpts'
 import { ProfileTexts, useFieldPopup, useProfileRecord } from './profileRecord'
 
 export const EditTexts = Object.freeze({
@@ -22,13 +26,31 @@ export const EditTexts = Object.freeze({
 /** the cropper's settings for an avatar */
 export const CROPPER_QUERY = Object.freeze({ destWidth: 300, rectWidth: 200, fileType: 'jpg' })
 
-function envelopeOf(text: unknown): { code?: number; msg?: string; data?: unknown } {
-  if (typeof text === 'object' && text !== null) return text as { code?: number }
+const uploadEnvelope = fields({ code: num, msg: str, data: raw })
+/** the uploaded picture's address: a text that is not empty */
+const pictureUrl: Reader<string> = (v) => (typeof v === 'string' && v ? v : undefined)
+
+/** the upload's answer, an envelope sent as text (or already parsed): its picture address, else
+ * the envelope's message is thrown ('' when there is none) */
+function uploadedUrl(body: unknown): string {
+  let v = body
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      v = undefined
+    }
+  }
+  const env = uploadEnvelope(v)
+  return dataOf({ code: env?.code ?? 0, msg: env?.msg ?? '', data: env?.data }, pictureUrl)
+}
+
+/** the comparison passed; a refusal is no pass either */
+function passedIn(env: Envelope<unknown>): boolean {
   try {
-    const v: unknown = JSON.parse(String(text))
-    return typeof v === 'object' && v !== null ? (v as { code?: number }) : {}
+    return dataOf(env, contrastFaceVerify.shape).passed === true
   } catch {
-    return {}
+    return false
   }
 }
 
@@ -40,21 +62,14 @@ function pathOf(payload: Record<string, unknown>): string {
 
 export function useEditProfile() {
   const page = usePage()
-  const store = useStore()
-  const { user, setField, save } = useProfileRecord()
+  const { user, setField, save, commit } = useProfileRecord()
   const sexOptions = ref<EnumItem[]>([])
   const sexNames = ref<Record<string, string>>({})
   const popup = useFieldPopup()
 
   page.onLoad(() => {
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'arr' })
-      .then((v: EnumItem[]) => (sexOptions.value = Array.isArray(v) ? v : []))
-      .catch(() => {})
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'obj' })
-      .then((v: Record<string, string>) => (sexNames.value = v ?? {}))
-      .catch(() => {})
+    void loadOpts('SexEnum', 'arr', sexOptions)
+    void loadOpts('SexEnum', 'obj', sexNames)
   })
 
   function tapAvatar(): void {
@@ -74,15 +89,7 @@ export function useEditProfile() {
 
   /** "确定" of the nickname and age pop-ups */
   function confirmPopup(): void {
-    const value = popup.buffer.value
-    if (!value) {
-      ui().toast(popup.field.value === 'nickname' ? EditTexts.enterNickname : EditTexts.enterAge)
-      return
-    }
-    setField(popup.field.value, value)
-    popup.buffer.value = ''
-    popup.close()
-    void save()
+    commit(popup, popup.field.value === 'nickname' ? EditTexts.enterNickname : EditTexts.enterAge)
   }
 
   async function chooseSex(): Promise<void> {
@@ -99,13 +106,9 @@ export function useEditProfile() {
     ui().showLoading(EditTexts.submitting)
     let url = ''
     try {
-      const res = await uploadPic(path)
-      const env = envelopeOf(res.data)
-      if (env.code !== 200 || typeof env.data !== 'string' || !env.data) throw env.msg ?? ''
-      url = env.data
-      const contrast = await contrastFaceVerify({ pictureUrl: url })
-      const passed = (contrast.data as { passed?: unknown } | null)?.passed === true
-      if (contrast.code !== 200 || !passed) throw EditTexts.photoMismatch
+      url = uploadedUrl((await uploadPic(path)).data)
+      // a request that fails is "上传失败"; a refused or failed comparison is a mismatch
+      if (!passedIn(await contrastFaceVerify({ pictureUrl: url }))) throw EditTexts.photoMismatch
     } catch (e) {
       ui().hideLoading()
       ui().toast(typeof e === 'string' && e ? e : EditTexts.uploadFailed, 2000)

@@ -1,77 +1,35 @@
 // Password reset in two steps: prove the number by a code, then set the new password. The page
 // checks only lengths; the server judges the new password.
-import { computed, reactive, ref, type Ref } from 'vue'
-import { ui } from '@/platform'
+import { computed, reactive, ref } from 'vue'
 import { resetPassword, verifyCode } from '@/api/user'
 import { useStore } from '@/common/store'
-import { router, Pages, usePage } from '@/router'
-import type { CodeControl } from './useLogin'
-import { accepted, refusalText, useCodeSender, usePause } from './useSendCode'
+import { router, Pages } from '@/router'
+import { useAccountSteps, type Step } from './accountSteps'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 
-export type Step = 'one' | 'two'
-
-export const FORGET_LEAVE_DELAY = 1000
-
-export function useForget(codeControl: Readonly<Ref<CodeControl | null>>) {
-  const page = usePage()
+export function useForget() {
+  const { run, finish, leave } = useAccountSteps()
   const clientId = useStore().clientId
   const step = ref<Step>('one')
   const form = reactive({ mobile: '', code: '', newPassword: '', confirmPassword: '' })
 
   const baseValid = computed(() => form.mobile !== '' && form.mobile.length === 11)
-  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: codeControl })
+  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: useCodeCountdown() })
   const canEdit = computed(() => baseValid.value && form.code.length > 3)
   const canSubmit = computed(() => canEdit.value && form.newPassword.length > 5 && form.confirmPassword.length > 5)
 
-  let busy = false
-  const pause = usePause(page.onUnload)
-
   async function beforeCheck(): Promise<void> {
-    if (!canEdit.value || busy) return
-    busy = true
-    try {
-      const env = await verifyCode({ clientId, code: form.code, mobile: form.mobile })
-      if (!accepted(env)) throw env
-      step.value = 'two'
-    } catch (e) {
-      ui().toast(refusalText(e, '验证失败'))
-    } finally {
-      busy = false
-    }
+    if (!canEdit.value) return
+    if (await run(() => verifyCode.take({ clientId, code: form.code, mobile: form.mobile }), '验证失败')) step.value = 'two'
   }
 
   async function submit(): Promise<void> {
-    if (!canSubmit.value || busy) return
-    busy = true
-    try {
-      const env = await resetPassword({
-        clientId,
-        mobile: form.mobile,
-        code: form.code,
-        newPassword: form.newPassword,
-        confirmPassword: form.confirmPassword,
-      })
-      if (!accepted(env)) throw env
-    } catch (e) {
-      busy = false
-      ui().toast(refusalText(e, '修改失败'))
-      return
+    if (!canSubmit.value) return
+    const { mobile, code, newPassword, confirmPassword } = form
+    if (await finish(() => resetPassword.take({ clientId, mobile, code, newPassword, confirmPassword }), '修改失败')) {
+      leave('修改成功，请登录...', () => router.replace(Pages.login))
     }
-    ui().toast('修改成功，请登录...')
-    pause(FORGET_LEAVE_DELAY, () => void router.replace(Pages.login))
   }
 
-  return {
-    step,
-    form,
-    canEdit,
-    canSubmit,
-    codeTip: sender.codeTip,
-    canSendCode: sender.canSendCode,
-    sentSms: sender.send,
-    onCodeChange: sender.onCodeChange,
-    onCodeEnd: sender.onCodeEnd,
-    beforeCheck,
-    submit,
-  }
+  return { step, form, canEdit, canSubmit, ...sender, beforeCheck, submit }
 }

@@ -5,6 +5,7 @@ import { ui } from '@/platform'
 import { useStore, type UserInfo } from '@/common/store'
 import { faceFailureText, faceVerify } from '@/common/utils/faceVerify'
 import { router, usePage } from '@/router'
+import { loadOpts } from '../enumOpts'
 
 export type VerifyStatus = 'finished' | 'never' | 'success' | 'fail'
 
@@ -30,14 +31,8 @@ export function useIdCardVerify() {
   const sexName = computed(() => sexNames.value[String(user.value.sex ?? '')] ?? '')
 
   page.onLoad(() => {
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'obj' })
-      .then((v: Record<string, string>) => (sexNames.value = v ?? {}))
-      .catch(() => {})
-    store
-      .GetOpts({ enumName: 'FaceVerifyTypeEnum', type: 'enum' })
-      .then((v: Record<string, string | number>) => (faceTypes.value = v ?? {}))
-      .catch(() => {})
+    void loadOpts('SexEnum', 'obj', sexNames)
+    void loadOpts('FaceVerifyTypeEnum', 'enum', faceTypes)
   })
   page.onShow(() => {
     user.value = store.userInfo ?? {}

@@ -1,71 +1,33 @@
 // Sign-in: the form, its flags, the code request and the sign-in chain.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
-import { getMobileCode } from '@/api/user'
 import { useStore } from '@/common/store'
 import { router, Pages, resolveRedirect, usePage } from '@/router'
+import { failureText } from '../failureText'
+import { useAgreement } from './accountSteps'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 
 export type LoginMode = 'pwd' | 'code'
 
 /** the pause between a sign-in and leading the user on */
 export const LOGIN_LEAVE_DELAY = 2000
 
-/** the countdown control as the page uses it */
-export interface CodeControl {
-  start(): void
-}
-
-/** a failure's text for the user: the message it carries, else the fallback */
-export function failureText(e: unknown, fallback: string): string {
-  if (typeof e === 'string' && e) return e
-  if (e instanceof Error && e.message) return e.message
-  return fallback
-}
-
-/** `codeControl`: the page's send-code countdown (a template ref) */
-export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
+export function useLogin() {
   const page = usePage()
   const store = useStore()
 
   const clientId = store.clientId
   const form = reactive({ mobile: '', code: '', password: '' })
   const tabType = ref<LoginMode>('pwd')
-  const codeLock = ref(false)
-  const codeTip = ref('获取验证码')
-  const agreementCheck = ref(false)
+  const agreement = useAgreement()
 
   const baseValid = computed(() => form.mobile !== '' && form.mobile.length === 11)
-  const canSendCode = computed(() => baseValid.value && !codeLock.value)
+  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: useCodeCountdown() })
   const canSubmit = computed(() =>
     tabType.value === 'code' ? baseValid.value && form.code.length > 3 : baseValid.value && form.password.length > 5,
   )
 
-  let sending = false
   let submitting = false
-
-  async function sentSms(): Promise<void> {
-    if (!canSendCode.value || sending) return
-    sending = true
-    try {
-      const env = await getMobileCode({ mobile: form.mobile, clientId })
-      if (env.code !== 200) throw env.msg
-      ui().toast('发送成功！')
-      codeLock.value = true
-      codeControl.value?.start()
-    } catch (e) {
-      ui().toast(failureText(e, '发送失败'))
-    } finally {
-      sending = false
-    }
-  }
-
-  function onCodeChange(text: string): void {
-    codeTip.value = text
-  }
-
-  function onCodeEnd(): void {
-    codeLock.value = false
-  }
 
   function submit(): Promise<void> {
     if (!canSubmit.value || submitting) return Promise.resolve()
@@ -74,10 +36,7 @@ export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
 
   async function signIn(): Promise<void> {
     if (!canSubmit.value || submitting) return
-    if (!agreementCheck.value) {
-      ui().toast('请先阅读并同意协议')
-      return
-    }
+    if (!agreement.agreed()) return
     submitting = true
     try {
       await store.Login({
@@ -107,30 +66,18 @@ export function useLogin(codeControl: Readonly<Ref<CodeControl | null>>) {
     tabType.value = mode
   }
 
-  function toggleAgreement(): void {
-    agreementCheck.value = !agreementCheck.value
-  }
-
-  const openAgreement = (type: 'userAgreement' | 'privacyAgreement') => router.push({ ...Pages.agreement, query: { type } })
   const openRegister = () => router.push(Pages.register)
   const openForget = () => router.push(Pages.forget)
 
   return {
     form,
     tabType,
-    codeLock,
-    codeTip,
-    agreementCheck,
     baseValid,
-    canSendCode,
+    ...sender,
+    ...agreement,
     canSubmit,
-    sentSms,
-    onCodeChange,
-    onCodeEnd,
     submit,
     setMode,
-    toggleAgreement,
-    openAgreement,
     openRegister,
     openForget,
   }

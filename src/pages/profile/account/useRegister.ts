@@ -1,13 +1,14 @@
 // Registration: the form, its rules and flags, the sex options, the code request and the
 // registration itself. The rules are ours (not the form component's) so that a failure both
 // marks its field and shows its message as a toast, on the triggers each rule names.
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { ui } from '@/platform'
 import { register as registerAccount } from '@/api/user'
 import { useStore, type EnumItem } from '@/common/store'
-import { router, Pages, usePage } from '@/router'
-import type { CodeControl } from './useLogin'
-import { refusalText, useCodeSender, usePause } from './useSendCode'
+import { router, Pages } from '@/router'
+import { loadOpts } from '../enumOpts'
+import { useAccountSteps, useAgreement } from './accountSteps'
+import { useCodeCountdown, useCodeSender } from './useSendCode'
 
 export interface RegisterForm {
   mobile: string
@@ -63,21 +64,20 @@ export function firstFailure(field: RuleField, form: RegisterForm, trigger?: Tri
   return registerRules[field].find((r) => (!trigger || r.on.includes(trigger)) && !r.test(value, form))
 }
 
-export const REGISTER_LEAVE_DELAY = 1000
-
-export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
-  const page = usePage()
+export function useRegister() {
+  const steps = useAccountSteps()
+  const { page } = steps
   const store = useStore()
   const clientId = store.clientId
   const form = reactive<RegisterForm>({ mobile: '', code: '', password: '', repassword: '', ip: '', nickName: '', sex: '' })
   const sexText = ref('')
-  const sexOptions = ref<Array<{ text: string; value: number | string }>>([])
-  const agreementCheck = ref(false)
+  const sexOptions = ref<EnumItem[]>([])
+  const agreement = useAgreement()
   /** fields whose last check failed: drawn with an error underline */
   const errors = reactive<Record<RuleField, boolean>>({ mobile: false, code: false, password: false, repassword: false, sex: false })
 
   const baseValid = computed(() => form.mobile !== '' && form.mobile.length === 11)
-  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: codeControl })
+  const sender = useCodeSender({ clientId, mobile: () => form.mobile, valid: () => baseValid.value, control: useCodeCountdown() })
   const canSubmit = computed(
     () =>
       baseValid.value &&
@@ -113,30 +113,20 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
   }
 
   page.onLoad(() => {
-    store
-      .GetOpts({ enumName: 'SexEnum', type: 'arr' })
-      .then((items: EnumItem[]) => {
-        sexOptions.value = (Array.isArray(items) ? items : []).map((it) => ({ text: it.desc, value: it.code }))
-      })
-      .catch(() => {
-        // the sheet stays empty; the request client has said why
-      })
+    void loadOpts('SexEnum', 'arr', sexOptions)
   })
 
   async function editSex(): Promise<void> {
     const options = sexOptions.value
-    const i = await ui().actionSheet({ items: options.map((o) => o.text) })
+    const i = await ui().actionSheet({ items: options.map((o) => o.desc) })
     const chosen = options[i]
     if (!chosen) return
-    form.sex = chosen.value
-    sexText.value = chosen.text
+    form.sex = chosen.code
+    sexText.value = chosen.desc
   }
 
-  const pause = usePause(page.onUnload)
-  let submitting = false
-
   async function submit(): Promise<void> {
-    if (!canSubmit.value || submitting) return
+    if (!canSubmit.value || !steps.idle()) return
     // every field is checked (and marked); the first failure's message is the one shown
     const failed = RULE_ORDER.map((f) => ({ f, rule: firstFailure(f, form) }))
     for (const { f, rule } of failed) errors[f] = Boolean(rule)
@@ -145,42 +135,24 @@ export function useRegister(codeControl: Readonly<Ref<CodeControl | null>>) {
       ui().toast(first.rule.message)
       return
     }
-    if (!agreementCheck.value) {
-      ui().toast('请先阅读并同意协议')
-      return
+    if (!agreement.agreed()) return
+    if (await steps.finish(() => registerAccount.take({ clientId, ...form }), '注册失败')) {
+      steps.leave('注册成功，请登录...', () => router.replace(Pages.login))
     }
-    submitting = true
-    try {
-      const env = await registerAccount({ clientId, ...form })
-      if (env.code !== 200) throw env
-    } catch (e) {
-      submitting = false
-      ui().toast(refusalText(e, '注册失败'))
-      return
-    }
-    ui().toast('注册成功，请登录...')
-    pause(REGISTER_LEAVE_DELAY, () => void router.replace(Pages.login))
   }
 
   return {
     form,
     sexText,
     sexOptions,
-    agreementCheck,
+    ...agreement,
     errors,
     baseValid,
     canSubmit,
-    codeTip: sender.codeTip,
-    codeLock: sender.codeLock,
-    canSendCode: sender.canSendCode,
-    sentSms: sender.send,
-    onCodeChange: sender.onCodeChange,
-    onCodeEnd: sender.onCodeEnd,
+    ...sender,
     onBlur,
     editSex,
     submit,
-    toggleAgreement: () => void (agreementCheck.value = !agreementCheck.value),
-    openAgreement: (type: 'userAgreement' | 'privacyAgreement') => router.push({ ...Pages.agreement, query: { type } }),
     back: () => router.back(),
   }
 }

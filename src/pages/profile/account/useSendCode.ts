@@ -1,11 +1,21 @@
 // The send-code behaviour of the account pages: a code request to one number, the page's own
-// lock, and the label copied from the shared countdown control.
-import { computed, ref, type Ref } from 'vue'
+// lock, and the label copied from the countdown control.
+import { computed, ref, useTemplateRef, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { getMobileCode } from '@/api/user'
-import { failureText, type CodeControl } from './useLogin'
+import { failureText } from '../failureText'
 
 export const CODE_TIP = '获取验证码'
+
+/** the countdown control as the page uses it */
+export interface CodeControl {
+  start(): void
+}
+
+/** the page's countdown of a sent code: the CodeCountdown whose template ref is `name` */
+export function useCodeCountdown(name = 'countdown'): Readonly<Ref<CodeControl | null>> {
+  return useTemplateRef<CodeControl>(name)
+}
 
 export interface CodeSenderOptions {
   clientId: string
@@ -17,19 +27,20 @@ export interface CodeSenderOptions {
   control: Readonly<Ref<CodeControl | null>>
 }
 
+export type CodeSender = ReturnType<typeof useCodeSender>
+
 export function useCodeSender(opts: CodeSenderOptions) {
   // the lock belongs to the page: released at every opening, whatever the shared countdown shows
   const codeLock = ref(false)
-  const codeTip = ref(CODE_TIP)
+  const codeTip = ref<string | number>(CODE_TIP)
   const canSendCode = computed(() => opts.valid() && !codeLock.value)
   let sending = false
 
-  async function send(): Promise<void> {
+  async function sentSms(): Promise<void> {
     if (!canSendCode.value || sending) return
     sending = true
     try {
-      const env = await getMobileCode({ clientId: opts.clientId, mobile: opts.mobile() })
-      if (env.code !== 200) throw env.msg
+      await getMobileCode.take({ mobile: opts.mobile(), clientId: opts.clientId })
       ui().toast('发送成功！')
       codeLock.value = true
       opts.control.value?.start()
@@ -44,38 +55,8 @@ export function useCodeSender(opts: CodeSenderOptions) {
     codeLock,
     codeTip,
     canSendCode,
-    send,
-    onCodeChange: (text: string) => void (codeTip.value = text),
+    sentSms,
+    onCodeChange: (text: string | number) => void (codeTip.value = text),
     onCodeEnd: () => void (codeLock.value = false),
-  }
-}
-
-/** an answer of a proof or change: code 200 with a true `data` */
-export function accepted(env: { code: number; data: unknown } | null | undefined): boolean {
-  return env?.code === 200 && Boolean(env.data)
-}
-
-/** the envelope's message, or the fallback; for a rejected request the fallback */
-export function refusalText(e: unknown, fallback: string): string {
-  if (typeof e === 'object' && e !== null && 'msg' in e && 'code' in e) {
-    const msg = (e as { msg: unknown }).msg
-    return typeof msg === 'string' && msg ? msg : fallback
-  }
-  return failureText(e, fallback)
-}
-
-/** a one-shot timer that the page clears when it closes */
-export function usePause(onUnload: (fn: () => void) => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  onUnload(() => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-  })
-  return (ms: number, fn: () => void) => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      fn()
-    }, ms)
   }
 }
