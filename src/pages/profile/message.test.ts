@@ -98,7 +98,7 @@ describe('message centre', () => {
       row(2, { content: undefined, template: { text: '#{#x}' }, senderName: ['教务处'] }),
       row(3, { readed: 'no', template: '第#{#n}条', n: 3 }),
     ] as Row[]
-    await openApp(Pages.message.path)
+    await openApp(Pages.message.path, { stored: SIGNED_IN })
     expect(cards(0)).toHaveLength(2)
     // a template that is no text fills nothing; a sender that is no text shows none
     expect(texts(0)).toEqual(['', '第3条'])

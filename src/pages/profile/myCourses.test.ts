@@ -131,9 +131,8 @@ describe('certificates', () => {
   })
 
   it('draws only the certificates that hold, and no misfit field, in the list and the detail', async () => {
-    await withStorage(SIGNED_IN)
     fakes.server.ok(CERTS, { userCertificateList: [null, '证书', { id: 805, certificateName: { zh: '电工' }, certificatePic: ['x.png'] }] })
-    await openApp('/pages/profile/certificateList')
+    await openApp('/pages/profile/certificateList', { stored: SIGNED_IN })
     const cards = pageOf('certificateList').findAll('[data-test="certificate"]')
     expect(cards.map((c) => [c.text(), c.find('img').attributes('src')])).toEqual([['', '/static/profile/certificate-empty.png']])
     closeApp()
