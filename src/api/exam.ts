@@ -34,15 +34,17 @@ export const examRecordShape = fields({
 })
 export type ExamRecord = NonNullable<Read<typeof examRecordShape>>
 
-const certificateShape = fields({ id, certificateName: str, certificatePic: str })
+/** a certificate as the list shows it */
+export const certificateRowShape = fields({ id, certificateName: str, certificatePic: str })
+export type CertificateRow = NonNullable<Read<typeof certificateRowShape>>
 /** a certificate's particulars: texts as shown, and the codes of sex and the reviews */
-const certificateDetailShape = fields({
+export const certificateShape = fields({
   id,
   certificateName: str,
   certificatePic: str,
   name: str,
   sex: id,
-  age: num,
+  age: str,
   idNo: str,
   jobClass: str,
   actionItem: str,
@@ -55,6 +57,7 @@ const certificateDetailShape = fields({
   endDate: str,
   org: str,
 })
+export type Certificate = NonNullable<Read<typeof certificateShape>>
 
 export const examList = post('/exam/auth/exam/list', fields({ examList: listOr(examRowShape) }))
 export const recordSimulationSave = post('/exam/auth/recordSimulation/save', recordOr({ id, score: num, pass: bool }))
@@ -71,5 +74,6 @@ export const examEnd = post(
   recordOr({ recordExam: id, recordPaper: id, score: num, pass: id, recordExamStatus: id }),
 )
 export const examFaceVerify = post('/exam/auth/exam/faceVerify', raw)
-export const userCertificateList = post('/exam/auth/userCertificate/list', fields({ userCertificateList: listOr(certificateShape) }))
-export const userCertificateView = post('/exam/auth/userCertificate/view', certificateDetailShape)
+/** an answer without a list holds none: the page shows its empty state */
+export const userCertificateList = post('/exam/auth/userCertificate/list', recordOr({ userCertificateList: listOr(certificateRowShape) }))
+export const userCertificateView = post('/exam/auth/userCertificate/view', certificateShape)

@@ -1,51 +1,25 @@
 // Certificates: the list and one certificate's particulars, fetched once when the page loads.
 import { ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
-import { userCertificateList, userCertificateView } from '@/api/exam'
-import { dataOf } from '@/api/http'
-import { fields, id, listOr, str, type Read, type Reader } from '@/api/shapes'
+import { userCertificateList, userCertificateView, type Certificate, type CertificateRow } from '@/api/exam'
 import { router, Pages, usePage } from '@/router'
 import { codeText } from '@/components/orderItem/orderItem'
 import type { Rec } from '@/common/utils/records'
 import { loadOpts } from './enumOpts'
 import { failureText } from './failureText'
 
+export type { Certificate, CertificateRow }
+
 export const DEFAULT_CERTIFICATE_PIC = '/static/profile/certificate-empty.png'
-
-/** a certificate as its pages show it */
-export const certificateShape = fields({
-  id,
-  certificateName: str,
-  certificatePic: str,
-  name: str,
-  sex: id,
-  age: str,
-  idNo: str,
-  jobClass: str,
-  actionItem: str,
-  firstDate: str,
-  firstReviewDate: str,
-  firstReviewRecord: id,
-  secondReviewDate: str,
-  secondReviewRecord: id,
-  startDate: str,
-  endDate: str,
-  org: str,
-})
-export type Certificate = Read<typeof certificateShape>
-
-/** the list's answer: the certificates that hold; an answer without a list reads as none */
-const certificateList: Reader<Certificate[]> = (v) =>
-  fields({ userCertificateList: listOr(certificateShape) })(v)?.userCertificateList ?? []
 
 export function useCertificateList() {
   const page = usePage()
-  const list = shallowRef<Certificate[]>([])
+  const list = shallowRef<CertificateRow[]>([])
   const loaded = ref(false)
 
   page.onLoad(async () => {
     try {
-      list.value = dataOf(await userCertificateList({}), certificateList)
+      list.value = (await userCertificateList.take({})).userCertificateList ?? []
     } catch (e) {
       ui().toast(failureText(e, '获取失败'))
     } finally {
@@ -53,7 +27,7 @@ export function useCertificateList() {
     }
   })
 
-  function open(c: Certificate) {
+  function open(c: CertificateRow) {
     if (c.id === undefined || c.id === '') return
     void router.push({ ...Pages.certificateDetail, query: { id: c.id } })
   }
@@ -92,7 +66,7 @@ export function useCertificateDetail() {
     const id = query.id
     if (id === undefined || id === null || id === '') return
     try {
-      cert.value = dataOf(await userCertificateView({ id }), certificateShape)
+      cert.value = await userCertificateView.take({ id })
       if (cert.value.certificateName) page.setTitle(cert.value.certificateName)
     } catch (e) {
       ui().toast(failureText(e, '获取失败'))

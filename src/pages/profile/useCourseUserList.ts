@@ -29,7 +29,7 @@ export const COURSE_TABS = [{ name: '全部课程' }] as const
 export function useCourseUserList() {
   const page = usePage()
   const tabs = COURSE_TABS.map(() =>
-    usePagedList<CourseUserEntry>(({ pageCurrent, pageSize }) => courseUserList({ pageCurrent, pageSize })),
+    usePagedList<CourseUserEntry>(({ pageCurrent, pageSize }) => courseUserList.shaped({ pageCurrent, pageSize })),
   )
   const current = 0
 

@@ -2,9 +2,8 @@
 // deleting. Requests use the current tab, which changes only when a slide has ended.
 import { ref } from 'vue'
 import { ui } from '@/platform'
-import { dataOf } from '@/api/http'
 import { notifyPage, notifyRead, notifyRemove, type Notice } from '@/api/notify'
-import { usePagedList, type Envelope, type PagedList } from '@/common/request'
+import { usePagedList, type PagedList } from '@/common/request'
 import { usePage } from '@/router'
 import { failureText } from './failureText'
 
@@ -34,17 +33,6 @@ export function fillTemplate(row: Record<string, unknown>): string {
   })
 }
 
-/** a page of reminders with each one's text filled in; a refused or misshapen page goes on as it
- * came, for the paged list to report */
-function reminders(env: Envelope): Envelope {
-  try {
-    const page = dataOf(env, notifyPage.shape)
-    return { ...env, data: { ...page, list: page.list.map((r) => ({ ...r, content: fillTemplate(r) })) } }
-  } catch {
-    return env
-  }
-}
-
 export function useMessage() {
   const page = usePage()
   /** the tab whose category read and delete use */
@@ -54,8 +42,10 @@ export function useMessage() {
   const lists: PagedList<Notice>[] = MESSAGE_TABS.map((tab, i) =>
     usePagedList<Notice>(
       async (paging) => {
-        const env = await notifyPage({ notifyCategory: tab.category, ...paging })
-        return tab.category === 0 ? reminders(env) : env
+        const env = await notifyPage.shaped({ notifyCategory: tab.category, ...paging })
+        // a reminder's text is its template filled from its own fields
+        if (tab.category !== 0 || !env.data) return env
+        return { ...env, data: { ...env.data, list: env.data.list.map((r) => ({ ...r, content: fillTemplate(r) })) } }
       },
       {
         onDone: () => {

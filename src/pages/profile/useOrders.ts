@@ -2,13 +2,10 @@
 // order pages load.
 import { ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
-import { dataOf } from '@/api/http'
-import { orderDetail, orderListByUser } from '@/api/order'
-import { fields, id, str } from '@/api/shapes'
+import { orderDetail, orderListByUser, type OrderRecord } from '@/api/order'
 import { usePagedList, type PagedList } from '@/common/request'
 import { usePage } from '@/router'
 import { PayTexts, getPayTypeMap, initialPayTypeMap, type PayTypeMap } from '@/common/mixins/payMixin'
-import type { OrderRecord } from '@/components/orderItem/orderItem'
 import { loadOpts } from './enumOpts'
 import { failureText } from './failureText'
 
@@ -21,21 +18,6 @@ export const ORDER_TABS = [
 
 /** pause before a card's change shows */
 export const RELOAD_DELAY = 500
-
-/** an order as the order pages show it */
-export const orderShape = fields({
-  orderNo: str,
-  orderStatus: id,
-  payType: id,
-  pricePaid: str,
-  courseId: id,
-  courseName: str,
-  courseLogo: str,
-  lecturerName: str,
-  gmtCreate: str,
-  payTime: str,
-  remarkCus: str,
-})
 
 /** the enumerations and the pay type map, loaded once per page */
 export function useOrderLookups(withPayTypes: boolean) {
@@ -62,7 +44,7 @@ export function useOrderList() {
   const lookups = useOrderLookups(false)
   const current = ref(0)
   const tabs: Array<PagedList<OrderRecord>> = ORDER_TABS.map((t) =>
-    usePagedList<OrderRecord>(({ pageCurrent, pageSize }) => orderListByUser({ orderStatus: t.value, pageCurrent, pageSize })),
+    usePagedList<OrderRecord>(({ pageCurrent, pageSize }) => orderListByUser.shaped({ orderStatus: t.value, pageCurrent, pageSize })),
   )
 
   page.onLoad(() => {
@@ -94,7 +76,7 @@ export function useOrderDetail() {
 
   async function load() {
     try {
-      order.value = dataOf(await orderDetail({ orderNo: orderNo.value }), orderShape)
+      order.value = await orderDetail.take({ orderNo: orderNo.value })
     } catch (e) {
       ui().toast(failureText(e, '获取订单信息失败'))
     }
