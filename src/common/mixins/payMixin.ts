@@ -2,7 +2,7 @@
 // `startPay`, shared by the order page and the order cards.
 import { payment, ui } from '@/platform'
 import { orderPrepay } from '@/api/order'
-import { reasonOf } from './reason'
+import { reasonOf } from '@/common/utils/reason'
 
 export interface PayTypeEntry {
   /** the server's pay type code (PayTypeEnum) */

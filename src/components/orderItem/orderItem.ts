@@ -2,7 +2,7 @@
 import { ui } from '@/platform'
 import { orderClose, type OrderRecord } from '@/api/order'
 import { payEntryByCode, startPay, type PayOutcome, type PayTypeMap } from '@/common/mixins/payMixin'
-import { reasonOf } from '@/common/mixins/reason'
+import { reasonOf } from '@/common/utils/reason'
 
 export type { OrderRecord } from '@/api/order'
 

@@ -2,7 +2,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
 import { checkWatch, courseView, courseViewByLogin, type CourseRecord } from '@/api/course'
-import { isRefusal } from '@/common/mixins/reason'
+import { isRefusal } from '@/common/utils/reason'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'

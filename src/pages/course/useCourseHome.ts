@@ -2,7 +2,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { system, ui } from '@/platform'
 import { advList, zoneCourseList, type CourseRecord, type Slide, type Zone } from '@/api/course'
-import { isRefusal } from '@/common/mixins/reason'
+import { isRefusal } from '@/common/utils/reason'
 import { router, Pages, usePage } from '@/router'
 
 export type { Slide, Zone } from '@/api/course'

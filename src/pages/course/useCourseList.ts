@@ -2,7 +2,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
 import { courseCategoryList, courseList, userCourseList, type CategoryRecord, type CourseRecord } from '@/api/course'
-import { isRefusal } from '@/common/mixins/reason'
+import { isRefusal } from '@/common/utils/reason'
 import { usePagedList } from '@/common/request'
 import { useStore, type EnumItem } from '@/common/store'
 import { usePage } from '@/router'

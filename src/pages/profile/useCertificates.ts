@@ -6,7 +6,7 @@ import { router, Pages, usePage } from '@/router'
 import { codeText } from '@/components/orderItem/orderItem'
 import type { Rec } from '@/common/utils/records'
 import { loadOpts } from './enumOpts'
-import { failureText } from './failureText'
+import { reasonOf } from '@/common/utils/reason'
 
 export type { Certificate, CertificateRow }
 
@@ -21,7 +21,7 @@ export function useCertificateList() {
     try {
       list.value = (await userCertificateList.take({})).userCertificateList ?? []
     } catch (e) {
-      ui().toast(failureText(e, '获取失败'))
+      ui().toast(reasonOf(e, '获取失败'))
     } finally {
       loaded.value = true
     }
@@ -69,7 +69,7 @@ export function useCertificateDetail() {
       cert.value = await userCertificateView.take({ id })
       if (cert.value.certificateName) page.setTitle(cert.value.certificateName)
     } catch (e) {
-      ui().toast(failureText(e, '获取失败'))
+      ui().toast(reasonOf(e, '获取失败'))
     }
   })
 

@@ -5,7 +5,7 @@ import { ui } from '@/platform'
 import { notifyPage, notifyRead, notifyRemove, type Notice } from '@/api/notify'
 import { usePagedList, type PagedList } from '@/common/request'
 import { usePage } from '@/router'
-import { failureText } from './failureText'
+import { reasonOf } from '@/common/utils/reason'
 
 export type { Notice }
 
@@ -70,7 +70,7 @@ export function useMessage() {
       const list = lists[tab]
       list.rows.value = list.rows.value.map((r) => (r === row ? { ...r, readed: true } : r))
     } catch (e) {
-      ui().toast(failureText(e, '操作失败'))
+      ui().toast(reasonOf(e, '操作失败'))
     }
   }
 
@@ -81,7 +81,7 @@ export function useMessage() {
     try {
       await notifyRemove.take({ notifyCategory: MESSAGE_TABS[tab].category, ids: [row.id] })
     } catch (e) {
-      ui().toast(failureText(e, '操作失败'))
+      ui().toast(reasonOf(e, '操作失败'))
       return
     }
     await lists[tab].refresh()

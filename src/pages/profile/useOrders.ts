@@ -7,7 +7,7 @@ import { usePagedList, type PagedList } from '@/common/request'
 import { usePage } from '@/router'
 import { PayTexts, getPayTypeMap, initialPayTypeMap, type PayTypeMap } from '@/common/mixins/payMixin'
 import { loadOpts } from './enumOpts'
-import { failureText } from './failureText'
+import { reasonOf } from '@/common/utils/reason'
 
 export const ORDER_TABS = [
   { name: '全部订单', value: 0 },
@@ -78,7 +78,7 @@ export function useOrderDetail() {
     try {
       order.value = await orderDetail.take({ orderNo: orderNo.value })
     } catch (e) {
-      ui().toast(failureText(e, '获取订单信息失败'))
+      ui().toast(reasonOf(e, '获取订单信息失败'))
     }
   }
 

@@ -20,7 +20,7 @@ import { createLogSaver } from './logSaves'
 import { askPlayLock, releasePlayLock } from './playLock'
 import { createStudyPrompt } from './prompts'
 import { hasSchedule, makeSchedule, nextCheckPosition, resumePosition } from './schedule'
-import { reasonOf } from '@/common/mixins/reason'
+import { reasonOf } from '@/common/utils/reason'
 import { NO_OWNERSHIP } from '@/components/course/chapters'
 import type { Id, StudyState } from './types'
 

@@ -1,7 +1,7 @@
 // The server's one-playback-per-account lock: asked before every start of playback, released
 // when the page closes.
 import { checkSinglePlayLock, removeSinglePlayLock } from '@/api/studyLog'
-import { isRefusal } from '@/common/mixins/reason'
+import { isRefusal } from '@/common/utils/reason'
 import type { Id } from './types'
 
 export const DEVICE = 'app'

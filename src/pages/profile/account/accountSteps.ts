@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { ui } from '@/platform'
 import { router, Pages, usePage } from '@/router'
 import type { AgreementType } from './AgreementCheck.vue'
-import { failureText } from '../failureText'
+import { reasonOf } from '@/common/utils/reason'
 
 export type Step = 'one' | 'two'
 
@@ -28,7 +28,7 @@ export function useAccountSteps() {
       await request()
       return true
     } catch (e) {
-      ui().toast(failureText(e, fallback))
+      ui().toast(reasonOf(e, fallback))
       return false
     } finally {
       busy = false

@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
 import { useStore } from '@/common/store'
 import { router, Pages, resolveRedirect, usePage } from '@/router'
-import { failureText } from '../failureText'
+import { reasonOf } from '@/common/utils/reason'
 import { useAgreement } from './accountSteps'
 import { useCodeCountdown, useCodeSender } from './useSendCode'
 
@@ -50,7 +50,7 @@ export function useLogin() {
       await store.GetInfo()
     } catch (e) {
       submitting = false
-      ui().toast(failureText(e, '发送失败'))
+      ui().toast(reasonOf(e, '发送失败'))
       return
     }
     bus.emit(Events.LoginSuccess, {})

@@ -3,7 +3,7 @@
 import { computed, ref, useTemplateRef, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { getMobileCode } from '@/api/user'
-import { failureText } from '../failureText'
+import { reasonOf } from '@/common/utils/reason'
 
 export const CODE_TIP = '获取验证码'
 
@@ -45,7 +45,7 @@ export function useCodeSender(opts: CodeSenderOptions) {
       codeLock.value = true
       opts.control.value?.start()
     } catch (e) {
-      ui().toast(failureText(e, '发送失败'))
+      ui().toast(reasonOf(e, '发送失败'))
     } finally {
       sending = false
     }
