@@ -2,7 +2,7 @@
 // simulation handed in with its result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -63,9 +63,7 @@ async function answerShown(value: number) {
 
 describe('question bank', () => {
   it('the exam tab without a course; signing in on the way to the course selection; choosing the exam course', async () => {
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
+    await skipGuide(page)
     await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
     const home = page.locator('[data-page="examIndex"]')
@@ -78,12 +76,7 @@ describe('question bank', () => {
 
     // the course selection needs a session: the guard asks for it first
     await home.locator('.exam-home__list').click()
-    await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('vz123456')
-    await page.locator('.van-checkbox__icon').click()
-    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-    await page.waitForURL(/\/pages\/exam\/courseSelect/, { timeout: 10_000 })
+    await signIn(page, DEMO_MOBILE, { from: 'here', lands: /\/pages\/exam\/courseSelect/ })
     const item = page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' })
     await expect.poll(() => item.count()).toBe(1)
     await page.waitForTimeout(300)
