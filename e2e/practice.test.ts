@@ -61,6 +61,28 @@ async function answerShown(value: number) {
   await expect.poll(() => practice().locator('.slot-carousel__slide.is-active').textContent()).toContain('试题详解')
 }
 
+const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
+
+/** a browser back asks "确定要退出吗？" and the question holds (no flash); declined */
+async function backAsksAndHolds(shotName: string) {
+  await page.goBack()
+  await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+  await page.waitForTimeout(800)
+  expect(await leaveAsked().isVisible()).toBe(true)
+  await shot(page, shotName)
+  await page.getByRole('button', { name: '取消' }).click()
+}
+
+/** a browser back, confirmed: the practice page is gone and the exam tab is back */
+async function backConfirmed() {
+  await page.goBack()
+  await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL(/\/pages\/exam\/index/)
+  await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+  await expect.poll(() => practice().count()).toBe(0)
+}
+
 describe('question bank', () => {
   it('the exam tab without a course; signing in on the way to the course selection; choosing the exam course', async () => {
     await skipGuide(page)
@@ -209,7 +231,6 @@ describe('question bank', () => {
 
   it('browser back on a practice page after an earlier dialog: the question stays, and either answer keeps history and page together', async () => {
     const home = page.locator('[data-page="examIndex"]')
-    const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
     await home.locator('[data-tile="顺序练习"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?/)
     await expect.poll(() => visibleQuestion().getAttribute('data-question')).toBeTruthy()
@@ -220,13 +241,7 @@ describe('question bank', () => {
     await page.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => leaveAsked().count()).toBe(0)
 
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    // it stays: no flash
-    await page.waitForTimeout(800)
-    expect(await leaveAsked().isVisible()).toBe(true)
-    await shot(page, 'practice-17-browser-back-asks')
-    await page.getByRole('button', { name: '取消' }).click()
+    await backAsksAndHolds('practice-17-browser-back-asks')
     await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?/)
     expect(await practice().isVisible()).toBe(true)
 
@@ -238,12 +253,7 @@ describe('question bank', () => {
     await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?/)
 
     // and a confirmed browser back leaves with the progress stored, the tab bar back
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForURL(/\/pages\/exam\/index/)
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
-    await expect.poll(() => practice().count()).toBe(0)
+    await backConfirmed()
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('practice-') && k.endsWith('-sequence')))
     expect(stored.length).toBeGreaterThan(0)
     expect(errors).toEqual([])
@@ -251,19 +261,13 @@ describe('question bank', () => {
 
   it('a simulation: the first browser back asks and the countdown runs on; a confirmed back stops it', async () => {
     const home = page.locator('[data-page="examIndex"]')
-    const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
     await home.locator('[data-tile="模拟考试"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?type=simulation/)
     await expect.poll(() => page.getByText('考试规则').isVisible()).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).toMatch(/倒计时：59:5\d/)
 
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    await page.waitForTimeout(800)
-    expect(await leaveAsked().isVisible()).toBe(true)
-    await shot(page, 'practice-18-simulation-browser-back')
-    await page.getByRole('button', { name: '取消' }).click()
+    await backAsksAndHolds('practice-18-simulation-browser-back')
     await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?type=simulation/)
     const before = await practice().locator('[data-countdown]').textContent()
     await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).not.toBe(before)
@@ -272,12 +276,7 @@ describe('question bank', () => {
     await expect.poll(() => leaveAsked().isVisible()).toBe(true)
     await page.getByRole('button', { name: '取消' }).click()
 
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForURL(/\/pages\/exam\/index/)
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
-    await expect.poll(() => practice().count()).toBe(0)
+    await backConfirmed()
     expect(errors).toEqual([])
   })
 
