@@ -3,9 +3,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { SHOTS, launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS, api, launch, phone, resetServer, shot, signIn } from './browser'
 
 const require = createRequire(import.meta.url)
 const AXE = require.resolve('axe-core/axe.min.js')
@@ -32,22 +32,13 @@ function registryPages(): RegistryPage[] {
   return out
 }
 
-async function call(path: string, body: Rec = {}, token = ''): Promise<Rec> {
-  const res = await fetch(inject('baseURL') + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', orgno: 'mivora', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Rec
-}
-
 /** the records that pages with a query need, taken from the demo server as it is seeded */
 async function demoIds(token: string) {
-  const courses = (await call('/course/api/course/list', { pageSize: 100 })).data.list as Rec[]
+  const courses = (await api('/course/api/course/list', { pageSize: 100 })).data.list as Rec[]
   const paid = courses.find((c) => c.isFree !== true) ?? courses[0]
   let period: { courseId: number; periodId: number } | undefined
   for (const c of courses.filter((x) => x.isFree === true)) {
-    const view = await call('/course/api/course/view', { courseId: c.id })
+    const view = await api('/course/api/course/view', { courseId: c.id })
     const p = view.data?.chapterList?.[0]?.periodList?.[0]
     if (p) {
       period = { courseId: c.id, periodId: p.id }
@@ -55,9 +46,9 @@ async function demoIds(token: string) {
     }
   }
   if (!period) throw new Error('no free course with a period')
-  const orders = (await call('/course/auth/order/info/list', { pageSize: 20 }, token)).data.list as Rec[]
-  const certs = (await call('/exam/auth/userCertificate/list', {}, token)).data.userCertificateList as Rec[]
-  const examCourses = (await call('/course/auth/course/listByUser', {}, token)).data.list as Rec[]
+  const orders = (await api('/course/auth/order/info/list', { pageSize: 20 }, token)).data.list as Rec[]
+  const certs = (await api('/exam/auth/userCertificate/list', {}, token)).data.userCertificateList as Rec[]
+  const examCourses = (await api('/course/auth/course/listByUser', {}, token)).data.list as Rec[]
   const examCourse = examCourses.find((c) => c.id === 1002)
   if (!orders.length || !certs.length || !examCourse) throw new Error('the demo account lacks orders, certificates or its exam course')
   return { paid, period, orderNo: String(orders[0].orderNo), certId: certs[0].id, examCourse }
@@ -161,20 +152,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const DEMO = { mobile: '13800000001', password: 'vz123456' }
-
-/** through the login page, as a user would */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/pages/profile/account/login')
-  await page.getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-  await page.locator('.van-checkbox__icon').click()
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
-  const token = await page.evaluate(() => localStorage.getItem('vz:token'))
-  if (!token) throw new Error('no token after signing in')
-}
-
 function report(list: View[]): string {
   const lines: string[] = []
   for (const v of list) {
@@ -191,7 +168,7 @@ describe('accessibility', () => {
   const pages = registryPages()
 
   it('axe over every page, signed out then signed in: no critical or serious violation', async () => {
-    const login = await call('/user/api/user/login/password', { mobile: DEMO.mobile, password: DEMO.password })
+    const login = await api('/user/api/user/login/password', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     const ids = await demoIds(String(login.data?.token ?? ''))
 
     const out = await phone(browser)
@@ -201,7 +178,8 @@ describe('accessibility', () => {
 
     const inside = await phone(browser)
     contexts.push(inside.context)
-    await signIn(inside.page)
+    // through the login page, as a user would
+    if (!(await signIn(inside.page, DEMO_MOBILE, { from: 'login' }))) throw new Error('no token after signing in')
     await inside.page.evaluate((c) => localStorage.setItem('vz:courseInfo', JSON.stringify(c)), ids.examCourse)
     for (const entry of pages) views.push(await visit(inside.page, entry, QUERIES[entry.name]?.(ids) ?? {}, true))
     signedIn = inside

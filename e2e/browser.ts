@@ -1,40 +1,19 @@
 // A phone in Chromium: 390x844, touch, the system's browser (never a downloaded one).
-import { execSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { loadSettings } from '../server/settings'
+import { PHONE, launchChromium } from '../scripts/machine.mjs'
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium on PATH: install it (the README says how) or set CHROMIUM_PATH')
-}
+export { CHROMIUM_FLAGS, PHONE, chromiumPath, freePort } from '../scripts/machine.mjs'
 
 export const SHOTS = join('test-results', 'e2e')
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+/** the browser of the journeys: a fake camera and microphone, and media that play unasked */
+export function launch(): Promise<Browser> {
+  return launchChromium({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
   })
 }
 
@@ -56,13 +35,9 @@ export async function phone(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const baseURL = inject('baseURL')
   const context = await browser.newContext({
+    ...PHONE,
     bypassCSP: opts.csp === false,
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
     permissions: opts.permissions ?? [],
   })
   const errors: string[] = []
@@ -86,18 +61,63 @@ export async function resetServer(): Promise<void> {
   if (!res.ok) throw new Error(`reset failed: ${res.status}`)
 }
 
-export const DEMO_PASSWORD = 'vz123456'
+const SETTINGS = loadSettings({})
+export const DEMO_PASSWORD = SETTINGS.demoPassword
+/** the seeded trainee: courses bought, records kept, the real name verified */
+export const DEMO_MOBILE = '13800000001'
 
-/** signs in through the sign-in page, as a person would; ends on the course home */
-export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+/** an operation of the demo server, straight from the test (not through the app) */
+export async function api<T = any>(path: string, body: unknown = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${inject('baseURL')}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', orgno: SETTINGS.orgNo, ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+/** a first launch: the guide, passed by "跳过", ends on the course home */
+export async function skipGuide(page: Page): Promise<void> {
   await page.goto('/')
   await page.getByText('跳过').click()
   await page.waitForURL(/\/pages\/course\/index/)
-  await page.goto('/pages/profile/account/login')
+}
+
+const LOGIN_PAGE = '/pages/profile/account/login'
+
+export interface SignIn {
+  /** DEMO_PASSWORD unless given */
+  password?: string
+  /**
+   * where it starts: 'guide' (the default) a first launch past the guide, then the sign-in page;
+   * 'login' the sign-in page at once; 'here' the sign-in page is on screen or on its way (a tap
+   * led there); any other path is opened, and the guard sends it to sign in
+   */
+  from?: 'guide' | 'login' | 'here' | (string & {})
+  /** the page it ends on (the course home unless given); null: no wait, the journey watches */
+  lands?: RegExp | null
+  /** runs on the filled form, before "登录" is tapped */
+  filled?: (form: Locator) => Promise<void>
+}
+
+/**
+ * signs in through the sign-in page, as a person would: the number, the password, the agreement
+ * ticked, "登录". Returns the token the app stored ('' when it stored none).
+ */
+export async function signIn(page: Page, mobile: string, opts: SignIn = {}): Promise<string> {
+  const { password = DEMO_PASSWORD, from = 'guide', lands = /\/pages\/course\/index/ } = opts
+  if (from === 'guide') await skipGuide(page)
+  if (from === 'guide' || from === 'login') await page.goto(LOGIN_PAGE)
+  else if (from !== 'here') await page.goto(from)
+  await page.waitForURL(/\/pages\/profile\/account\/login/)
   const form = page.locator('[data-page="login"]')
   await form.getByPlaceholder('请输入手机号').fill(mobile)
   await form.getByPlaceholder('请输入密码').fill(password)
   await form.locator('.login__agree .van-checkbox__icon').click()
-  await form.locator('.login__submit').click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 15_000 })
+  await opts.filled?.(form)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  if (!lands) return ''
+  await page.waitForURL(lands, { timeout: 15_000 })
+  const raw = await page.evaluate(() => localStorage.getItem('vz:token'))
+  return raw ? (JSON.parse(raw) as string) : ''
 }

@@ -3,7 +3,7 @@
 // search, filters and paging.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
 
 let browser: Browser
 
@@ -16,18 +16,6 @@ afterAll(async () => {
 })
 
 const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await page.getByText('跳过').click()
-  await page.waitForURL(/\/pages\/course\/index/)
-  await page.goto('/pages/profile/account/login')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('vz123456')
-  await page.locator('.van-checkbox__icon').click()
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
-}
 
 /** the home page's zone "热门课程" (reached with its tile), then the course card called `name` */
 async function openFromHotZone(page: Page, name: string) {
@@ -54,7 +42,7 @@ async function cashier(page: Page) {
 describe('catalogue and purchase', () => {
   it('buys a course from the home page in the cashier; the detail loses its buy bar and my courses hold it', async () => {
     const { page, context, errors } = await phone(browser)
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
     await page.waitForTimeout(500)
     await shot(page, 'catalogue-01-home')
 
@@ -111,7 +99,7 @@ describe('catalogue and purchase', () => {
 
   it('a cancelled payment ends on the order list, "代付款" holds the order, and paying it there removes it', async () => {
     const { page, context, errors } = await phone(browser)
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
     const detail = await openFromHotZone(page, '熔化焊接与热切割作业初训')
     await detail.locator('[data-test="buy-now"]').click()
     await page.waitForURL(/\/pages\/course\/order/)
@@ -168,7 +156,7 @@ describe('catalogue and purchase', () => {
     const { page, context, errors } = await phone(browser)
     const saves: string[] = []
     page.on('request', (r) => void (r.url().includes('/order/info/save') && saves.push(r.url())))
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
     const detail = await openFromHotZone(page, '安全员C证考前辅导')
     await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
     await page.waitForTimeout(900)
@@ -198,9 +186,7 @@ describe('catalogue and purchase', () => {
 
   it('searches the course list with spaces, filters by price and category, and scrolls to "没有更多了"', async () => {
     const { page, context, errors } = await phone(browser)
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
+    await skipGuide(page)
     const home = onPage(page, 'index')
     await home.locator('[data-test="home-search"] input').fill(' 电工 作业 ')
     await home.locator('[data-test="home-search"] input').press('Enter')

@@ -3,7 +3,7 @@
 // itself in at time-out and ends on the exam tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn } from './browser'
 
 let browser: Browser
 
@@ -16,18 +16,6 @@ afterAll(async () => {
 })
 
 const visible = (page: Page, text: string, exact = true) => page.getByText(text, { exact }).filter({ visible: true }).first()
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await page.getByText('跳过').click()
-  await page.waitForURL(/\/pages\/course\/index/)
-  await page.goto('/pages/profile/account/login')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('vz123456')
-  await page.locator('.van-checkbox__icon').click()
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
-}
 
 async function chooseExamCourse(page: Page) {
   await page.getByText('测试', { exact: true }).filter({ visible: true }).last().click()
@@ -42,7 +30,7 @@ async function chooseExamCourse(page: Page) {
 describe('formal exam', () => {
   it('the exam page offers what the record allows: a resit after a failure', async () => {
     const { page, context, errors } = await phone(browser)
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
     await chooseExamCourse(page)
     await page.locator('[data-exam-row]', { hasText: '低压电工作业复审补考' }).click()
     await page.waitForURL(/\/pages\/exam\/exam/)
@@ -63,7 +51,7 @@ describe('formal exam', () => {
 
   it('special practice by tab, and a question found by keyword with its answer', async () => {
     const { page, context, errors } = await phone(browser)
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
     await chooseExamCourse(page)
     await page.locator('[data-tile="章节练习"]').click()
     await page.waitForURL(/\/pages\/exam\/special/)
@@ -105,7 +93,7 @@ describe('formal exam', () => {
     await page.addInitScript(() => {
       Math.random = () => 0.2
     })
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
     await chooseExamCourse(page)
     await page.locator('[data-exam-row]', { hasText: '低压电工随堂测验（3分钟）' }).click()
     await page.waitForURL(/\/pages\/exam\/exam/)

@@ -1,7 +1,7 @@
 // The shell: first launch, the guard's way through sign-in, the back key at a tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
 
 let browser: Browser
 
@@ -12,6 +12,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
+
+/** signed out on the profile tab (its session-expiry dialog declined), a tap on `entry` meets sign-in */
+async function signedOutTap(page: Page, entry: string) {
+  await skipGuide(page)
+  await page.getByText('我的', { exact: true }).click()
+  await page.waitForURL(/\/pages\/profile\/index/)
+  await page.getByRole('button', { name: '取消' }).click()
+  await page.getByText(entry, { exact: true }).click()
+  await page.waitForURL(/\/pages\/profile\/account\/login/)
+}
 
 describe('app shell', () => {
   it('first launch shows the guide; "跳过" leads to the course home; a reload goes straight there', async () => {
@@ -32,21 +42,13 @@ describe('app shell', () => {
 
   it('a signed-out tap on "我的课程" leads to sign-in, and after signing in to my courses', async () => {
     const { page, context, errors } = await phone(browser)
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
-    await page.getByText('我的', { exact: true }).click()
-    await page.waitForURL(/\/pages\/profile\/index/)
-    // signed out, the profile's user fetch meets the session-expiry dialog: decline it
-    await page.getByRole('button', { name: '取消' }).click()
-    await page.getByText('我的课程', { exact: true }).click()
-    await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('vz123456')
-    await page.locator('.van-checkbox__icon').click()
-    await shot(page, 'foundation-03-login')
-    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-    await page.waitForURL(/\/pages\/profile\/courseUserList/, { timeout: 10_000 })
+    // signed out, the profile's user fetch meets the session-expiry dialog: declined
+    await signedOutTap(page, '我的课程')
+    await signIn(page, DEMO_MOBILE, {
+      from: 'here',
+      lands: /\/pages\/profile\/courseUserList/,
+      filled: () => shot(page, 'foundation-03-login'),
+    })
     await page.waitForTimeout(800)
     await shot(page, 'foundation-04-my-courses')
     // the login page left the stack: back returns to the profile tab, signed in
@@ -59,9 +61,7 @@ describe('app shell', () => {
 
   it('the back key on a tab asks "确定退出？"; cancel stays', async () => {
     const { page, context } = await phone(browser)
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
+    await skipGuide(page)
     await page.goBack()
     await expect.poll(() => page.getByText('确定退出？').isVisible()).toBe(true)
     await page.waitForTimeout(400)
@@ -74,9 +74,7 @@ describe('app shell', () => {
 
   it('browser forward closes "确定退出？" as a cancel; tabs and back answer afterwards', async () => {
     const { page, context, errors } = await phone(browser)
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
+    await skipGuide(page)
     await page.goBack()
     await expect.poll(() => page.getByText('确定退出？').isVisible()).toBe(true)
     await page.goForward()
@@ -101,18 +99,8 @@ describe('app shell', () => {
 
   it('signed out, "我的订单", sign in, "注册" in the pause: the orders open and back never shows the sign-in page', async () => {
     const { page, context, errors } = await phone(browser)
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
-    await page.getByText('我的', { exact: true }).click()
-    await page.waitForURL(/\/pages\/profile\/index/)
-    await page.getByRole('button', { name: '取消' }).click()
-    await page.getByText('我的订单', { exact: true }).click()
-    await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('vz123456')
-    await page.locator('.van-checkbox__icon').click()
-    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+    await signedOutTap(page, '我的订单')
+    await signIn(page, DEMO_MOBILE, { from: 'here', lands: null })
     // within the 2000 ms pause: the page takes no taps
     await page.waitForTimeout(600)
     const register = page.locator('[data-page="login"] .login__register')

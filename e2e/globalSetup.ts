@@ -4,19 +4,24 @@
 // run reuses that build and its ports.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { createDemoServer } from '../server/app'
+import { freePort } from '../scripts/machine.mjs'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
+/** builds the app into `outDir` for a demo server on loopback at these ports */
+export function buildApp(outDir: string, apiPort: number, pushPort: number): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      // vitest sets NODE_ENV=test, which would make this a development build (source paths inside)
+      NODE_ENV: 'production',
+      VZ_OUT_DIR: outDir,
+      VITE_TEST_HOST: '127.0.0.1',
+      VITE_API_PORT: String(apiPort),
+      VITE_PUSH_PORT: String(pushPort),
+    },
   })
 }
 
@@ -29,18 +34,7 @@ export default async function setup(project: TestProject) {
     ? (JSON.parse(readFileSync(portsFile, 'utf8')) as { apiPort: number; pushPort: number })
     : { apiPort: await freePort(), pushPort: await freePort() }
   if (!reuse) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        // vitest sets NODE_ENV=test, which would make this a development build (source paths inside)
-        NODE_ENV: 'production',
-        VZ_OUT_DIR: outDir,
-        VITE_TEST_HOST: '127.0.0.1',
-        VITE_API_PORT: String(apiPort),
-        VITE_PUSH_PORT: String(pushPort),
-      },
-    })
+    buildApp(outDir, apiPort, pushPort)
     writeFileSync(portsFile, JSON.stringify({ apiPort, pushPort }))
   }
   // the hidden banks of exact sizes the practice benchmark swipes through

@@ -4,26 +4,14 @@
 // visit nothing may have run, no on* attribute and no unsafe address may be in the page, nothing
 // in a rich-text view may carry a class or leave the view's box, and the page may not have asked
 // any host but its own for anything.
-import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { createDemoServer, type DemoServer } from '../server/app'
 import { hostileModule } from '../server/modules/hostile'
 import { unsafeAddresses, xssVectors } from '../test/fixtures/xssVectors'
-import { launch, phone, shot } from './browser'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort, launch, phone, shot } from './browser'
+import { buildApp } from './globalSetup'
 
 const OUT_DIR = `dist-e2e-hostile-${process.pid}`
 let server: DemoServer
@@ -34,17 +22,7 @@ beforeAll(async () => {
   const port = await freePort()
   pushPort = await freePort()
   // the app calls the API it was built for: a build of its own for the hostile server
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      VZ_OUT_DIR: OUT_DIR,
-      VITE_TEST_HOST: '127.0.0.1',
-      VITE_API_PORT: String(port),
-      VITE_PUSH_PORT: String(pushPort),
-    },
-  })
+  buildApp(OUT_DIR, port, pushPort)
   server = await createDemoServer({
     port,
     pushPort,

@@ -6,7 +6,7 @@
 // fewer rounds: every attempt after a failed one waits for the demo school's resit review.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn } from './browser'
 import { installProbe, measure } from './leakProbe'
 
 /** a course the demo account holds, with videos in every period */
@@ -21,18 +21,6 @@ const EXAM_ROUNDS = Number(process.env.VZ_EXAM_ROUNDS) || 3
 
 const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
 const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true })
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await page.getByText('跳过').click()
-  await page.waitForURL(/\/pages\/course\/index/)
-  await page.goto('/pages/profile/account/login')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('vz123456')
-  await page.locator('.van-checkbox__icon').click()
-  await visibleButton(page, '登录').click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
-}
 
 /** the top page's back arrow */
 async function backFrom(page: Page, name: string) {
@@ -89,7 +77,7 @@ describe('leaks', () => {
   let errors: string[]
   beforeAll(async () => {
     ;({ context, page, cdp, errors } = await probedPhone())
-    await signIn(page)
+    await signIn(page, DEMO_MOBILE)
   })
   afterAll(async () => {
     await context?.close()
@@ -222,7 +210,7 @@ describe('leaks', () => {
     let errors: string[]
     beforeAll(async () => {
       ;({ context, page, cdp, errors } = await probedPhone({ clock: true }))
-      await signIn(page)
+      await signIn(page, DEMO_MOBILE)
       const home = onPage(page, 'examIndex')
       await page.goto('/pages/exam/index')
       await home.locator('.exam-home__list').click()

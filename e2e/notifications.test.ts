@@ -7,7 +7,7 @@ import { inject } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { ReplyBodySchema, SentBodySchema } from '../src/gen/push_pb'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn } from './browser'
 
 let browser: Browser
 
@@ -63,16 +63,6 @@ async function recordNotifications(page: Page) {
 const notes = (page: Page) =>
   page.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes.map((n) => ({ title: n.title, body: n.body })))
 
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto('/pages/profile/account/login')
-  const form = page.locator('[data-page="login"]')
-  await form.getByPlaceholder('请输入手机号').fill(mobile)
-  await form.getByPlaceholder('请输入密码').fill(password)
-  await form.locator('.login__agree .van-checkbox__icon').click()
-  await form.locator('.login__submit').click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
-}
-
 describe('notifications and account', () => {
   it('push, notification, message centre, sign-out, registration', async () => {
     const { page, context, errors } = await phone(browser, { permissions: ['notifications'] })
@@ -81,7 +71,7 @@ describe('notifications and account', () => {
     await recordNotifications(page)
 
     // sign in: the socket opens and binds the account
-    await signIn(page, '13800000001', 'vz123456')
+    await signIn(page, DEMO_MOBILE, { from: 'login' })
     await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toContain('VZ100001')
     await expect.poll(() => logs.includes('上线响应')).toBe(true)
 
@@ -155,7 +145,7 @@ describe('notifications and account', () => {
     await expect.poll(() => page.getByText('注册成功，请登录...').isVisible()).toBe(true)
     await page.waitForURL(/\/pages\/profile\/account\/login/)
 
-    await signIn(page, '13900000009', 'abc123')
+    await signIn(page, '13900000009', { password: 'abc123', from: 'login' })
     const userNo = await page.evaluate(() => JSON.parse(localStorage.getItem('vz:userInfo') ?? '{}').userNo as string)
     expect(userNo).toMatch(/^VZ\d+$/)
     await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toEqual([userNo])
@@ -188,7 +178,7 @@ describe('notifications and account', () => {
       )
     })
 
-    await signIn(page, '13800000001', 'vz123456')
+    await signIn(page, DEMO_MOBILE, { from: 'login' })
     await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toEqual(['VZ100001'])
     await expect.poll(() => tickets.length).toBe(1)
     expect(binds).toHaveLength(1)
@@ -245,21 +235,17 @@ describe('notifications and account', () => {
 
   it('the security pages: reset, password countdown, mobile change, destruction ending the channel', async () => {
     const mobile = '13900000010'
-    const reg = await fetch(`${inject('baseURL')}/user/api/user/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', orgno: 'mivora' },
-      body: JSON.stringify({
-        clientId: 'e2e',
-        mobile,
-        code: '8888',
-        password: 'abc123',
-        repassword: 'abc123',
-        ip: '',
-        nickName: '注销用',
-        sex: 2,
-      }),
+    const reg = await api('/user/api/user/register', {
+      clientId: 'e2e',
+      mobile,
+      code: '8888',
+      password: 'abc123',
+      repassword: 'abc123',
+      ip: '',
+      nickName: '注销用',
+      sex: 2,
     })
-    expect(((await reg.json()) as { code: number }).code).toBe(200)
+    expect(reg.code).toBe(200)
 
     const { page, context, errors } = await phone(browser, { permissions: ['notifications'] })
     // the reset page's two steps
@@ -271,7 +257,7 @@ describe('notifications and account', () => {
     await expect.poll(() => forget.getByPlaceholder('6~20位,含数字和字母组合').isVisible()).toBe(true)
     await shot(page, 'notifications-09-reset-step-two')
 
-    await signIn(page, mobile, 'abc123')
+    await signIn(page, mobile, { password: 'abc123', from: 'login' })
     await expect.poll(async () => (await online()).online.length, { timeout: 10_000 }).toBe(1)
 
     // the password page runs its own countdown

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { chromiumPath, resetServer, shot } from './browser'
+import { CHROMIUM_FLAGS, DEMO_MOBILE, DEMO_PASSWORD, PHONE, api, chromiumPath, resetServer, shot, signIn, skipGuide } from './browser'
 
 const COURSE = '1002'
 const ANSWERED = 50
@@ -25,20 +25,9 @@ async function open(offline: boolean) {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
+    ...PHONE,
     baseURL: inject('baseURL'),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
     offline,
   })
   page = context.pages()[0] ?? (await context.newPage())
@@ -57,16 +46,8 @@ afterAll(async () => {
 
 // ---------- the server, as the trainee's account sees it ----------
 
-async function api<T = any>(path: string, body: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${inject('baseURL')}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', orgno: 'mivora', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
 async function serverToken(): Promise<string> {
-  return (await api<{ token: string }>('/user/api/user/login/password', { mobile: '13800000001', password: 'vz123456' })).data.token
+  return (await api<{ token: string }>('/user/api/user/login/password', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).data.token
 }
 const idsOf = async (path: string, token: string) =>
   new Set(
@@ -148,18 +129,11 @@ let baseline: { applied: number; repeats: number; simulations: number; correctio
 describe('practice without a network', () => {
   it('signs in, chooses the 3000-question course and downloads its bank; the shell is cached', async () => {
     baseline = (await api('/exam/auth/record/receipts', {}, await serverToken())).data
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
+    await skipGuide(page)
     await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
     await home().locator('.exam-home__list').click()
-    await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('vz123456')
-    await page.locator('.van-checkbox__icon').click()
-    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-    await page.waitForURL(/\/pages\/exam\/courseSelect/, { timeout: 10_000 })
+    await signIn(page, DEMO_MOBILE, { from: 'here', lands: /\/pages\/exam\/courseSelect/ })
     const item = page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' })
     await expect.poll(() => item.count()).toBe(1)
     await item.click()

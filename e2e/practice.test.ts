@@ -2,7 +2,7 @@
 // simulation handed in with its result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -61,11 +61,31 @@ async function answerShown(value: number) {
   await expect.poll(() => practice().locator('.slot-carousel__slide.is-active').textContent()).toContain('试题详解')
 }
 
+const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
+
+/** a browser back asks "确定要退出吗？" and the question holds (no flash); declined */
+async function backAsksAndHolds(shotName: string) {
+  await page.goBack()
+  await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+  await page.waitForTimeout(800)
+  expect(await leaveAsked().isVisible()).toBe(true)
+  await shot(page, shotName)
+  await page.getByRole('button', { name: '取消' }).click()
+}
+
+/** a browser back, confirmed: the practice page is gone and the exam tab is back */
+async function backConfirmed() {
+  await page.goBack()
+  await expect.poll(() => leaveAsked().isVisible()).toBe(true)
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL(/\/pages\/exam\/index/)
+  await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
+  await expect.poll(() => practice().count()).toBe(0)
+}
+
 describe('question bank', () => {
   it('the exam tab without a course; signing in on the way to the course selection; choosing the exam course', async () => {
-    await page.goto('/')
-    await page.getByText('跳过').click()
-    await page.waitForURL(/\/pages\/course\/index/)
+    await skipGuide(page)
     await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
     const home = page.locator('[data-page="examIndex"]')
@@ -78,12 +98,7 @@ describe('question bank', () => {
 
     // the course selection needs a session: the guard asks for it first
     await home.locator('.exam-home__list').click()
-    await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.getByPlaceholder('请输入手机号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill('vz123456')
-    await page.locator('.van-checkbox__icon').click()
-    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-    await page.waitForURL(/\/pages\/exam\/courseSelect/, { timeout: 10_000 })
+    await signIn(page, DEMO_MOBILE, { from: 'here', lands: /\/pages\/exam\/courseSelect/ })
     const item = page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' })
     await expect.poll(() => item.count()).toBe(1)
     await page.waitForTimeout(300)
@@ -216,7 +231,6 @@ describe('question bank', () => {
 
   it('browser back on a practice page after an earlier dialog: the question stays, and either answer keeps history and page together', async () => {
     const home = page.locator('[data-page="examIndex"]')
-    const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
     await home.locator('[data-tile="顺序练习"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?/)
     await expect.poll(() => visibleQuestion().getAttribute('data-question')).toBeTruthy()
@@ -227,13 +241,7 @@ describe('question bank', () => {
     await page.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => leaveAsked().count()).toBe(0)
 
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    // it stays: no flash
-    await page.waitForTimeout(800)
-    expect(await leaveAsked().isVisible()).toBe(true)
-    await shot(page, 'practice-17-browser-back-asks')
-    await page.getByRole('button', { name: '取消' }).click()
+    await backAsksAndHolds('practice-17-browser-back-asks')
     await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?/)
     expect(await practice().isVisible()).toBe(true)
 
@@ -245,12 +253,7 @@ describe('question bank', () => {
     await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?/)
 
     // and a confirmed browser back leaves with the progress stored, the tab bar back
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForURL(/\/pages\/exam\/index/)
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
-    await expect.poll(() => practice().count()).toBe(0)
+    await backConfirmed()
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('practice-') && k.endsWith('-sequence')))
     expect(stored.length).toBeGreaterThan(0)
     expect(errors).toEqual([])
@@ -258,19 +261,13 @@ describe('question bank', () => {
 
   it('a simulation: the first browser back asks and the countdown runs on; a confirmed back stops it', async () => {
     const home = page.locator('[data-page="examIndex"]')
-    const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '确定要退出吗？' })
     await home.locator('[data-tile="模拟考试"]').click()
     await page.waitForURL(/\/pages\/exam\/practice\?type=simulation/)
     await expect.poll(() => page.getByText('考试规则').isVisible()).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).toMatch(/倒计时：59:5\d/)
 
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    await page.waitForTimeout(800)
-    expect(await leaveAsked().isVisible()).toBe(true)
-    await shot(page, 'practice-18-simulation-browser-back')
-    await page.getByRole('button', { name: '取消' }).click()
+    await backAsksAndHolds('practice-18-simulation-browser-back')
     await expect.poll(() => page.url()).toMatch(/\/pages\/exam\/practice\?type=simulation/)
     const before = await practice().locator('[data-countdown]').textContent()
     await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).not.toBe(before)
@@ -279,12 +276,7 @@ describe('question bank', () => {
     await expect.poll(() => leaveAsked().isVisible()).toBe(true)
     await page.getByRole('button', { name: '取消' }).click()
 
-    await page.goBack()
-    await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.waitForURL(/\/pages\/exam\/index/)
-    await expect.poll(() => page.locator('.van-tabbar').isVisible()).toBe(true)
-    await expect.poll(() => practice().count()).toBe(0)
+    await backConfirmed()
     expect(errors).toEqual([])
   })
 

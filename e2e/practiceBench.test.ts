@@ -8,7 +8,7 @@ import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn } from './browser'
 import { BENCH_CHAPTERS } from '../server/seed/benchBanks'
 
 const RUNS = 3
@@ -146,15 +146,7 @@ beforeAll(async () => {
   cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   // signed in, with the course of the bench banks as the exam course
-  await page.goto('/')
-  await page.getByText('跳过').click()
-  await page.waitForURL(/\/pages\/course\/index/)
-  await page.goto('/pages/profile/account/login')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('vz123456')
-  await page.locator('.van-checkbox__icon').click()
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 15_000 })
+  await signIn(page, DEMO_MOBILE)
   await page.goto('/pages/exam/index')
   await page.locator('[data-page="examIndex"] .exam-home__list').click()
   await page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' }).click()

@@ -4,13 +4,11 @@
 // reopened page resumes there, and a second device of the same account is refused the playback.
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, api, launch, phone, resetServer, shot, signIn } from './browser'
 
 const FRESH = '13800000002'
-const READY = '13800000001'
-const PASSWORD = 'vz123456'
+const READY = DEMO_MOBILE
 const AVATAR = readFileSync(new URL('../server/assets/avatar-demo.png', import.meta.url))
 
 let browser: Browser
@@ -24,21 +22,11 @@ afterAll(async () => {
 
 type Rec = Record<string, any>
 
-/** an operation of the demo server, straight from the test */
-async function call(path: string, body: Rec = {}, token = ''): Promise<Rec> {
-  const res = await fetch(inject('baseURL') + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', orgno: 'mivora', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Rec
-}
-
 /** a free course and its first period, which plays the 600 s video */
 async function freePeriod(): Promise<{ courseId: number; periodId: number; name: string }> {
-  const list = await call('/course/api/course/list', { isFree: '1', pageSize: 100 })
+  const list = await api('/course/api/course/list', { isFree: '1', pageSize: 100 })
   for (const c of list.data.list as Rec[]) {
-    const view = await call('/course/api/course/view', { courseId: c.id })
+    const view = await api('/course/api/course/view', { courseId: c.id })
     const p = (view.data.chapterList[0]?.periodList ?? []).find((x: Rec) => x.videoVid === 'demo-600')
     if (p) return { courseId: c.id, periodId: p.id, name: p.periodName }
   }
@@ -48,16 +36,8 @@ async function freePeriod(): Promise<{ courseId: number; periodId: number; name:
 const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
 const prompt = (page: Page) => onPage(page, 'courseVideo').locator('.verify-prompt')
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function signInAt(page: Page, url: string, mobile = FRESH) {
-  await page.goto(url)
-  await page.waitForURL(/\/pages\/profile\/account\/login/)
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await page.locator('.van-checkbox__icon').click()
-  await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
-  await page.waitForURL(/\/pages\/course\/video/, { timeout: 10_000 })
-}
+/** the study page asked for signed out: the guard's sign-in, then back on the study page */
+const signInAt = (page: Page, url: string, mobile = FRESH) => signIn(page, mobile, { from: url, lands: /\/pages\/course\/video/ })
 
 const videoPaused = (page: Page) => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).paused)
 const videoTime = (page: Page) => page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement | null)?.currentTime ?? -1)
@@ -164,17 +144,17 @@ describe('video study and identity', () => {
     await shot(page, 'study-11-studying')
 
     // the server holds the log with the passed check
-    const token = (await call('/user/api/user/login/password', { mobile: FRESH, password: PASSWORD })).data.token as string
+    const token = (await api('/user/api/user/login/password', { mobile: FRESH, password: DEMO_PASSWORD })).data.token as string
     let log: Rec = {}
     await expect
       .poll(async () => {
-        log = (await call('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data
+        log = (await api('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data
         return log.lastStudyTime ?? 0
       })
       .toBeGreaterThan(60)
     expect(log).toMatchObject({ periodId, totalTime: 600, firstVerifyTime: 5, firstVerifyResult: true })
     expect(log.firstVerifyPic).toMatch(/\/upload\/face\//)
-    const view = await call('/course/auth/course/view', { courseId }, token)
+    const view = await api('/course/auth/course/view', { courseId }, token)
     const progress = (view.data.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === periodId)!.progress
     expect(progress).toBeGreaterThanOrEqual(10)
 
@@ -200,7 +180,7 @@ describe('video study and identity', () => {
     await onPage(page, 'courseVideo').locator('[data-test="period"]').nth(1).click()
     await expect.poll(() => page.url()).not.toContain(`periodId=${periodId}`)
     await expect
-      .poll(async () => (await call('/course/auth/course/user/study/log/checkSinglePlayLock', { periodId, device: 'app' }, token)).code)
+      .poll(async () => (await api('/course/auth/course/user/study/log/checkSinglePlayLock', { periodId, device: 'app' }, token)).code)
       .toBe(200)
     await b.context.close()
     await a.context.close()
@@ -271,8 +251,8 @@ describe('video study and identity', () => {
       .toBe(true)
     await big.waitFor({ state: 'visible' })
     await shot(page, 'study-17-ended')
-    const token = (await call('/user/api/user/login/password', { mobile: READY, password: PASSWORD })).data.token as string
-    const logNow = async () => (await call('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data as Rec
+    const token = (await api('/user/api/user/login/password', { mobile: READY, password: DEMO_PASSWORD })).data.token as string
+    const logNow = async () => (await api('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data as Rec
     await expect.poll(async () => (await logNow()).lastStudyTime).toBe(600)
     expect(await logNow()).toMatchObject({ firstVerifyTime: 5, firstVerifyResult: true })
 

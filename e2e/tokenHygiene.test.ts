@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { fromBinary } from '@bufbuild/protobuf'
 import { SentBodySchema } from '../src/gen/push_pb'
 import { loadSettings } from '../server/settings'
-import { launch, phone, resetServer, shot } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, api, launch, phone, resetServer, shot, signIn } from './browser'
 
 let browser: Browser
 
@@ -22,7 +22,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const DEMO_PASSWORD = loadSettings({}).demoPassword
 const TOKEN_KEY = 'vz:token'
 const TICKET_PATH = '/notify/auth/push/ticket'
 const SESSION_KEYS = ['vz:token', 'vz:userInfo']
@@ -137,33 +136,7 @@ function storedAt(s: Stored, secret: string): string[] {
   ]
 }
 
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto('/')
-  await page.getByText('跳过').click()
-  await page.waitForURL(/\/pages\/course\/index/)
-  await page.goto('/pages/profile/account/login')
-  const form = page.locator('[data-page="login"]')
-  await form.getByPlaceholder('请输入手机号').fill(mobile)
-  await form.getByPlaceholder('请输入密码').fill(password)
-  await form.locator('.login__agree .van-checkbox__icon').click()
-  await form.locator('.login__submit').click()
-  await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
-  const raw = await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)
-  const token = raw ? (JSON.parse(raw) as string) : ''
-  expect(token.length).toBeGreaterThanOrEqual(16)
-  return token
-}
-
 const onPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
-
-async function call(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${inject('baseURL')}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', orgno: loadSettings({}).orgNo, ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string }
-}
 
 // ---------- the scan of the built files ----------
 
@@ -216,7 +189,8 @@ describe('token hygiene', () => {
   it('signed in, the token goes only as the token header to the API and rests only under its key; sign-out leaves no session', async () => {
     const { page, context, errors } = await phone(browser)
     const seen = record(page)
-    const token = await signIn(page, '13800000001', DEMO_PASSWORD)
+    const token = await signIn(page, DEMO_MOBILE)
+    expect(token.length).toBeGreaterThanOrEqual(16)
 
     // a few pages of a signed-in trainee
     await page.goto('/pages/course/index')
@@ -231,7 +205,7 @@ describe('token hygiene', () => {
     await shot(page, 'token-01-signed-in-message-centre')
     await seen.settled()
 
-    const api = inject('baseURL')
+    const apiBase = inject('baseURL')
     const withToken = seen.requests.filter((r) => r.headers.token === token)
     const leaks = {
       urls: seen.requests.filter((r) => r.url.includes(token)).map((r) => r.url),
@@ -241,7 +215,7 @@ describe('token hygiene', () => {
           .filter(([k, v]) => k !== 'token' && v.includes(token))
           .map(([k]) => `${r.url} ${k}`),
       ),
-      outsideApi: withToken.filter((r) => !r.url.startsWith(`${api}/`)).map((r) => r.url),
+      outsideApi: withToken.filter((r) => !r.url.startsWith(`${apiBase}/`)).map((r) => r.url),
       socket: seen.frames.filter((f) => f.includes(token)),
       console: seen.console.filter((l) => l.includes(token) || l.includes(DEMO_PASSWORD)),
     }
@@ -315,7 +289,7 @@ describe('token hygiene', () => {
   it('account destruction leaves no session data, and the server refuses the old token', async () => {
     const mobile = '13900000031'
     const password = 'abc123'
-    const reg = await call('/user/api/user/register', {
+    const reg = await api('/user/api/user/register', {
       clientId: 'e2e',
       mobile,
       code: '8888',
@@ -329,7 +303,8 @@ describe('token hygiene', () => {
 
     const { page, context, errors } = await phone(browser)
     const seen = record(page)
-    const token = await signIn(page, mobile, password)
+    const token = await signIn(page, mobile, { password })
+    expect(token.length).toBeGreaterThanOrEqual(16)
     await page.goto('/pages/profile/index')
     await expect.poll(() => onPage(page, 'profileIndex').locator('.profile__nickname').textContent()).toBe('注销用')
 
@@ -348,7 +323,7 @@ describe('token hygiene', () => {
     expect(left).toEqual([])
     expect(storedAt(after, token)).toEqual([])
     expect(seen.console.filter((l) => l.includes(token))).toEqual([])
-    const old = await call('/user/auth/user/ext/view', {}, token)
+    const old = await api('/user/auth/user/ext/view', {}, token)
     expect([302, 305]).toContain(old.code)
     await shot(page, 'token-03-destroyed')
     figures.push(

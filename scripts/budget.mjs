@@ -5,13 +5,12 @@
 // fetched, as transferred: the entry, its preloads, the page's chunks and whatever the app
 // imports on demand while starting (the platform plugins' web halves, for one).
 //   node scripts/budget.mjs [dir]      (CHROMIUM_PATH picks the browser)
-import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import { chromiumPath, freePort } from './machine.mjs'
+import { startDemoServer, stopDemoServer } from './demoServer.mjs'
+import { PHONE, freePort, launchChromium } from './machine.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const dir = resolve(process.argv[2] || 'dist')
@@ -29,30 +28,6 @@ const chunks = JSON.parse(readFileSync(mapFile, 'utf8'))
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
 
-function startServer(env) {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the demo server did not start:\n${out}`)), 120_000)
-    child.stdout.on('data', (d) => {
-      out += d
-      if (/open http:\/\//.test(out)) {
-        clearTimeout(timer)
-        ok(child)
-      }
-    })
-    child.stderr.on('data', (d) => (out += d))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the demo server ended (${code}):\n${out}`))
-    })
-  })
-}
-
 /** the build's API origin, from its content security policy */
 function apiOrigins() {
   const html = readFileSync(join(dir, 'index.html'), 'utf8')
@@ -63,30 +38,13 @@ function apiOrigins() {
 const failures = []
 const port = await freePort()
 const pushPort = await freePort()
-const server = await startServer({ PORT: String(port), PUSH_PORT: String(pushPort), HOST: '127.0.0.1', STATIC_DIR: dir })
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const server = await startDemoServer({ PORT: String(port), PUSH_PORT: String(pushPort), HOST: '127.0.0.1', STATIC_DIR: dir })
+const browser = await launchChromium()
 const loaded = []
 let htmlBytes = 0
 try {
   const base = `http://localhost:${port}`
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   // the build calls the API address it was built for: that is this server
   for (const origin of apiOrigins()) {
     if (origin === base) continue
@@ -106,10 +64,7 @@ try {
   await context.close()
 } finally {
   await browser.close()
-  await new Promise((ok) => {
-    server.once('exit', ok)
-    server.kill('SIGTERM')
-  })
+  await stopDemoServer(server)
 }
 
 const js = loaded.filter((r) => r.type === 'script')

@@ -7,53 +7,20 @@
 // ratios to the bare page. A benchmark, not a gate: a missed goal is printed, only a crash fails.
 //   node scripts/lighthouse.mjs            (CHROME_PATH picks the browser; default /usr/bin/chromium)
 //   LH_RUNS=5 node scripts/lighthouse.mjs  more runs per page
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { startDemoServer, stopDemoServer } from './demoServer.mjs'
 import { chromiumPath, freePort } from './machine.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3)
 const REPORTS = join(ROOT, 'test-results', 'lighthouse')
 const GOAL = { score: 95, withinBare: 2, lcp: 2500, tbtRatio: 1.5, cls: 0.1 }
-
-/** `tsx server/main.ts` as npm start runs it; resolves once it prints its address */
-function startServer(env) {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the demo server did not start:\n${out}`)), 120_000)
-    const seen = (d) => {
-      out += d
-      if (/open http:\/\//.test(out)) {
-        clearTimeout(timer)
-        ok(child)
-      }
-    }
-    child.stdout.on('data', seen)
-    child.stderr.on('data', (d) => (out += d))
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`the demo server ended (${code}):\n${out}`))
-    })
-  })
-}
-
-function stopServer(child) {
-  if (!child || child.exitCode !== null) return Promise.resolve()
-  return new Promise((ok) => {
-    child.once('exit', () => ok())
-    child.kill('SIGTERM')
-  })
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -83,7 +50,7 @@ try {
     env: { ...process.env, NODE_ENV: 'production', BARE_OUT_DIR: join(appDir, '__bare') },
   })
 
-  server = await startServer({ PORT: String(port), PUSH_PORT: String(pushPort), HOST: '127.0.0.1', STATIC_DIR: appDir })
+  server = await startDemoServer({ PORT: String(port), PUSH_PORT: String(pushPort), HOST: '127.0.0.1', STATIC_DIR: appDir })
   const base = `http://localhost:${port}`
 
   const list = await fetch(`${base}/course/api/course/list`, {
@@ -179,6 +146,6 @@ try {
   console.log(`quality lighthouse: medians of ${RUNS}, ${Math.round((Date.now() - started) / 1000)} s; reports in test-results/lighthouse/`)
 } finally {
   if (chrome) chrome.kill()
-  await stopServer(server)
+  await stopDemoServer(server)
   rmSync(tmp, { recursive: true, force: true })
 }

@@ -7,8 +7,7 @@
 //   node scripts/record-media-events.mjs            (CHROMIUM_PATH to choose the browser)
 import { createServer } from 'node:http'
 import { createReadStream, statSync } from 'node:fs'
-import { execSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './machine.mjs'
 
 const media = new URL('../server/media/video/', import.meta.url)
 
@@ -56,14 +55,9 @@ function serve() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-const chromiumPath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
 const server = await serve()
 const base = `http://127.0.0.1:${server.address().port}`
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-})
+const browser = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] })
 const p = await browser.newPage()
 await p.goto(base + '/')
 const run = (fn, arg) => p.evaluate(fn, arg)

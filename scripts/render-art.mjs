@@ -1,14 +1,13 @@
 // Renders the SVG sources in art/ to the pictures the app ships under public/.
-// Needs Chromium (CHROMIUM_PATH, or `chromium` on PATH). The outputs are
+// Needs Chromium (CHROMIUM_PATH, or Chromium on PATH). The outputs are
 // committed, so ordinary builds never need a browser.
 //   node scripts/render-art.mjs            render everything
 //   node scripts/render-art.mjs tab_ logo  only sources whose name contains a word
 import { readFile, writeFile, mkdir, readdir, rm } from 'node:fs/promises'
-import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inflateSync, deflateSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './machine.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const artDir = path.join(root, 'art')
@@ -250,15 +249,6 @@ function checkPalette(file, svg) {
   if (bad.length) throw new Error(`${file}: colours not in art/palette.json: ${[...new Set(bad)].join(', ')}`)
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  } catch {
-    throw new Error('Chromium not found: set CHROMIUM_PATH')
-  }
-}
-
 async function listSources(dir, base = '') {
   const found = []
   for (const e of await readdir(dir, { withFileTypes: true })) {
@@ -277,17 +267,7 @@ if (orphans.length) throw new Error(`sources without a job: ${orphans.join(', ')
 const words = process.argv.slice(2)
 const todo = words.length ? jobs.filter((j) => words.some((w) => j.src.includes(w) || j.out.includes(w))) : jobs
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await launchChromium()
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const job of todo) {

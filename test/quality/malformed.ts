@@ -2,30 +2,12 @@
 // from the school's server (or a proxy in front of it) to the app, drawn from a seed so that a
 // failing case replays exactly.
 import type { FakeAnswer } from '@/platform/fakes'
+import { mulberry32, type Rng } from '../random'
 
-// ---------- a tiny PRNG of our own (mulberry32) ----------
+// ---------- the seeded draws ----------
 
-export interface Rng {
-  /** in [0, 1) */
-  next(): number
-  /** an integer in [0, n) */
-  int(n: number): number
-  pick<T>(list: readonly T[]): T
-  chance(p: number): boolean
-}
-
-export function createRng(seed: number): Rng {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (n: number) => Math.floor(next() * n)
-  return { next, int, pick: (list) => list[int(list.length)], chance: (p) => next() < p }
-}
+export const createRng = mulberry32
+export type { Rng }
 
 /** a seed from any number of parts (a page name, a sign-in state, a case number) */
 export function seedOf(...parts: Array<string | number>): number {
