@@ -32,7 +32,7 @@ const signedIn = (v: unknown) => {
 /** a face check's outcome; `message` is the service's reason when it did not pass */
 export const faceOutcome = fields({ passed: bool, certifyId: str, pictureUrl: str, message: str })
 
-/** a proof or an account change answers `true`; anything else is no success, whatever the code */
+/** a proof or an account change answers a true value; empty data is no success, whatever the code */
 const accepted: Reader<true> = (v) => (v ? true : undefined)
 
 export const getMobileCode = post('/user/api/user/send/code', raw)
