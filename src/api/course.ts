@@ -1,6 +1,6 @@
 import { req, type ResponseRecord } from '@/common/request'
 import { isRecord } from '@/common/utils/records'
-import { post } from './http'
+import { dataOf, post } from './http'
 import { amount, anyRecord, fields, flag, id, listOr, num, pageOf, raw, str, type Read, type Reader } from './shapes'
 
 /** what a trainee may do with a course; an answer without the record means none of it */
@@ -98,4 +98,26 @@ export function uploadPic(file: Blob | string): Promise<ResponseRecord> {
   return typeof file === 'string'
     ? req.ajaxFile({ path: '/course/api/upload/pic', fileName: 'picFile', filePath: file })
     : req.ajaxFile({ path: '/course/api/upload/pic', fileName: 'picFile', file })
+}
+
+const uploadEnvelope = fields({ code: num, msg: str, data: raw })
+/** the stored picture's address: a text that is not empty */
+const pictureUrl: Reader<string> = (v) => (typeof v === 'string' && v ? v : undefined)
+
+/**
+ * uploads one picture and answers the stored picture's address. The answer's body is an envelope
+ * sent as text (or already parsed); a refusal or an answer without an address rejects with its
+ * msg ('' when there is none), a failed request with the response record.
+ */
+export async function uploadPicture(file: Blob | string): Promise<string> {
+  let body = (await uploadPic(file)).data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      body = undefined
+    }
+  }
+  const env = uploadEnvelope(body)
+  return dataOf({ code: env?.code ?? 0, msg: env?.msg ?? '', data: env?.data }, pictureUrl)
 }

@@ -3,9 +3,8 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { bus, Events, ui } from '@/platform'
 import type { EnumItem } from '@/common/store'
-import { uploadPic } from '@/api/course'
+import { uploadPicture } from '@/api/course'
 import { dataOf } from '@/api/http'
-import { fields, num, raw, str, type Reader } from '@/api/shapes'
 import { contrastFaceVerify } from '@/api/user'
 import type { Envelope } from '@/common/request'
 import { router, Pages, usePage } from '@/router'
@@ -25,25 +24,6 @@ export const EditTexts = Object.freeze({
 
 /** the cropper's settings for an avatar */
 export const CROPPER_QUERY = Object.freeze({ destWidth: 300, rectWidth: 200, fileType: 'jpg' })
-
-const uploadEnvelope = fields({ code: num, msg: str, data: raw })
-/** the uploaded picture's address: a text that is not empty */
-const pictureUrl: Reader<string> = (v) => (typeof v === 'string' && v ? v : undefined)
-
-/** the upload's answer, an envelope sent as text (or already parsed): its picture address, else
- * the envelope's message is thrown ('' when there is none) */
-function uploadedUrl(body: unknown): string {
-  let v = body
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      v = undefined
-    }
-  }
-  const env = uploadEnvelope(v)
-  return dataOf({ code: env?.code ?? 0, msg: env?.msg ?? '', data: env?.data }, pictureUrl)
-}
 
 /** the comparison passed; a refusal is no pass either */
 function passedIn(env: Envelope<unknown>): boolean {
@@ -106,7 +86,7 @@ export function useEditProfile() {
     ui().showLoading(EditTexts.submitting)
     let url = ''
     try {
-      url = uploadedUrl((await uploadPic(path)).data)
+      url = await uploadPicture(path)
       // a request that fails is "上传失败"; a refused or failed comparison is a mismatch
       if (!passedIn(await contrastFaceVerify({ pictureUrl: url }))) throw EditTexts.photoMismatch
     } catch (e) {
