@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { fakes, installFakes } from '@/platform/fakes'
-import { useStore } from '@/common/store'
-import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
-import { courseShape, ownershipShape, zoneCourseList } from './course'
+import { fakes } from '@/platform/fakes'
+import { launchedStore } from '../../test/kit'
+import { courseShape, ownershipShape, uploadPicture, zoneCourseList } from './course'
 import { flag } from './shapes'
 import { orderClose } from './order'
 import { courseUserStudyLogGet, courseUserStudyLogSave } from './studyLog'
@@ -76,14 +74,7 @@ describe('course answers', () => {
 })
 
 describe('operations whose data nobody reads', () => {
-  beforeEach(async () => {
-    await installFakes()
-    setActivePinia(createPinia())
-    const store = useStore()
-    const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin: async () => {} }
-    req.defaultReq.beforeSend = createBeforeSend(deps)
-    req.defaultReq.beforeFinish = createBeforeFinish(deps)
-  })
+  beforeEach(() => void launchedStore())
 
   it.each([
     ['with null data', { code: 200, msg: '', data: null }],
@@ -98,5 +89,27 @@ describe('operations whose data nobody reads', () => {
   it('still reject a refusal with its message', async () => {
     fakes.server.on('/course/auth/order/info/close', { code: 500, msg: '订单当前状态不能关闭' })
     await expect(orderClose.take({ orderNo: 'A1' })).rejects.toBe('订单当前状态不能关闭')
+  })
+})
+
+describe('the picture upload', () => {
+  beforeEach(() => void launchedStore())
+
+  it.each([
+    ['an envelope sent as text', { status: 200, body: '{"code":200,"msg":"","data":"http://s.test/p/1.jpg"}' }, 'http://s.test/p/1.jpg'],
+    ['an envelope already parsed', { code: 200, msg: '', data: 'http://s.test/p/2.jpg' }, 'http://s.test/p/2.jpg'],
+  ])('answers the stored address: %s', async (_n, answer, url) => {
+    fakes.server.onUpload(answer as never)
+    await expect(uploadPicture(new Blob(['x']))).resolves.toBe(url)
+    expect(fakes.server.uploads[0]).toMatchObject({ name: 'picFile' })
+  })
+
+  it.each([
+    ['a refusal rejects with its msg', { status: 200, body: '{"code":500,"msg":"图片过大"}' }, '图片过大'],
+    ['an answer without an address', { status: 200, body: '{"code":200,"msg":"","data":""}' }, ''],
+    ['a body that is no envelope', { status: 200, body: '<html>502</html>' }, ''],
+  ])('%s', async (_n, answer, reason) => {
+    fakes.server.onUpload(answer as never)
+    await expect(uploadPicture('blob:local/1')).rejects.toBe(reason)
   })
 })

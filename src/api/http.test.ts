@@ -1,7 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { setActivePinia, createPinia } from 'pinia'
 import { fakes } from '@/platform/fakes'
-import { req, createBeforeFinish } from '@/common/request'
+import { launchedStore } from '../../test/kit'
 import { dataOf, post } from './http'
 import { bool, fields, id, listOf, listOr, num, pageOf, str } from './shapes'
 
@@ -57,10 +56,7 @@ describe('readers', () => {
 describe('an operation over the request client', () => {
   const view = post('/course/api/course/view', course)
 
-  beforeEach(() => {
-    setActivePinia(createPinia())
-    req.defaultReq.beforeFinish = createBeforeFinish({ clientNo: () => 'o', token: () => '', reLogin: async () => {} })
-  })
+  beforeEach(() => void launchedStore())
 
   it('take hands over the data in its shape; the call itself the envelope as it came', async () => {
     fakes.server.ok('/course/api/course/view', { id: 5, courseName: 'Welding', price: 'x' })
