@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { OpError, absoluteUrl, fail, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
 import { ORDER_STATUS, PAY_TYPE, seedOrders, type Order } from '../seed/courseHoldings.ts'
-import { courseState, dateTime, findCourse, grantCourse, watchRights } from './course.ts'
+import { courseState, dateTime, findCourse, grantCourse, watchRights } from './course/index.ts'
 
 export const SETTLE_PATH = '/__demo/cashier/settle'
 

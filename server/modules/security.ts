@@ -5,7 +5,7 @@ import type { Account, DemoState } from '../state.ts'
 import { emptyProfile } from '../seed/accounts.ts'
 import { pushHubOf } from '../push/index.ts'
 import { checkSmsCode, findAccountByMobile, isMobile, limitedGuess } from './user.ts'
-import { addMessage, formatTime } from './notify.ts'
+import { addMessage, formatTime } from './notify/index.ts'
 
 /** 6 to 20 characters, no white space, a letter or digit first, neither digits alone nor letters alone */
 const PASSWORD = /^(?![0-9]+$)(?![A-Za-z]+$)[0-9A-Za-z]\S{5,19}$/

@@ -8,7 +8,7 @@ import type { Context } from 'hono'
 import { absoluteUrl, fail, ok, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
 import { applyOnce } from './exam/index.ts'
-import { findCourse, findPeriod, setPeriodProgress, toId, touchStudy, watchRights } from './course.ts'
+import { findCourse, findPeriod, setPeriodProgress, toId, touchStudy, watchRights } from './course/index.ts'
 
 /** the videos of the demo, by their id at the video service */
 export const DEMO_VIDEOS: Readonly<Record<string, { duration: number; title: string }>> = Object.freeze({

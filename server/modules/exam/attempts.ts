@@ -5,7 +5,7 @@
 // from the app.
 import type { Account, DemoState } from '../../state.ts'
 import type { Exam, RecordExam, RecordPaper } from '../../seed/examRecords.ts'
-import { courseState, dateTime, findCourse } from '../course.ts'
+import { courseState, dateTime, findCourse } from '../course/index.ts'
 import { examState } from './state.ts'
 
 /** an attempt left running (app closed) is ended this long after its time is up */

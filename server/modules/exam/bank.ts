@@ -5,7 +5,7 @@ import { compress } from 'hono/compress'
 import { fail, page, type Api } from '../../core/index.ts'
 import { SPECIAL_TYPES, type Bank, type BankQuestion } from '../../seed/examBank.ts'
 import { questionArt } from '../../seed/examArt.ts'
-import { courseSummary, coursesHeldBy, toId } from '../course.ts'
+import { courseSummary, coursesHeldBy, toId } from '../course/index.ts'
 import { itemRows, questionRow, rowsOf } from './papers.ts'
 import { examState, heldBank } from './state.ts'
 

@@ -3,7 +3,7 @@
 import { OpError, fail, type Api } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { VERIFY_FIELDS, type Exam, type PaperItem, type RecordPaper } from '../../seed/examRecords.ts'
-import { dateTime, toId } from '../course.ts'
+import { dateTime, toId } from '../course/index.ts'
 import { examRecord, finishAttempt, lessonsStudied, openAttempt, recordOf, settle, simulationsPassed, startRefusal } from './attempts.ts'
 import { compose } from './papers.ts'
 import { examState, heldBank, numberIn } from './state.ts'

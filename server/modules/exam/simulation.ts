@@ -2,7 +2,7 @@
 // records the app sends (a passed one counts towards formal exams).
 import { fail, type Api } from '../../core/index.ts'
 import type { SimulationRecord } from '../../seed/examRecords.ts'
-import { toId } from '../course.ts'
+import { toId } from '../course/index.ts'
 import { settle } from './attempts.ts'
 import { applyOnce } from './outbox.ts'
 import { compose, itemRows } from './papers.ts'

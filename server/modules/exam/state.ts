@@ -17,7 +17,7 @@ import {
   type RecordPaper,
   type SimulationRecord,
 } from '../../seed/examRecords.ts'
-import { findCourse, toId, watchRights } from '../course.ts'
+import { findCourse, toId, watchRights } from '../course/index.ts'
 
 export interface Correction {
   id: number

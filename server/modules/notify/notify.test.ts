@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
-import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
-import { useTestServer } from '../test/harness.ts'
+import { MessageSchema, SentBodySchema } from '../../../src/gen/push_pb.ts'
+import { useTestServer } from '../../test/harness.ts'
 
 const t = useTestServer({ signIn: '13800000001' })
 
