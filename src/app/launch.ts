@@ -1,10 +1,11 @@
 // The launch sequence, in its order. Kept apart from main.ts so tests can run it.
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, effectScope, watchEffect, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage, system, appRuntime } from '@/platform'
 import { appHistory } from '@/platform/history'
 import { installPlatform } from '@/platform/install'
 import { exposeLeakProbe } from '@/platform/leakProbe'
+import { publishActivity, setActivity } from '@/platform/activity'
 import { AppConfig } from '@/config'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
@@ -46,10 +47,32 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   // 3. the app with the store and the router; the entry page opens
   const app = createApp(App)
   app.use(pinia)
+  reportActivity(app)
   app.mount(el)
   await router.start()
   onLaunch()
   return app
+}
+
+/** the navigator's share of the idle signal (the HTTP stack counts its own requests) */
+function reportActivity(app: VueApp): void {
+  const scope = effectScope(true)
+  scope.run(() =>
+    watchEffect(
+      () => {
+        setActivity('navigating', router.busy.value ? 1 : 0)
+        setActivity('entering', router.entering.value)
+        // at once: a journey asking right after a tap must not read a stale rest
+      },
+      { flush: 'sync' },
+    ),
+  )
+  publishActivity()
+  app.onUnmount(() => {
+    scope.stop()
+    setActivity('navigating', 0)
+    setActivity('entering', 0)
+  })
 }
 
 function onLaunch(): void {
