@@ -10,8 +10,12 @@ import { serverHost, serverURL } from './server'
 
 export { CHROMIUM_FLAGS, PHONE, chromiumPath, freePort } from '../scripts/machine.mjs'
 export { JOURNEY_RESIT_REVIEW_MS, serverHost, serverURL } from './server'
+export { untilIdle } from './idle'
 
 export const SHOTS = join('test-results', 'e2e')
+
+/** the Chromium flag that sends the shared build's host to this file's server */
+export const hostRule = (): string => `--host-resolver-rules=MAP ${BUILD_HOST} ${serverHost()}`
 
 /**
  * the browser of the journeys: a fake camera and microphone, media that play unasked, and the
@@ -23,7 +27,7 @@ export function launch(): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
-      `--host-resolver-rules=MAP ${BUILD_HOST} ${serverHost()}`,
+      hostRule(),
     ],
   })
 }
