@@ -6,7 +6,7 @@ import { appHistory } from '@/platform/history'
 import { installPlatform } from '@/platform/install'
 import { exposeLeakProbe } from '@/platform/leakProbe'
 import { publishActivity, setActivity } from '@/platform/activity'
-import { AppConfig } from '@/config'
+import { AppConfig, isProduction } from '@/config'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
@@ -19,7 +19,8 @@ import App from '@/App.vue'
 
 /** `platform: false` keeps the platform as it is (tests with fakes) */
 export async function launch(el: string | Element = '#app', opts: { platform?: boolean } = {}): Promise<VueApp> {
-  if (opts.platform !== false) installPlatform()
+  if (opts.platform !== false)
+    installPlatform({ production: isProduction, baseUrl: AppConfig.baseUrl, videoInfoUrl: AppConfig.videoInfoUrl })
   exposeLeakProbe()
   // 1. the store reads its persisted fields; the guard and the request hooks are installed
   await storage.init()
