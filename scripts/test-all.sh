@@ -56,3 +56,5 @@ step "browser journeys side by side, then the practice benchmark alone"
 npx vitest run -c vitest.e2e.config.ts
 step "benchmark: Lighthouse (figures only, not a gate)"
 node scripts/lighthouse.mjs || echo "lighthouse benchmark: did not finish (not a gate)"
+step "phone projects: cap sync leaves android/ and ios/ as committed"
+node scripts/mobile-sync.mjs --check
