@@ -159,7 +159,7 @@ describe('catalogue and purchase', () => {
     await signIn(page, DEMO_MOBILE)
     const detail = await openFromHotZone(page, '安全员C证考前辅导')
     await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
-    await page.waitForTimeout(900)
+    await untilIdle(page)
     const box = (await detail.locator('[data-test="buy-now"]').boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
     for (let i = 0; i < taps; i++) {

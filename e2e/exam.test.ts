@@ -135,6 +135,7 @@ describe('formal exam', () => {
     await page.getByRole('button', { name: '开始认证' }).click()
     const shoot = page.locator('[data-test="face-shoot"]')
     await shoot.waitFor({ state: 'visible', timeout: 15_000 })
+    // the fake camera's first frames reach the video: nothing in the app signals that
     await page.waitForTimeout(1200)
     await shot(page, 'exam-07-face-camera')
     await shoot.click()

@@ -365,6 +365,7 @@ describe('hostile HTML', () => {
 
     // ---- signed in ----
     await login.getByPlaceholder('请输入密码').fill('vz123456')
+    // the refusal's toast (1.5 s and its fade) is gone before the second try
     await page.waitForTimeout(2200)
     await login.locator('.login__submit').click()
     await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })

@@ -124,6 +124,8 @@ describe('notifications and account', () => {
     await page.locator('.van-dialog__confirm').click()
     await page.waitForURL(/\/pages\/profile\/account\/login/)
     await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
+    // a quiet spell past the channel's quick reconnect and its first back-off: a channel that
+    // was not stopped would be back by now
     await page.waitForTimeout(3000)
     expect(await online()).toEqual({ connections: 0, online: [] })
 
@@ -291,6 +293,7 @@ describe('notifications and account', () => {
     await page.waitForURL(/\/pages\/course\/index/)
     expect(await page.evaluate(() => [localStorage.getItem('vz:token'), localStorage.getItem('vz:userInfo')])).toEqual([null, null])
     await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
+    // a quiet spell: a delayed move or a reconnect would come within it
     await page.waitForTimeout(2000)
     // no late move to sign-in from the page that was left, and the channel stays closed
     expect(page.url()).toMatch(/\/pages\/course\/index/)

@@ -201,7 +201,7 @@ describe('token hygiene', () => {
     await expect.poll(() => onPage(page, 'courseUserList').locator('[data-test="my-course"]').count()).toBeGreaterThan(0)
     await page.goto('/pages/profile/message')
     await expect.poll(() => onPage(page, 'message').locator('.notice').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(1000)
+    await untilIdle(page)
     await shot(page, 'token-01-signed-in-message-centre')
     await seen.settled()
 
