@@ -1,18 +1,26 @@
 // The demo server as `npm start` runs it (`tsx server/main.ts`), for the scripts that measure
 // the built app against it.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
-/** starts the server with `env` over this process's; resolves once it prints its address */
+/**
+ * starts the server with `env` over this process's; resolves once it prints its address. Demo
+ * mode is asked for, not left to the address, and the server's data goes to a folder of its own
+ * (removed when it stops), so a measurement never touches the data of `npm start`.
+ */
 export function startDemoServer(env) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vz-measure-data-'))
   const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, DEMO_MODE: '1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   let out = ''
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`the demo server did not start:\n${out}`)), 120_000)
