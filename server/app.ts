@@ -14,6 +14,7 @@ import { fail } from './core/envelope.ts'
 import { securityHeaders } from './core/headers.ts'
 import { originGuard } from './core/origins.ts'
 import { setSmsSender, type SmsSender } from './core/sms.ts'
+import { uploadedFile } from './core/uploads.ts'
 import { CACHE_DAY, CACHE_DAY_PRIVATE, CACHE_IMMUTABLE, CACHE_REVALIDATE, revalidated, sendFile, serveFiles } from './core/static.ts'
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
@@ -168,10 +169,10 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
 
   // pictures: only what was stored, by its exact path
   app.get('/upload/*', async (c, next) => {
-    const stored = state.uploads.files.get(c.req.path)
+    const stored = await uploadedFile(state, c.req.path)
     if (!stored) return c.notFound()
     c.header('X-Content-Type-Options', 'nosniff')
-    return (await serveStatic({ path: stored.file })(c, next)) ?? c.notFound()
+    return (await serveStatic({ path: stored })(c, next)) ?? c.notFound()
   })
   app.get('/media/*', serveFiles({ root: MEDIA_DIR, rewrite: (p) => p.slice('/media'.length), cache: () => CACHE_DAY, ranges: true }))
   app.get('/media/*', (c) => c.notFound())

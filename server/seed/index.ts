@@ -3,6 +3,7 @@
 import { lockSchema } from '../db/index.ts'
 import type { DemoModule } from '../modules/index.ts'
 import type { DemoState } from '../state.ts'
+import { seedDemoAccounts } from './accounts.ts'
 
 const SEEDED = 'seeded'
 
@@ -16,6 +17,8 @@ export async function seedDatabase(state: DemoState, modules: DemoModule[]): Pro
     // the seeds see the transaction as the database; everything else is the state's own
     const seeding = Object.create(state) as DemoState
     seeding.db = trx
+    // demo content only in demo mode; the rest of what the server needs is the code's own
+    if (state.settings.demoMode) await seedDemoAccounts(seeding)
     for (const m of modules) await m.seed?.(seeding)
     await trx
       .insertInto('meta')

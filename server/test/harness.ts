@@ -15,6 +15,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app.ts'
 import type { Envelope } from '../core/envelope.ts'
 import { DEMO_MOBILE_READY } from '../seed/accounts.ts'
+import type { DemoState } from '../state.ts'
 
 export interface CallOptions {
   token?: string
@@ -214,4 +215,15 @@ export function useTestServer(opts: FixtureOptions = {}): ServerFixture {
       opts.started?.(running)
     },
   }
+}
+
+/** the code last sent to a mobile, as the server stored it ('' when none is live) */
+export async function sentCode(state: DemoState, mobile: string): Promise<string> {
+  const row = await state.db.selectFrom('sms_codes').select('code').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.code ?? ''
+}
+
+/** the stored pictures' records, by path */
+export async function storedUploads(state: DemoState): Promise<Array<{ path: string; size: number }>> {
+  return state.db.selectFrom('uploads').select(['path', 'size']).orderBy('path').execute()
 }

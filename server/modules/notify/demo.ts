@@ -2,7 +2,7 @@
 // the account at once, and who is online.
 import type { Context } from 'hono'
 import { getConnInfo } from '@hono/node-server/conninfo'
-import type { Api } from '../../core/index.ts'
+import { findAccountByUserNo, type Api } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { pushHubOf } from '../../push/index.ts'
 import { findAccountByMobile } from '../user.ts'
@@ -19,10 +19,11 @@ function fromLoopback(c: Context): boolean {
   }
 }
 
-function accountOf(state: DemoState, key: unknown): Account | undefined {
+async function accountOf(state: DemoState, key: unknown): Promise<Account | undefined> {
   if (typeof key !== 'string' || !key.trim()) return undefined
   const k = key.trim()
-  for (const a of state.accounts.values()) if (a.userNo === k && a.status === 'active') return a
+  const byNo = await findAccountByUserNo(state, k)
+  if (byNo?.status === 'active') return byNo
   return findAccountByMobile(state, k)
 }
 
@@ -38,7 +39,7 @@ export function register(api: Api): void {
       // an empty or broken body is answered below
     }
     const { state } = api
-    const account = accountOf(state, body.account)
+    const account = await accountOf(state, body.account)
     if (!account) return c.json({ code: 500, msg: '账号不存在', data: null })
     const content = typeof body.content === 'string' ? body.content.trim() : ''
     if (!content) return c.json({ code: 500, msg: '请输入消息内容', data: null })

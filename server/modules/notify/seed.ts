@@ -1,6 +1,7 @@
 // The seeded notices: a backlog of announcements for everyone, reminders with templates and
 // messages for both demo accounts, and a reminder and an announcement that fall due a few
 // minutes after the start.
+import { findAccountByMobile } from '../../core/accounts.ts'
 import type { DemoState } from '../../state.ts'
 import { NotifyCategory, addNotice, formatTime, type NoticeSeed } from './state.ts'
 
@@ -12,11 +13,11 @@ function formatDay(ms: number): string {
   return formatTime(ms).slice(0, 10)
 }
 
-export function seed(state: DemoState): void {
+export async function seed(state: DemoState): Promise<void> {
   state.modules.notify = { notices: [], nextId: 1 }
   const now = state.now()
-  const ready = [...state.accounts.values()].find((a) => a.mobile === '13800000001')
-  const fresh = [...state.accounts.values()].find((a) => a.mobile === '13800000002')
+  const ready = await findAccountByMobile(state, '13800000001')
+  const fresh = await findAccountByMobile(state, '13800000002')
   const add = (n: NoticeSeed) => addNotice(state, n)
 
   // announcements, for every account; a backlog long enough to page through
