@@ -19,7 +19,8 @@ import { CACHE_DAY, CACHE_DAY_PRIVATE, CACHE_IMMUTABLE, CACHE_REVALIDATE, revali
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
 import { UPLOAD_PIC_PATH } from './modules/user.ts'
-import { startPushServer } from './push/index.ts'
+import { pushHubOf, startPushServer } from './push/index.ts'
+import { localBus, postgresBus, type PushBus } from './push/bus.ts'
 import { loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
 import { coreMigrations, createDatabase, dialectOf, dropAllTables, runMigrations } from './db/index.ts'
@@ -121,6 +122,22 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     throw err
   }
   if (opts.smsSender) setSmsSender(state, opts.smsSender)
+  // pushes reach the phones bound to the other processes on the same PostgreSQL
+  let bus: PushBus = localBus
+  if (state.dialect === 'postgres') {
+    const hub = pushHubOf(state)
+    try {
+      bus = await postgresBus(db, settings.databaseUrl, (event) => hub.receive(event), log)
+    } catch (err) {
+      await db.destroy()
+      throw err
+    }
+    hub.useBus(bus, (err) => log(`[push] handing a push to the other processes failed: ${String(err)}`))
+  }
+  const shutDown = async () => {
+    await bus.close()
+    await db.destroy()
+  }
   const app = new Hono()
   app.use('*', securityHeaders())
   app.use('*', ...originGuard(settings))
@@ -146,7 +163,7 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   try {
     for (const m of all) m.register(api)
   } catch (err) {
-    await db.destroy()
+    await shutDown()
     throw err
   }
 
@@ -191,14 +208,14 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   try {
     http = await listen(app, port, host)
   } catch (err) {
-    await db.destroy()
+    await shutDown()
     throw err
   }
   try {
     push = await startPushServer({ port: pushPortWanted, host, state })
   } catch (err) {
     await closeHttp(http.server)
-    await db.destroy()
+    await shutDown()
     throw err
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
@@ -209,7 +226,7 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     pushPort: push.port,
     state,
     close() {
-      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(() => db.destroy())
+      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(shutDown)
       return closed
     },
   }
