@@ -10,6 +10,7 @@ import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { compressAnswers } from './core/compression.ts'
 import { headerPolicyOfFile } from './core/csp.ts'
+import { fromLocalPerson, refusedDemo } from './core/demoRoutes.ts'
 import { fail } from './core/envelope.ts'
 import { securityHeaders } from './core/headers.ts'
 import { originGuard } from './core/origins.ts'
@@ -19,7 +20,7 @@ import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
 import { UPLOAD_PIC_PATH } from './modules/user.ts'
 import { startPushServer } from './push/index.ts'
-import { loadSettings, type DemoSettings } from './settings.ts'
+import { DEV_ORIGINS, loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
 
 export interface DemoServerOptions {
@@ -42,7 +43,7 @@ export interface DemoServerOptions {
   settings?: Partial<DemoSettings>
   /** further modules after the standard ones (tests) */
   extraModules?: DemoModule[]
-  /** POST /__demo/reset puts the seed back (browser tests). Default: env DEMO_RESET=1 */
+  /** POST /__demo/reset puts the seed back (browser tests; demo mode only). Default: env DEMO_RESET=1 */
   allowReset?: boolean
 }
 
@@ -98,7 +99,9 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const quiet = opts.quiet ?? false
   const log = quiet ? () => {} : (line: string) => console.log(line)
 
-  const settings = { ...loadSettings(process.env, { host }), ...opts.settings }
+  const settings = { ...loadSettings(process.env), ...opts.settings }
+  // the dev server's default origins follow the mode the caller chose
+  if (!opts.settings?.origins && process.env.ORIGINS === undefined) settings.origins = settings.demoMode ? DEV_ORIGINS : []
   if (opts.origins) settings.origins = opts.origins
   const state = createState({ settings, log })
   if (opts.smsSender) setSmsSender(state, opts.smsSender)
@@ -133,9 +136,10 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     throw err
   }
 
-  if (opts.allowReset ?? process.env.DEMO_RESET === '1') {
+  if (settings.demoMode && (opts.allowReset ?? process.env.DEMO_RESET === '1')) {
     // the seed again, in the same state object: handlers read their sections per request
     app.post('/__demo/reset', (c) => {
+      if (!fromLocalPerson(c)) return refusedDemo(c)
       const fresh = createState({ settings: state.settings, log })
       rmSync(state.uploads.dir, { recursive: true, force: true })
       const now = state.now

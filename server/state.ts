@@ -140,7 +140,8 @@ export function createState(opts: { settings: DemoSettings; log: (line: string) 
     size: statSync(avatarFile).size,
     uploadedAt: state.now(),
   })
-  for (const account of seedAccounts(opts.settings)) {
+  // the demo accounts have a known password: they exist only where demo mode was asked for
+  for (const account of opts.settings.demoMode ? seedAccounts(opts.settings) : []) {
     state.accounts.set(account.id, account)
     state.nextAccountId = Math.max(state.nextAccountId, account.id + 1)
   }

@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app.ts'
 import type { Envelope } from '../core/envelope.ts'
-import { DEMO_MOBILE_READY } from '../seed/accounts.ts'
+import { DEMO_MOBILE_READY, seedAccounts } from '../seed/accounts.ts'
 
 export interface CallOptions {
   token?: string
@@ -30,7 +30,15 @@ export interface TestServer {
 }
 
 export async function startTestServer(opts: DemoServerOptions = {}): Promise<TestServer> {
-  const server = await createDemoServer({ port: 0, pushPort: 0, host: '127.0.0.1', quiet: true, ...opts })
+  // tests run the demo (its accounts and code) unless they ask for a deployment
+  const server = await createDemoServer({
+    port: 0,
+    pushPort: 0,
+    host: '127.0.0.1',
+    quiet: true,
+    ...opts,
+    settings: { demoMode: true, ...opts.settings },
+  })
   const post = (path: string, body: unknown = {}, o: CallOptions = {}) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const orgno = o.orgno === undefined ? server.state.settings.orgNo : o.orgno
@@ -114,5 +122,15 @@ export function useTestServer(opts: FixtureOptions = {}): ServerFixture {
       await stop()
       await start(server)
     },
+  }
+}
+
+/** puts the demo accounts into a server that runs without demo mode (which does not seed them),
+ *  for tests of a deployment's rules on known accounts */
+export function addDemoAccounts(server: DemoServer): void {
+  const { state } = server
+  for (const account of seedAccounts(state.settings)) {
+    state.accounts.set(account.id, account)
+    state.nextAccountId = Math.max(state.nextAccountId, account.id + 1)
   }
 }
