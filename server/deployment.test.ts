@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDemoServer, type DemoServer } from './app.ts'
+import { parseTrustProxy } from './core/net.ts'
 import { startTestServer, type TestServer } from './test/harness.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -117,5 +118,36 @@ describe('the demo routes in demo mode', () => {
     // straight from loopback they answer
     expect((await fetch(`${t.url}/__demo/push`)).status).toBe(200)
     expect((await fetch(`${t.url}/__demo/reset`, { method: 'POST' })).status).toBe(200)
+  })
+})
+
+describe('forwarded addresses', () => {
+  let t: TestServer
+  afterEach(() => t.close())
+
+  /** one socket's spray of one password over 200 numbers, a new X-Forwarded-For each time: how many were checked */
+  async function spray(): Promise<number> {
+    let checked = 0
+    for (let i = 0; i < 200; i++) {
+      const res = await fetch(t.url + '/user/api/user/login/password', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', orgno: 'mivora', 'x-forwarded-for': `198.51.${i >> 8}.${i & 255}` },
+        body: JSON.stringify({ mobile: `139${String(i).padStart(8, '0')}`, password: 'spring2024' }),
+      })
+      const env = (await res.json()) as { msg: string }
+      if (env.msg === '手机号或密码错误') checked++
+      else expect(env.msg).toMatch(/^操作过于频繁/)
+    }
+    return checked
+  }
+
+  it('from a peer that is no listed proxy are ignored: the spray is checked 30 times, not 200', async () => {
+    t = await startTestServer({ settings: { trustProxy: parseTrustProxy('10.0.0.5') } })
+    expect(await spray()).toBe(t.server.state.settings.limits.failAddress.free)
+  })
+
+  it('from a listed proxy count as the client', async () => {
+    t = await startTestServer({ settings: { trustProxy: parseTrustProxy('1') } })
+    expect(await spray()).toBe(200)
   })
 })

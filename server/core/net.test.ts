@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, parseDemoMode } from '../settings.ts'
-import { addressKey } from './net.ts'
+import { addressKey, forwardedClient, isTrustedProxy, parseTrustProxy } from './net.ts'
 
 describe('demo mode only when asked for', () => {
   // where the server runs decides nothing: each of these once guessed "local" and signed anyone in
@@ -59,5 +59,50 @@ describe('addressKey', () => {
     ['[2001:db8::1]', '2001:db8:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key)
+  })
+})
+
+describe('trusted proxies', () => {
+  it.each([
+    [undefined, []],
+    ['0', []],
+    ['off', []],
+    ['1', ['127.0.0.0/8', '::1']],
+    ['TRUE', ['127.0.0.0/8', '::1']],
+    ['10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+  ])('TRUST_PROXY=%j lists %j', (value, proxies) => {
+    expect(parseTrustProxy(value)).toEqual(proxies)
+  })
+
+  it.each(['2', 'nginx', '10.0.0.0/33', ',', '10.0.0/8', '::1/129'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => parseTrustProxy(value)).toThrow('TRUST_PROXY=')
+  })
+
+  it.each([
+    ['10.1.2.3', ['10.1.0.0/16'], true],
+    ['10.2.2.3', ['10.1.0.0/16'], false],
+    ['::ffff:10.1.2.3', ['10.1.0.0/16'], true],
+    ['127.0.0.9', ['127.0.0.0/8', '::1'], true],
+    ['::1', ['127.0.0.0/8', '::1'], true],
+    ['[::1]', ['::1'], true],
+    ['fd12:3456::7', ['fd00::/8'], true],
+    ['fe80::7', ['fd00::/8'], false],
+    ['203.0.113.9', [], false],
+    ['', ['0.0.0.0/0'], false],
+  ])('%s is a listed proxy of %j: %s', (address, proxies, listed) => {
+    expect(isTrustedProxy(address, proxies)).toBe(listed)
+  })
+
+  const LOOPBACK = ['127.0.0.0/8', '::1']
+  it.each([
+    ['an unlisted peer: its forwarded words are ignored', '198.51.100.4', '203.0.113.9', LOOPBACK, '198.51.100.4'],
+    ['a listed peer: the address it saw', '127.0.0.1', '203.0.113.9', LOOPBACK, '203.0.113.9'],
+    ["a client's own entries left of the proxy's", '127.0.0.1', '1.1.1.1, 2.2.2.2, 203.0.113.9', LOOPBACK, '203.0.113.9'],
+    ['two listed proxies in a row', '10.0.0.5', '203.0.113.9, 10.0.0.6', ['10.0.0.0/24'], '203.0.113.9'],
+    ['a listed peer that sent no header', '127.0.0.1', undefined, LOOPBACK, '127.0.0.1'],
+    ['junk in the last hop', '127.0.0.1', '203.0.113.9, <script>', LOOPBACK, '127.0.0.1'],
+    ['an IPv6 client by its /64', '::1', '2001:db8:aa:bb::9', LOOPBACK, '2001:db8:aa:bb::/64'],
+  ])('%s', (_, peer, xff, proxies, client) => {
+    expect(forwardedClient(peer, xff, proxies)).toBe(client)
   })
 })
