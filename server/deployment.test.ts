@@ -75,7 +75,11 @@ describe('a server started without DEMO_MODE', () => {
     expect(server.state.settings.demoMode).toBe(false)
     expect(server.state.accounts.size).toBe(0)
     const post = (path: string, body: unknown) =>
-      fetch(server!.url + path, { method: 'POST', headers: { 'content-type': 'application/json', orgno: 'mivora' }, body: JSON.stringify(body) })
+      fetch(server!.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', orgno: 'mivora' },
+        body: JSON.stringify(body),
+      })
     const signIn = await (await post('/user/api/user/login/password', { mobile: '13800000001', password: 'vz123456' })).json()
     expect(signIn).toMatchObject({ code: 500, msg: '手机号或密码错误' })
     const byCode = await (await post('/user/api/user/login/code', { mobile: '13800000001', code: '8888' })).json()
@@ -85,7 +89,11 @@ describe('a server started without DEMO_MODE', () => {
       ['POST', '/__demo/push'],
       ['POST', '/__demo/reset'],
     ]) {
-      const res = await fetch(server.url + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined })
+      const res = await fetch(server.url + path, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      })
       expect(res.status, `${method} ${path}`).toBe(404)
     }
   })

@@ -86,7 +86,9 @@ export function parseTrustProxy(value: string | undefined): string[] {
     .filter(Boolean)
   const bad = items.filter((s) => !parseCidr(s))
   if (bad.length || !items.length) {
-    throw new Error(`TRUST_PROXY=${v}: give 1 (a proxy on this machine) or a comma list of proxy addresses or networks (e.g. 10.0.0.5,10.1.0.0/16)`)
+    throw new Error(
+      `TRUST_PROXY=${v}: give 1 (a proxy on this machine) or a comma list of proxy addresses or networks (e.g. 10.0.0.5,10.1.0.0/16)`,
+    )
   }
   return items
 }
