@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { OpError } from './core/envelope.ts'
+import { LOOPBACK_PROXIES } from './core/net.ts'
 import type { DemoModule } from './modules/index.ts'
 import { startTestServer, storedUploads, useTestServer, type TestServer } from './test/harness.ts'
 import { setAccountStatus } from './core/accounts.ts'
@@ -211,7 +212,7 @@ describe('cross-origin calls', () => {
   })
 
   it('takes the Vite dev server in demo mode unless ORIGINS says otherwise', async () => {
-    // the harness listens on 127.0.0.1: demo mode
+    // the harness runs the demo
     expect((await preflight('http://localhost:5173')).headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     const deployed = await startTestServer({ staticDir, settings: { demoMode: false, origins: [] } })
     try {
@@ -228,7 +229,7 @@ describe('cross-origin calls', () => {
       form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
       return fetch(server.url + '/course/api/upload/pic', { method: 'POST', headers, body: form })
     }
-    const proxied = await startTestServer({ staticDir, settings: { trustProxy: 1 } })
+    const proxied = await startTestServer({ staticDir, settings: { trustProxy: LOOPBACK_PROXIES } })
     try {
       const res = await upload(proxied)
       expect(res.status).toBe(200)

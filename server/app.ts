@@ -10,6 +10,7 @@ import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { compressAnswers } from './core/compression.ts'
 import { headerPolicyOfFile } from './core/csp.ts'
+import { fromLocalPerson, refusedDemo } from './core/demoRoutes.ts'
 import { fail } from './core/envelope.ts'
 import { securityHeaders } from './core/headers.ts'
 import { originGuard } from './core/origins.ts'
@@ -21,7 +22,7 @@ import { modules as defaultModules, type DemoModule } from './modules/index.ts'
 import { UPLOAD_PIC_PATH } from './modules/user.ts'
 import { pushHubOf, startPushServer } from './push/index.ts'
 import { localBus, postgresBus, type PushBus } from './push/bus.ts'
-import { loadSettings, type DemoSettings } from './settings.ts'
+import { DEV_ORIGINS, loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
 import { coreMigrations, createDatabase, dialectOf, dropAllTables, runMigrations } from './db/index.ts'
 import { seedDatabase } from './seed/index.ts'
@@ -46,7 +47,7 @@ export interface DemoServerOptions {
   settings?: Partial<DemoSettings>
   /** further modules after the standard ones (tests) */
   extraModules?: DemoModule[]
-  /** POST /__demo/reset puts the seed back (browser tests). Default: env DEMO_RESET=1 */
+  /** POST /__demo/reset puts the seed back (browser tests; demo mode only). Default: env DEMO_RESET=1 */
   allowReset?: boolean
   /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 */
   freshStart?: boolean
@@ -104,7 +105,9 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const quiet = opts.quiet ?? false
   const log = quiet ? () => {} : (line: string) => console.log(line)
 
-  const settings = { ...loadSettings(process.env, { host }), ...opts.settings }
+  const settings = { ...loadSettings(process.env), ...opts.settings }
+  // the dev server's default origins follow the mode the caller chose
+  if (!opts.settings?.origins && process.env.ORIGINS === undefined) settings.origins = settings.demoMode ? DEV_ORIGINS : []
   if (opts.origins) settings.origins = opts.origins
   const all = [...defaultModules, ...(opts.extraModules ?? [])]
   const migrations = [...coreMigrations, ...all.flatMap((m) => m.migrations ?? [])]
@@ -167,9 +170,10 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     throw err
   }
 
-  if (opts.allowReset ?? process.env.DEMO_RESET === '1') {
+  if (settings.demoMode && (opts.allowReset ?? process.env.DEMO_RESET === '1')) {
     // the seed again, in the same state object: handlers read their sections per request
     app.post('/__demo/reset', async (c) => {
+      if (!fromLocalPerson(c)) return refusedDemo(c)
       await dropAllTables(db)
       await runMigrations(db, migrations)
       rmSync(state.uploads.dir, { recursive: true, force: true })

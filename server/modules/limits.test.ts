@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../core/envelope.ts'
 import type { SmsSender } from '../core/sms.ts'
 import type { DemoServerOptions } from '../app.ts'
+import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
-import { makeTestData, sentCode, startTestServer, storedUploads, type TestData, type TestServer } from '../test/harness.ts'
+import { addDemoAccounts, sentCode, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
 
 const PASSWORD = 'vz123456'
 const READY = '13800000001'
@@ -15,21 +16,13 @@ const MINUTE = 60_000
 
 let t: TestServer
 let now: number
-let seeded: TestData | undefined
-afterEach(async () => {
-  await t.close()
-  await seeded?.dispose()
-  seeded = undefined
-})
+afterEach(() => t.close())
 
 /** a server behind one trusted proxy, so that a test speaks from any address it likes */
 async function start(opts: DemoServerOptions = {}): Promise<TestServer> {
-  if (opts.settings?.demoMode === false) {
-    // the demo accounts are seeded by a start in demo mode; a deployment keeps what it finds
-    seeded = await makeTestData()
-    await (await startTestServer({ data: seeded, settings: { demoMode: true } })).close()
-  }
-  t = await startTestServer({ ...opts, data: seeded, settings: { trustProxy: 1, ...opts.settings } })
+  t = await startTestServer({ ...opts, settings: { trustProxy: LOOPBACK_PROXIES, ...opts.settings } })
+  // the code rules of a deployment are tried on the demo's known accounts
+  if (!t.server.state.settings.demoMode) await addDemoAccounts(t.server)
   now = 1_700_000_000_000
   t.server.state.now = () => now
   return t
@@ -101,7 +94,7 @@ describe('password guessing', () => {
   })
 
   it('reads X-Forwarded-For only behind a trusted proxy, from the right', async () => {
-    await start({ settings: { trustProxy: 0 } })
+    await start({ settings: { trustProxy: [] } })
     // every request comes from the test's own socket, whatever it claims
     for (let i = 0; i < 5; i++) await password(`198.51.100.${i}`, READY, 'wrong123')
     expect((await password('198.51.100.77', READY, PASSWORD)).msg).toBe('操作过于频繁，请1分钟后再试')

@@ -13,7 +13,12 @@ export async function seedDatabase(state: DemoState, modules: DemoModule[]): Pro
     // a second process starting at the same time waits here, then finds the mark
     await lockSchema(trx)
     const mark = await trx.selectFrom('meta').select('value').where('key', '=', SEEDED).executeTakeFirst()
-    if (mark) return false
+    if (mark) {
+      if (state.settings.demoMode && mark.value.endsWith(':plain')) {
+        state.log('[db] this database was set up without demo mode: no demo accounts; DEMO_RESET=1 starts afresh with them')
+      }
+      return false
+    }
     // the seeds see the transaction as the database; everything else is the state's own
     const seeding = Object.create(state) as DemoState
     seeding.db = trx
