@@ -21,6 +21,8 @@ import { UPLOAD_PIC_PATH } from './modules/user.ts'
 import { startPushServer } from './push/index.ts'
 import { loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
+import { coreMigrations, createDatabase, dialectOf, dropAllTables, runMigrations } from './db/index.ts'
+import { seedDatabase } from './seed/index.ts'
 
 export interface DemoServerOptions {
   /** API and app port; 0 takes a free port. Default 5840 */
@@ -44,6 +46,8 @@ export interface DemoServerOptions {
   extraModules?: DemoModule[]
   /** POST /__demo/reset puts the seed back (browser tests). Default: env DEMO_RESET=1 */
   allowReset?: boolean
+  /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 */
+  freshStart?: boolean
 }
 
 export interface DemoServer {
@@ -100,7 +104,21 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
 
   const settings = { ...loadSettings(process.env, { host }), ...opts.settings }
   if (opts.origins) settings.origins = opts.origins
-  const state = createState({ settings, log })
+  const all = [...defaultModules, ...(opts.extraModules ?? [])]
+  const migrations = [...coreMigrations, ...all.flatMap((m) => m.migrations ?? [])]
+  const db = createDatabase(settings)
+  let state: DemoState
+  try {
+    if (opts.freshStart ?? process.env.DEMO_RESET === '1') await dropAllTables(db)
+    const ran = await runMigrations(db, migrations)
+    if (ran.length) log(`[db] migrations applied: ${ran.join(', ')}`)
+    state = createState({ settings, log, db, dialect: dialectOf(settings) })
+    if (await seedDatabase(state, all)) log('[db] a fresh database: seeded')
+    for (const m of all) await m.start?.(state)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   if (opts.smsSender) setSmsSender(state, opts.smsSender)
   const app = new Hono()
   app.use('*', securityHeaders())
@@ -124,23 +142,24 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     if (!quiet) console.error(`[op] ${path}:`, err)
   })
   const api: Api = { op: registry.op, state, http: app }
-  const all = [...defaultModules, ...(opts.extraModules ?? [])]
   try {
-    for (const m of all) m.seed?.(state)
     for (const m of all) m.register(api)
   } catch (err) {
-    rmSync(state.uploads.dir, { recursive: true, force: true })
+    await db.destroy()
     throw err
   }
 
   if (opts.allowReset ?? process.env.DEMO_RESET === '1') {
     // the seed again, in the same state object: handlers read their sections per request
-    app.post('/__demo/reset', (c) => {
-      const fresh = createState({ settings: state.settings, log })
+    app.post('/__demo/reset', async (c) => {
+      await dropAllTables(db)
+      await runMigrations(db, migrations)
       rmSync(state.uploads.dir, { recursive: true, force: true })
+      const fresh = createState({ settings: state.settings, log, db, dialect: state.dialect })
       const now = state.now
       Object.assign(state, fresh, { now })
-      for (const m of all) m.seed?.(state)
+      await seedDatabase(state, all)
+      for (const m of all) await m.start?.(state)
       return c.json({ code: 200, msg: '', data: null })
     })
   }
@@ -171,14 +190,14 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   try {
     http = await listen(app, port, host)
   } catch (err) {
-    rmSync(state.uploads.dir, { recursive: true, force: true })
+    await db.destroy()
     throw err
   }
   try {
     push = await startPushServer({ port: pushPortWanted, host, state })
   } catch (err) {
     await closeHttp(http.server)
-    rmSync(state.uploads.dir, { recursive: true, force: true })
+    await db.destroy()
     throw err
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
@@ -189,9 +208,7 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     pushPort: push.port,
     state,
     close() {
-      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(() => {
-        rmSync(state.uploads.dir, { recursive: true, force: true })
-      })
+      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(() => db.destroy())
       return closed
     },
   }

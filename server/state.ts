@@ -1,8 +1,9 @@
-// The demo server's whole state, in memory and fresh from the seed at every start.
-// Modules own sections of `modules` (see ModuleStates) and fill them in their `seed`.
-import { copyFileSync, mkdirSync, mkdtempSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The server's state: the database (state.db) and what a process keeps beside it.
+// Modules own sections of `modules` (see ModuleStates) for what they keep in memory.
+import { copyFileSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database, Dialect } from './db/index.ts'
 import { fileURLToPath } from 'node:url'
 import type { DemoSettings } from './settings.ts'
 import { createLimitStore, type LimitStore } from './core/limits.ts'
@@ -88,6 +89,9 @@ export interface ModuleStates {}
 
 export interface DemoState {
   settings: DemoSettings
+  /** every durable record; a handler answers success only after its write is committed */
+  db: Kysely<Database>
+  dialect: Dialect
   /** the clock every module reads (tests may replace it) */
   now(): number
   /** a server log line; silent when the server runs quiet */
@@ -101,7 +105,7 @@ export interface DemoState {
   /** attempt counters of the limits (core/limits.ts) */
   limits: LimitStore
   uploads: {
-    /** a temp folder of this server instance, removed on close */
+    /** DATA_DIR/uploads: the stored pictures' files */
     dir: string
     /** by the address path under which it is served, "/upload/..." */
     files: Map<string, UploadedFile>
@@ -114,10 +118,18 @@ export interface DemoState {
 
 const AVATAR_ASSET = fileURLToPath(new URL('./assets/avatar-demo.png', import.meta.url))
 
-export function createState(opts: { settings: DemoSettings; log: (line: string) => void }): DemoState {
-  const dir = mkdtempSync(join(tmpdir(), 'vezuve-upload-'))
+export function createState(opts: {
+  settings: DemoSettings
+  log: (line: string) => void
+  db: Kysely<Database>
+  dialect: Dialect
+}): DemoState {
+  const dir = join(opts.settings.dataDir, 'uploads')
+  mkdirSync(dir, { recursive: true })
   const state: DemoState = {
     settings: opts.settings,
+    db: opts.db,
+    dialect: opts.dialect,
     now: () => Date.now(),
     log: opts.log,
     accounts: new Map(),

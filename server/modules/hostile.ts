@@ -220,7 +220,8 @@ function addressesWith(addresses: readonly string[]): MiddlewareHandler {
 export function hostileModule(vectors: readonly string[], addresses: readonly string[] = []): DemoModule {
   return {
     name: 'hostile',
-    seed(state) {
+    // after every other module's start, so the texts in memory are there to rewrite
+    start(state) {
       state.modules.hostile = poison(state, vectors)
     },
     register(api) {
