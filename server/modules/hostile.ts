@@ -7,6 +7,7 @@ import type { Api } from '../core/index.ts'
 import type { DemoState } from '../state.ts'
 import type { Category } from '../seed/course.ts'
 import type { DemoModule } from './index.ts'
+import { allNotices, rewriteNotice } from './notify/index.ts'
 
 export interface HostileState {
   /** how many hostile texts there are */
@@ -72,7 +73,7 @@ function categories(p: Placer, list: Category[] | undefined): void {
 }
 
 /** rewrites the seeded texts of every module the app reads */
-export function poison(state: DemoState, vectors: readonly string[]): HostileState {
+export async function poison(state: DemoState, vectors: readonly string[]): Promise<HostileState> {
   if (vectors.length === 0) throw new Error('hostile seed without texts')
   const p = new Placer(vectors)
   const w = state.website
@@ -118,7 +119,7 @@ export function poison(state: DemoState, vectors: readonly string[]): HostileSta
 
   for (const o of state.modules.order?.orders ?? []) o.remarkCus = p.text('order.remarkCus', o.remarkCus)
 
-  for (const n of state.modules.notify?.notices ?? []) {
+  for (const n of await allNotices(state)) {
     n.senderName = p.text('notice.senderName', n.senderName)
     n.title = p.text('notice.title', n.title)
     if (n.template !== undefined) {
@@ -127,6 +128,7 @@ export function poison(state: DemoState, vectors: readonly string[]): HostileSta
     } else {
       n.content = p.text('notice.content', n.content)
     }
+    await rewriteNotice(state, n)
   }
 
   const exam = state.modules.exam
@@ -221,8 +223,8 @@ export function hostileModule(vectors: readonly string[], addresses: readonly st
   return {
     name: 'hostile',
     // after every other module's start, so the texts in memory are there to rewrite
-    start(state) {
-      state.modules.hostile = poison(state, vectors)
+    async start(state) {
+      state.modules.hostile = await poison(state, vectors)
     },
     register(api) {
       api.http.use('*', refusalsWith(api, vectors))

@@ -50,6 +50,6 @@ export const modules: DemoModule[] = [
   inMemory('face', face),
   mod('profile', profile),
   inMemory('exam', exam),
-  inMemory('notify', notify),
+  mod('notify', notify),
   mod('security', security),
 ]

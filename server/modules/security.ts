@@ -43,7 +43,7 @@ function nextUserNo(state: DemoState, id: number): string {
 }
 
 export function register(api: Api): void {
-  api.op('/user/api/user/register', { auth: false }, ({ body, state, client }) => {
+  api.op('/user/api/user/register', { auth: false }, async ({ body, state, client }) => {
     const mobile = mobileOf(body.mobile)
     if (findAccountByMobile(state, mobile)) throw new OpError('该手机号已注册')
     const password = newPasswordOf(body.password, body.repassword)
@@ -65,7 +65,7 @@ export function register(api: Api): void {
       profile: { ...emptyProfile(), nickname: nickName || `学员${mobile.slice(-4)}`, sex },
     }
     state.accounts.set(id, account)
-    addMessage(state, account, {
+    await addMessage(state, account, {
       senderName: '系统消息',
       title: '欢迎',
       content: '注册成功，欢迎使用 vezuve！完善资料并实名认证后即可开始学习。',

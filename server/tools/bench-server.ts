@@ -21,7 +21,12 @@ const bulkMessages: DemoModule = {
       const account = typeof body.mobile === 'string' ? findAccountByMobile(api.state, body.mobile) : undefined
       const count = Number(body.count)
       if (!account || !Number.isInteger(count) || count < 1 || count > 100_000) return c.json({ code: 500, msg: '参数错误', data: null })
-      for (let i = 0; i < count; i++) addMessage(api.state, account, { senderName: '压测', content: `第${i + 1}条压测消息` })
+      // in one transaction: the seeding is not what is measured
+      await api.state.db.transaction().execute(async (trx) => {
+        const inTrx = Object.create(api.state) as typeof api.state
+        inTrx.db = trx
+        for (let i = 0; i < count; i++) await addMessage(inTrx, account, { senderName: '压测', content: `第${i + 1}条压测消息` })
+      })
       return c.json({ code: 200, msg: '', data: { added: count } })
     })
   },
