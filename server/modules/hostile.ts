@@ -7,6 +7,7 @@ import { allAccounts, updateProfile, type Api } from '../core/index.ts'
 import type { DemoState, UserProfile } from '../state.ts'
 import type { Category } from '../seed/course.ts'
 import type { DemoModule } from './index.ts'
+import { allNotices, rewriteNotice } from './notify/index.ts'
 
 export interface HostileState {
   /** how many hostile texts there are */
@@ -120,7 +121,7 @@ export async function poison(state: DemoState, vectors: readonly string[]): Prom
 
   for (const o of state.modules.order?.orders ?? []) o.remarkCus = p.text('order.remarkCus', o.remarkCus)
 
-  for (const n of state.modules.notify?.notices ?? []) {
+  for (const n of await allNotices(state)) {
     n.senderName = p.text('notice.senderName', n.senderName)
     n.title = p.text('notice.title', n.title)
     if (n.template !== undefined) {
@@ -129,6 +130,7 @@ export async function poison(state: DemoState, vectors: readonly string[]): Prom
     } else {
       n.content = p.text('notice.content', n.content)
     }
+    await rewriteNotice(state, n)
   }
 
   const exam = state.modules.exam

@@ -46,10 +46,10 @@ export const modules: DemoModule[] = [
   mod('user', user),
   inMemory('course', course),
   inMemory('order', order),
-  inMemory('study', study),
+  mod('study', study),
   mod('face', face),
   mod('profile', profile),
-  inMemory('exam', exam),
-  inMemory('notify', notify),
+  mod('exam', exam),
+  mod('notify', notify),
   mod('security', security),
 ]

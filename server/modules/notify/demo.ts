@@ -6,7 +6,7 @@ import type { Account, DemoState } from '../../state.ts'
 import { pushHubOf } from '../../push/index.ts'
 import { findAccountByMobile } from '../user.ts'
 import { addMessage } from './state.ts'
-import { pushNotice } from './pull.ts'
+import { deliverNotice } from './pull.ts'
 
 async function accountOf(state: DemoState, key: unknown): Promise<Account | undefined> {
   if (typeof key !== 'string' || !key.trim()) return undefined
@@ -33,8 +33,8 @@ export function register(api: Api): void {
     const content = typeof body.content === 'string' ? body.content.trim() : ''
     if (!content) return c.json({ code: 500, msg: '请输入消息内容', data: null })
     const title = typeof body.title === 'string' && body.title.trim() ? body.title.trim() : '系统消息'
-    const notice = addMessage(state, account, { senderName: title, title, content })
-    const delivered = pushNotice(state, account, notice)
+    const notice = await addMessage(state, account, { senderName: title, title, content })
+    const delivered = deliverNotice(state, account, notice)
     state.log(`[push] message ${notice.id} to ${account.userNo}: ${delivered} connection(s)`)
     return c.json({ code: 200, msg: '', data: { id: notice.id, account: account.userNo, delivered } })
   })
