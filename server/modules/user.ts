@@ -79,16 +79,16 @@ export async function limitedGuess<T>(
   check: () => T | Promise<T>,
 ): Promise<T> {
   const keys = guessKeys(state, kind, mobile, client)
-  const wait = lockedFor(state, keys)
+  const wait = await lockedFor(state, keys)
   if (wait > 0) throw tooOften(wait)
   let result: T
   try {
     result = await check()
   } catch (err) {
-    if (err instanceof OpError) recordFailure(state, keys)
+    if (err instanceof OpError) await recordFailure(state, keys)
     throw err
   }
-  clearFailures(state, keys[0][0], keys[1][0])
+  await clearFailures(state, keys[0][0], keys[1][0])
   return result
 }
 
@@ -141,17 +141,17 @@ export async function checkSmsCode(
  */
 async function sendSmsCode(state: DemoState, mobile: string, client: string): Promise<void> {
   const { smsResendMs, smsTtlMs, limits } = state.settings
-  const pause = windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
+  const pause = await windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
   if (pause > 0) throw new OpError(`验证码发送过于频繁，请${pause <= 60_000 ? `${Math.ceil(pause / 1000)}秒` : waitText(pause)}后再试`)
   const rules: [string, { max: number; windowMs: number }][] = [
     [`sms:num:${mobile}`, limits.smsPerNumber],
     [`sms:addrh:${client}`, limits.smsPerAddressHour],
     [`sms:addrd:${client}`, limits.smsPerAddressDay],
   ]
-  const wait = windowWait(state, rules)
+  const wait = await windowWait(state, rules)
   if (wait > 0) throw tooOften(wait)
   // a send counts whether or not the gateway takes it: a failing gateway is not hammered
-  takeWindow(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }], ...rules])
+  await takeWindow(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }], ...rules])
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   try {
     await smsSenderOf(state).send(mobile, code)
@@ -201,7 +201,7 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   const client = clientAddress(c, trustProxy)
   const count: [string, { max: number; windowMs: number }] = [`up:n:${client}`, limits.uploadsPerAddress]
   const bytesRule: [string, { max: number; windowMs: number }] = [`up:b:${client}`, limits.uploadBytesPerAddress]
-  const wait = Math.max(windowWait(state, [count]), windowWait(state, [bytesRule], 1))
+  const wait = Math.max(await windowWait(state, [count]), await windowWait(state, [bytesRule], 1))
   if (wait > 0) return uploadAnswer(c, fail(tooOften(wait, '上传').message))
   let form: Record<string, unknown>
   try {
@@ -216,11 +216,11 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   const kind = sniffImage(bytes)
   // the header has to hold together, not just begin right
   if (!kind || !plausibleImage(bytes, kind)) return uploadAnswer(c, fail('只能上传图片'))
-  const byteWait = windowWait(state, [bytesRule], bytes.length)
+  const byteWait = await windowWait(state, [bytesRule], bytes.length)
   if (byteWait > 0) return uploadAnswer(c, fail(tooOften(byteWait, '上传').message))
   if (!(await storeHasRoom(state, bytes.length))) return uploadAnswer(c, fail(STORE_FULL))
-  takeWindow(state, [count])
-  takeWindow(state, [bytesRule], bytes.length)
+  await takeWindow(state, [count])
+  await takeWindow(state, [bytesRule], bytes.length)
   const path = await saveImage(state, bytes, kind)
   return uploadAnswer(c, ok(absoluteUrl(requestOrigin(c, trustProxy), path)))
 }
