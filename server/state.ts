@@ -80,8 +80,6 @@ export interface DemoState {
   now(): number
   /** a server log line; silent when the server runs quiet */
   log(line: string): void
-  /** by token */
-  sessions: Map<string, Session>
   /** attempt counters of the limits (core/limits.ts) */
   limits: LimitStore
   uploads: {
@@ -110,7 +108,6 @@ export function createState(opts: {
     dialect: opts.dialect,
     now: () => Date.now(),
     log: opts.log,
-    sessions: new Map(),
     limits: createLimitStore(),
     uploads: { dir },
     website: seedWebsite(),

@@ -89,7 +89,7 @@ export function register(api: Api): void {
     await checkSmsCode(state, mobile, body.code, { consume: true, client })
     await setPasswordHash(state, account.id, hashPassword(password))
     // whoever knew the old password is signed out
-    endSessionsOf(state, account.id)
+    await endSessionsOf(state, account.id)
     return ok(true)
   })
 
@@ -112,7 +112,7 @@ export function register(api: Api): void {
       await checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     }
     await setPasswordHash(state, user.id, hashPassword(password))
-    endSessionsOf(state, user.id, token)
+    await endSessionsOf(state, user.id, token)
     return ok(true)
   })
 
@@ -132,7 +132,7 @@ export function register(api: Api): void {
   api.op('/user/auth/user/account/destroy', { auth: true }, async ({ body, user, state, client }) => {
     await checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     await setAccountStatus(state, user.id, 'destroyed')
-    endSessionsOf(state, user.id)
+    await endSessionsOf(state, user.id)
     pushHubOf(state).stop(user.userNo, { title: '账号已注销', content: '您的账号已注销', timestamp: state.now() })
     state.log(`[account] destroyed ${user.userNo}`)
     return ok(true)

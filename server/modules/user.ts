@@ -171,8 +171,8 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
 }
 
 /** opens a session for the account: the `data` of both sign-in operations */
-export function signIn(state: DemoState, account: Account): Record<string, unknown> {
-  const session = createSession(state, account)
+export async function signIn(state: DemoState, account: Account): Promise<Record<string, unknown>> {
+  const session = await createSession(state, account)
   return {
     token: session.token,
     userNo: account.userNo,
@@ -245,7 +245,7 @@ export function register(api: Api): void {
       if (!found || !verifyPassword(password, found.passwordHash)) throw new OpError('手机号或密码错误')
       return found
     })
-    return ok(signIn(state, signInCheck(account)))
+    return ok(await signIn(state, signInCheck(account)))
   })
 
   api.op('/user/api/user/login/code', { auth: false }, async ({ body, client }) => {
@@ -253,7 +253,7 @@ export function register(api: Api): void {
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     const account = signInCheck(await findAccountByMobile(state, mobile))
     await checkSmsCode(state, mobile, code, { consume: true, client })
-    return ok(signIn(state, account))
+    return ok(await signIn(state, account))
   })
 
   api.op('/user/auth/user/ext/view', { auth: true }, ({ user, baseUrl }) => userRecord(user, baseUrl))

@@ -16,6 +16,7 @@ import { createDemoServer, type DemoServer, type DemoServerOptions } from '../ap
 import type { Envelope } from '../core/envelope.ts'
 import { DEMO_MOBILE_READY, seedDemoAccounts } from '../seed/accounts.ts'
 import type { DemoState } from '../state.ts'
+import { tokenHash } from '../core/sessions.ts'
 
 export interface CallOptions {
   token?: string
@@ -233,4 +234,23 @@ export async function storedUploads(state: DemoState): Promise<Array<{ path: str
  *  for tests of a deployment's rules on known accounts */
 export async function addDemoAccounts(server: DemoServer): Promise<void> {
   await seedDemoAccounts(server.state)
+}
+
+/** the live sessions of the server (all accounts) */
+export async function sessionCount(state: DemoState): Promise<number> {
+  const row = await state.db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** whether the token still has its session row */
+export async function sessionStored(state: DemoState, token: string): Promise<boolean> {
+  return !!(await state.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', tokenHash(token)).executeTakeFirst())
+}
+
+/** moves a session's expiry (a clock the test drives) */
+export async function setSessionExpiry(state: DemoState, token: string, expiresAt: number): Promise<void> {
+  await state.db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash(token)).execute()
 }
