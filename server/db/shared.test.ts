@@ -1,0 +1,100 @@
+// Two servers on one PostgreSQL, as two processes behind a load balancer run: each has its own
+// memory (hub, sockets, state) and they share only the database, so what must hold across
+// processes holds here. (SQLite serves one process: its driver waits for a lock by blocking the
+// thread, so two of its servers cannot share one thread.)
+import { afterEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
+import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
+import { allAccounts } from '../core/accounts.ts'
+import { makeTestData, startTestServer, testDatabaseUrl, type TestData, type TestServer } from '../test/harness.ts'
+
+let servers: TestServer[] = []
+let data: TestData | undefined
+const sockets: WebSocket[] = []
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+  await Promise.all(servers.map((s) => s.close()))
+  servers = []
+  await data?.dispose()
+  data = undefined
+})
+
+async function twoServers(): Promise<[TestServer, TestServer]> {
+  data = await makeTestData()
+  // started together: one migrates and seeds, the other waits and finds it done
+  servers = await Promise.all([startTestServer({ data }), startTestServer({ data })])
+  return [servers[0], servers[1]]
+}
+
+/** a phone's push connection bound with a ticket; answers the frames it receives */
+async function bindPhone(
+  pushPort: number,
+  userNo: string,
+  ticket: string,
+): Promise<{ frames: Uint8Array[]; next(n: number): Promise<Uint8Array> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${pushPort}`)
+  sockets.push(ws)
+  const frames: Uint8Array[] = []
+  const waiters: Array<() => void> = []
+  ws.on('message', (d: Buffer) => {
+    frames.push(new Uint8Array(d))
+    waiters.splice(0).forEach((w) => w())
+  })
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  const data = { account: userNo, ticket, deviceId: 'phone-1', device: 'android' }
+  ws.send(toBinary(SentBodySchema, create(SentBodySchema, { key: 'client_bind', timestamp: BigInt(Date.now()), data })))
+  const next = async (n: number) => {
+    while (frames.length <= n) await new Promise<void>((r) => waiters.push(r))
+    return frames[n]
+  }
+  return { frames, next }
+}
+
+describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
+  it('seed once, take each other’s sessions and count an attempt limit together', async () => {
+    const [a, b] = await twoServers()
+    expect((await allAccounts(a.server.state)).map((x) => x.mobile)).toEqual(['13800000001', '13800000002'])
+
+    const token = await a.login('13800000001')
+    expect(await b.call('/user/auth/user/ext/view', {}, { token })).toMatchObject({ code: 200, data: { userNo: 'VZ100001' } })
+    // a profile change through one is what the other reads
+    expect((await b.call('/user/auth/user/ext/update', { nickname: '两台' }, { token })).code).toBe(200)
+    expect((await a.call('/user/auth/user/ext/view', {}, { token })).data.nickname).toBe('两台')
+
+    // five wrong passwords, alternating between the servers, pause the number on both
+    const wrong = { mobile: '13800000002', password: 'wrong123' }
+    for (let i = 0; i < 5; i++) expect((await (i % 2 ? b : a).call('/user/api/user/login/password', wrong)).msg).toBe('手机号或密码错误')
+    const right = { mobile: '13800000002', password: a.server.state.settings.demoPassword }
+    expect((await b.call('/user/api/user/login/password', right)).msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
+    expect((await a.call('/user/api/user/login/password', right)).msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
+  })
+
+  it('a message pushed through one reaches a phone bound to the other', async () => {
+    const [a, b] = await twoServers()
+    const token = await b.login('13800000001')
+    // the ticket comes from one server and is redeemed by the other
+    const ticket = (await b.call<{ ticket: string }>('/notify/auth/push/ticket', {}, { token })).data.ticket
+    const phone = await bindPhone(a.server.pushPort, 'VZ100001', ticket)
+    expect((await phone.next(0))[0]).toBe(4)
+
+    const res = await fetch(`${b.url}/__demo/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800000001', title: '跨进程', content: '第二台服务器推送的消息' }),
+    })
+    expect(await res.json()).toMatchObject({ code: 200, data: { delivered: 0 } })
+    const frame = await phone.next(1)
+    expect(frame[0]).toBe(2)
+    expect(fromBinary(MessageSchema, frame.subarray(1))).toMatchObject({
+      title: '跨进程',
+      content: '第二台服务器推送的消息',
+      receiver: 'VZ100001',
+    })
+    // and once only
+    expect(phone.frames).toHaveLength(2)
+  })
+})
