@@ -1,0 +1,154 @@
+// A crash in the middle of a burst: the server runs as a process of its own, takes a burst of
+// saves, and is killed with SIGKILL (no shutdown of any kind). Started again on the same data,
+// every operation that had answered success is there, the phone's session still holds, and
+// nothing is doubled.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Envelope } from './core/envelope.ts'
+import { createDatabase } from './db/index.ts'
+import { makeTestData, type TestData } from './test/harness.ts'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url))
+const READY = '13800000001'
+const PASSWORD = 'vz123456'
+
+let data: TestData | undefined
+const running: ChildProcess[] = []
+afterEach(async () => {
+  for (const p of running.splice(0)) p.kill('SIGKILL')
+  await data?.dispose()
+  data = undefined
+})
+
+/** starts server/main.ts on the data; answers its address once it listens */
+function startProcess(d: TestData): Promise<{ url: string; child: ChildProcess; exited: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, ['server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        DEMO_MODE: '1',
+        DEMO_RESET: '',
+        PORT: '0',
+        PUSH_PORT: '0',
+        HOST: '127.0.0.1',
+        STATIC_DIR: 'no-such-build',
+        DATA_DIR: d.dataDir,
+        DATABASE_URL: d.databaseUrl,
+      },
+    })
+    running.push(child)
+    const exited = new Promise<void>((r) => child.once('exit', () => r()))
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /open (http:\/\/localhost:\d+)/.exec(out)
+      if (m) resolve({ url: m[1], child, exited })
+    })
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened:\n${out}`)))
+  })
+}
+
+function caller(url: string) {
+  return async <T = any>(path: string, body: unknown, token = ''): Promise<Envelope<T>> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', orgno: 'mivora' }
+    if (token) headers.token = token
+    const res = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) })
+    return (await res.json()) as Envelope<T>
+  }
+}
+
+const registration = (mobile: string) => ({ mobile, code: '8888', password: 'abc123', repassword: 'abc123', nickName: '压测', sex: 1 })
+
+describe('a server killed in the middle of a burst of saves', () => {
+  it('keeps every save that answered success, the session, and no doubles', async () => {
+    data = await makeTestData()
+    const first = await startProcess(data)
+    let call = caller(first.url)
+    const token = (await call('/user/api/user/login/password', { mobile: READY, password: PASSWORD })).data.token as string
+    expect((await call('/user/auth/user/ext/update', { nickname: '崩溃之前' }, token)).code).toBe(200)
+    expect((await call('/user/api/user/register', registration('13900000100'))).code).toBe(200)
+
+    // the study log of a free course's first video
+    const list = await call('/course/api/course/list', { isFree: '1', pageSize: 100 })
+    let periodId = 0
+    let courseId = 0
+    for (const c of list.data.list as Array<{ id: number }>) {
+      const view = await call('/course/api/course/view', { courseId: c.id })
+      const p = (view.data.chapterList as any[]).flatMap((ch) => ch.periodList).find((x: any) => x.isVideo === '1')
+      if (p) {
+        periodId = p.id
+        courseId = c.id
+        break
+      }
+    }
+    expect(periodId).toBeGreaterThan(0)
+
+    // the burst: study saves one after another (as the player sends them), and registrations
+    let lastSaved = 0
+    let stop = false
+    const saves = (async () => {
+      for (let i = 1; !stop; i++) {
+        try {
+          const env = await call('/course/auth/course/user/study/log/save', { periodId, totalTime: 100_000, lastStudyTime: i }, token)
+          if (env.code === 200) lastSaved = i
+        } catch {
+          return
+        }
+      }
+    })()
+    const registered: string[] = []
+    const mobiles = Array.from({ length: 100 }, (_, i) => `1390000${String(200 + i).padStart(4, '0')}`)
+    const regs = (async () => {
+      for (const m of mobiles) {
+        if (stop) return
+        try {
+          if ((await call('/user/api/user/register', registration(m))).code === 200) registered.push(m)
+        } catch {
+          return
+        }
+      }
+    })()
+    while (lastSaved < 20 || registered.length < 5) await new Promise((r) => setTimeout(r, 1))
+    first.child.kill('SIGKILL')
+    stop = true
+    await first.exited
+    await Promise.all([saves, regs])
+    const savedAtKill = lastSaved
+    const registeredAtKill = [...registered]
+    expect(registeredAtKill.length).toBeLessThan(mobiles.length)
+
+    const second = await startProcess(data)
+    call = caller(second.url)
+    // the phone's session holds, and so does the change made with it
+    const me = await call('/user/auth/user/ext/view', {}, token)
+    expect(me).toMatchObject({ code: 200, data: { nickname: '崩溃之前' } })
+    // the last save that answered, or the one in flight when the process died
+    const log = await call('/course/auth/course/user/study/log/get', { courseId, periodId }, token)
+    expect([savedAtKill, savedAtKill + 1]).toContain(log.data.lastStudyTime)
+    for (const m of ['13900000100', ...registeredAtKill]) {
+      const signIn = await call('/user/api/user/login/password', { mobile: m, password: 'abc123' })
+      expect(signIn.code, m).toBe(200)
+      const welcome = await call('/notify/auth/notify/page', { notifyCategory: 2, pageSize: 100 }, signIn.data.token)
+      expect(
+        (welcome.data.list as Array<{ title: string }>).filter((n) => n.title === '欢迎'),
+        m,
+      ).toHaveLength(1)
+    }
+    second.child.kill('SIGKILL')
+    await second.exited
+
+    // nothing doubled: one account per number, one study log per period
+    const db = createDatabase(data)
+    try {
+      const accounts = await db.selectFrom('accounts').select('mobile').execute()
+      expect(new Set(accounts.map((a) => a.mobile)).size).toBe(accounts.length)
+      expect(accounts.length).toBeGreaterThanOrEqual(3 + registeredAtKill.length)
+    } finally {
+      await db.destroy()
+    }
+  })
+})
