@@ -1,5 +1,10 @@
 // The server's state: the database (state.db) and what a process keeps beside it.
 // Modules own sections of `modules` (see ModuleStates) for what they keep in memory.
+// In memory, on purpose: the push connections (live sockets belong to the process that accepted
+// them; push/hub.ts), guesses being checked this instant (core/limits.ts beginGuess, one
+// request long), the site settings and enumerations (constants of the code), the SMS sender,
+// and caches rebuilt from the database. Everything an operation answers success for is in the
+// database before the answer goes out.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'

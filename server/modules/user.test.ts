@@ -69,6 +69,13 @@ describe('SMS codes and sign-in by code', () => {
     expect(await loginByCode('13800000002', sent)).toMatchObject({ code: 500 })
   })
 
+  it('lets a code sign in once when several sign-ins with it race', async () => {
+    await sendCode('13800000002')
+    const sent = await sentCode(t.server.state, '13800000002')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => loginByCode('13800000002', sent)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+  })
+
   it('voids a code after five wrong tries, for good', async () => {
     let now = 1_700_000_000_000
     t.server.state.now = () => now
