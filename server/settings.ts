@@ -47,6 +47,8 @@ export interface DemoSettings {
   smsWebhookToken: string
   /** lifetime of a sign-in token */
   sessionTtlMs: number
+  /** live sessions one account may hold; a further sign-in ends the oldest */
+  sessionsPerAccount: number
   /** lifetime of a sent SMS code */
   smsTtlMs: number
   /** minimum pause between two codes for the same mobile */
@@ -102,6 +104,7 @@ export function loadSettings(env: Env = process.env): DemoSettings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     sessionTtlMs: 7 * DAY,
+    sessionsPerAccount: 20,
     smsTtlMs: 5 * MINUTE,
     smsResendMs: MINUTE,
     smsMaxTries: 5,

@@ -4,7 +4,7 @@ import { OpError, endSessionsOf, hashPassword, ok, verifyPassword, type Api } fr
 import type { Account, DemoState } from '../state.ts'
 import { emptyProfile } from '../seed/accounts.ts'
 import { pushHubOf } from '../push/index.ts'
-import { checkSmsCode, findAccountByMobile, isMobile, limitedGuess } from './user.ts'
+import { checkSmsCode, findAccountByMobile, isMobile, limitedGuessAsync } from './user.ts'
 import { addMessage, formatTime } from './notify/index.ts'
 
 /** 6 to 20 characters, no white space, a letter or digit first, neither digits alone nor letters alone */
@@ -43,7 +43,7 @@ function nextUserNo(state: DemoState, id: number): string {
 }
 
 export function register(api: Api): void {
-  api.op('/user/api/user/register', { auth: false }, ({ body, state, client }) => {
+  api.op('/user/api/user/register', { auth: false }, async ({ body, state, client }) => {
     const mobile = mobileOf(body.mobile)
     if (findAccountByMobile(state, mobile)) throw new OpError('该手机号已注册')
     const password = newPasswordOf(body.password, body.repassword)
@@ -53,13 +53,16 @@ export function register(api: Api): void {
     const nickName = text(body.nickName)
     if (nickName.length > NICKNAME_MAX) throw new OpError('昵称不能超过18个字')
     checkSmsCode(state, mobile, body.code, { consume: true, client })
+    const passwordHash = await hashPassword(password)
+    // another registration of the number may have finished while this one hashed
+    if (findAccountByMobile(state, mobile)) throw new OpError('该手机号已注册')
 
     const id = state.nextAccountId++
     const account: Account = {
       id,
       userNo: nextUserNo(state, id),
       mobile,
-      passwordHash: hashPassword(password),
+      passwordHash,
       status: 'active',
       gmtCreate: formatTime(state.now()),
       profile: { ...emptyProfile(), nickname: nickName || `学员${mobile.slice(-4)}`, sex },
@@ -82,37 +85,37 @@ export function register(api: Api): void {
     return ok(true)
   })
 
-  api.op('/user/api/user/reset/password', { auth: false }, ({ body, state, client }) => {
+  api.op('/user/api/user/reset/password', { auth: false }, async ({ body, state, client }) => {
     const mobile = mobileOf(body.mobile)
     const account = registeredAccount(state, mobile)
     const password = newPasswordOf(body.newPassword, body.confirmPassword)
     checkSmsCode(state, mobile, body.code, { consume: true, client })
-    account.passwordHash = hashPassword(password)
+    account.passwordHash = await hashPassword(password)
     // whoever knew the old password is signed out
-    endSessionsOf(state, account.id)
+    endSessionsOf(state, account.id, 'password')
     return ok(true)
   })
 
-  api.op('/user/auth/user/verify/password', { auth: true }, ({ body, user, state, client }) => {
-    limitedGuess(state, 'pwd', user.mobile, client, () => {
-      if (!verifyPassword(body.password, user.passwordHash)) throw new OpError('密码错误')
+  api.op('/user/auth/user/verify/password', { auth: true }, async ({ body, user, state, client }) => {
+    await limitedGuessAsync(state, 'pwd', user.mobile, client, async () => {
+      if (!(await verifyPassword(body.password, user.passwordHash))) throw new OpError('密码错误')
     })
     return ok(true)
   })
 
-  api.op('/user/auth/user/update/password', { auth: true }, ({ body, user, state, token, client }) => {
+  api.op('/user/auth/user/update/password', { auth: true }, async ({ body, user, state, token, client }) => {
     const password = newPasswordOf(body.newPassword, body.confirmPassword)
     // proof: the old password when one is given, else a code sent to the account's own number
     const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : ''
     if (oldPassword) {
-      limitedGuess(state, 'pwd', user.mobile, client, () => {
-        if (!verifyPassword(oldPassword, user.passwordHash)) throw new OpError('旧密码错误')
+      await limitedGuessAsync(state, 'pwd', user.mobile, client, async () => {
+        if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new OpError('旧密码错误')
       })
     } else {
       checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     }
-    user.passwordHash = hashPassword(password)
-    endSessionsOf(state, user.id, token)
+    user.passwordHash = await hashPassword(password)
+    endSessionsOf(state, user.id, 'password', token)
     return ok(true)
   })
 
@@ -132,8 +135,9 @@ export function register(api: Api): void {
   api.op('/user/auth/user/account/destroy', { auth: true }, ({ body, user, state, client }) => {
     checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     user.status = 'destroyed'
-    endSessionsOf(state, user.id)
+    // the "999" first, so that the app stays offline; then the sessions end, and their sockets
     pushHubOf(state).stop(user.userNo, { title: '账号已注销', content: '您的账号已注销', timestamp: state.now() })
+    endSessionsOf(state, user.id, 'destroyed')
     state.log(`[account] destroyed ${user.userNo}`)
     return ok(true)
   })

@@ -1,16 +1,19 @@
 // Accounts: SMS codes, sign-in, the user record, and the picture upload.
 // Helpers exported here (findAccountByMobile, checkSmsCode, userRecord, signIn) are for the other
 // account operations (registration, password and mobile changes, destruction).
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { bodyLimit } from 'hono/body-limit'
 import type { Context } from 'hono'
 import {
   OpError,
   absoluteUrl,
+  beginGuess,
   clearFailures,
   clientAddress,
   createSession,
+  endSession,
   fail,
+  hashPasswordSync,
   lockedFor,
   ok,
   plausibleImage,
@@ -32,6 +35,9 @@ import {
 import type { Account, DemoState } from '../state.ts'
 
 const MOBILE = /^1\d{10}$/
+
+/** checked for an unknown number, so that its answer takes as long as a wrong password's */
+const UNKNOWN_HASH = hashPasswordSync(randomBytes(12).toString('hex'))
 
 export function isMobile(value: unknown): value is string {
   return typeof value === 'string' && MOBILE.test(value)
@@ -87,6 +93,36 @@ export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, c
   }
   clearFailures(state, keys[0][0], keys[1][0])
   return result
+}
+
+/**
+ * limitedGuess for a check that takes time (a password hash on the thread pool): guesses that
+ * arrive while others on the same number and address are checked are let through only as far as
+ * the free count allows, so parallel guesses are checked no more often than serial ones.
+ */
+export async function limitedGuessAsync<T>(
+  state: DemoState,
+  kind: Guess,
+  mobile: string,
+  client: string,
+  check: () => Promise<T>,
+): Promise<T> {
+  const keys = guessKeys(state, kind, mobile, client)
+  const guess = beginGuess(state, keys)
+  if (guess.wait > 0) throw tooOften(guess.wait)
+  try {
+    let result: T
+    try {
+      result = await check()
+    } catch (err) {
+      if (err instanceof OpError) recordFailure(state, keys)
+      throw err
+    }
+    clearFailures(state, keys[0][0], keys[1][0])
+    return result
+  } finally {
+    guess.done()
+  }
 }
 
 /**
@@ -210,14 +246,15 @@ export function register(api: Api): void {
     return ok(null)
   })
 
-  api.op('/user/api/user/login/password', { auth: false }, ({ body, client }) => {
+  api.op('/user/api/user/login/password', { auth: false }, async ({ body, client }) => {
     const { mobile, password } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     if (typeof password !== 'string' || !password) return fail('请输入密码')
-    const account = limitedGuess(state, 'pwd', mobile, client, () => {
+    const account = await limitedGuessAsync(state, 'pwd', mobile, client, async () => {
       const found = findAccountByMobile(state, mobile)
-      // one answer for an unknown number and a wrong password
-      if (!found || !verifyPassword(password, found.passwordHash)) throw new OpError('手机号或密码错误')
+      // one answer for an unknown number and a wrong password, after the same work
+      const right = await verifyPassword(password, found?.passwordHash ?? UNKNOWN_HASH)
+      if (!found || !right) throw new OpError('手机号或密码错误')
       return found
     })
     return ok(signIn(state, signInCheck(account)))
@@ -232,6 +269,12 @@ export function register(api: Api): void {
   })
 
   api.op('/user/auth/user/ext/view', { auth: true }, ({ user, baseUrl }) => userRecord(user, baseUrl))
+
+  // sign-out ends the session here too: a copied token is worth nothing after it
+  api.op('/user/auth/user/logout', { auth: true }, ({ token }) => {
+    endSession(state, token, 'signed-out')
+    return ok(null)
+  })
 
   // a form upload outside the envelope route: no orgno, no token (the app sends neither)
   api.http.post(

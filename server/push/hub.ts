@@ -1,11 +1,15 @@
 // Who is online on the push channel: every open connection and the account it bound. One hub
 // per server state (a reset keeps the state object, so connections survive it).
+import { CODE_OK } from '../core/envelope.ts'
+import { checkToken, onSessionEnd } from '../core/sessions.ts'
 import type { DemoState } from '../state.ts'
 import { messageFrame, type OutMessage } from './frames.ts'
 
 export interface PushConnection {
   /** the account (userNo) bound, '' before a bind */
   account: string
+  /** the session (token) the bind's ticket was issued for: the binding ends with it */
+  session: string
   deviceId: string
   send(bytes: Uint8Array): void
   /** closes with a WebSocket close code (1000 when none) */
@@ -15,8 +19,29 @@ export interface PushConnection {
 /** the action that tells a client to stay offline */
 export const STOP_ACTION = '999'
 
+/** the close code for a connection whose session ended */
+export const CLOSE_SESSION_ENDED = 4001
+
 export class PushHub {
   readonly connections = new Set<PushConnection>()
+
+  constructor(private readonly state: DemoState) {
+    onSessionEnd(state, (session) => this.endSession(session.token))
+  }
+
+  /** closes the connections bound under a session that ended; answers how many */
+  endSession(token: string): number {
+    let closed = 0
+    for (const c of this.connections) {
+      if (c.account === '' || c.session !== token) continue
+      this.state.log(`[push] ${c.account} offline (session ended)`)
+      c.account = ''
+      c.session = ''
+      c.close(CLOSE_SESSION_ENDED)
+      closed++
+    }
+    return closed
+  }
 
   add(c: PushConnection): void {
     this.connections.add(c)
@@ -30,9 +55,16 @@ export class PushHub {
     return [...this.connections].filter((c) => c.account !== '' && c.account === account)
   }
 
-  /** sends a Message frame to every connection of the account; answers how many got it */
+  /** sends a Message frame to every connection of the account whose session still stands;
+   *  answers how many got it */
   deliver(account: string, message: Omit<OutMessage, 'receiver'>): number {
-    const targets = this.of(account)
+    const targets = this.of(account).filter((c) => {
+      const check = checkToken(this.state, c.session)
+      if (check.code === CODE_OK && check.account.userNo === account) return true
+      // a session that ended without a word (dropped from the store): the binding goes with it
+      this.endSession(c.session)
+      return false
+    })
     const bytes = messageFrame({ ...message, receiver: account })
     for (const c of targets) c.send(bytes)
     return targets.length
@@ -48,6 +80,7 @@ export class PushHub {
     for (const c of targets) {
       c.send(bytes)
       c.account = ''
+      c.session = ''
       c.close()
     }
     return targets.length
@@ -64,7 +97,7 @@ const hubs = new WeakMap<DemoState, PushHub>()
 export function pushHubOf(state: DemoState): PushHub {
   let hub = hubs.get(state)
   if (!hub) {
-    hub = new PushHub()
+    hub = new PushHub(state)
     hubs.set(state, hub)
   }
   return hub

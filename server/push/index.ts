@@ -32,16 +32,18 @@ function bind(state: DemoState, conn: PushConnection, data: Record<string, strin
   const now = state.now()
   const userNo = data.account ?? ''
   // the bind proves the session by a ticket the API handed to that session for that account
-  const account = redeemBindTicket(state, data[TICKET_KEY] ?? '', userNo)
-  if (!account) {
+  const bound = redeemBindTicket(state, data[TICKET_KEY] ?? '', userNo)
+  if (!bound) {
     // a refused connection loses any account it had bound and is closed
     if (conn.account) state.log(`[push] ${conn.account} offline (bind refused)`)
     conn.account = ''
+    conn.session = ''
     conn.send(replyFrame({ key: BIND_KEY, code: '403', message: '绑定凭证无效', timestamp: now }))
     conn.close(CLOSE_REFUSED)
     return null
   }
   conn.account = userNo
+  conn.session = bound.token
   conn.deviceId = data.deviceId ?? ''
   // one device per account: another device's connections are told to stay offline
   const stopped = hub.stop(userNo, { title: '下线通知', content: '您的账号已在其他设备登录', timestamp: now }, conn.deviceId)
@@ -62,6 +64,7 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
       alive.set(ws, true)
       const conn: PushConnection = {
         account: '',
+        session: '',
         deviceId: '',
         send: (bytes) => {
           if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true })

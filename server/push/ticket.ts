@@ -50,10 +50,10 @@ export function issueBindTicket(state: DemoState, account: Account, token: strin
 }
 
 /**
- * the account a bind may take: the ticket must be live, unused, issued for the account of that
+ * the account a bind may take, and the session it binds under: the ticket must be live, unused, issued for the account of that
  * `userNo`, and its session must still stand. The ticket is spent either way.
  */
-export function redeemBindTicket(state: DemoState, ticket: string, userNo: string): Account | null {
+export function redeemBindTicket(state: DemoState, ticket: string, userNo: string): { account: Account; token: string } | null {
   if (!ticket || !userNo) return null
   const tickets = ticketsOf(state)
   const t = tickets.get(ticket)
@@ -62,7 +62,7 @@ export function redeemBindTicket(state: DemoState, ticket: string, userNo: strin
   if (t.expiresAt <= state.now()) return null
   const session = checkToken(state, t.token)
   if (session.code !== CODE_OK || session.account.id !== t.accountId || session.account.userNo !== userNo) return null
-  return session.account
+  return { account: session.account, token: t.token }
 }
 
 export function registerBindTicket(api: Api): void {

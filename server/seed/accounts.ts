@@ -1,7 +1,7 @@
 // The demo accounts. Their password is the DEMO_PASSWORD setting, stored here only as a hash.
 import type { DemoSettings } from '../settings.ts'
 import type { Account, UserProfile } from '../state.ts'
-import { hashPassword } from '../core/password.ts'
+import { hashPasswordSync } from '../core/password.ts'
 
 export const DEMO_MOBILE_READY = '13800000001'
 export const DEMO_MOBILE_FRESH = '13800000002'
@@ -28,7 +28,7 @@ export function emptyProfile(): UserProfile {
 }
 
 export function seedAccounts(settings: DemoSettings): Account[] {
-  const hash = hashPassword(settings.demoPassword)
+  const hash = hashPasswordSync(settings.demoPassword)
   return [
     {
       id: 1,

@@ -1,0 +1,64 @@
+// Sessions have a bound: 20 live ones per account, expired ones swept, and sign-out ends one.
+import { describe, expect, it } from 'vitest'
+import { useTestServer } from '../test/harness.ts'
+import { createSession, onSessionEnd, sessionsToEnd } from './sessions.ts'
+import type { Session } from '../state.ts'
+
+const t = useTestServer({ signIn: false })
+const DAY = 86_400_000
+
+describe('sessions', () => {
+  it('keeps at most 20 live sessions per account: 150,000 sign-ins leave 20, the newest', () => {
+    const { state } = t.server
+    const account = state.accounts.get(1)!
+    const other = createSession(state, state.accounts.get(2)!)
+    let last = ''
+    for (let i = 0; i < 150_000; i++) last = createSession(state, account).token
+    const mine = [...state.sessions.values()].filter((s) => s.accountId === 1)
+    expect(mine).toHaveLength(20)
+    expect(mine.some((s) => s.token === last)).toBe(true)
+    // another account's session is not pushed out
+    expect(state.sessions.has(other.token)).toBe(true)
+  })
+
+  it('ends the oldest through the API: the 21st sign-in signs the first out', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 21; i++)
+      tokens.push((await t.call('/user/api/user/login/code', { mobile: '13800000001', code: '8888' })).data.token)
+    expect((await t.call('/user/auth/user/ext/view', {}, { token: tokens[0] })).code).toBe(302)
+    for (const token of [tokens[1], tokens[20]]) expect((await t.call('/user/auth/user/ext/view', {}, { token })).code).toBe(200)
+  })
+
+  it('sweeps expired sessions of every account while others sign in', () => {
+    const { state } = t.server
+    let now = 1_700_000_000_000
+    state.now = () => now
+    const ended: string[] = []
+    onSessionEnd(state, (s, why) => ended.push(`${s.accountId}:${why}`))
+    for (let i = 0; i < 5; i++) createSession(state, state.accounts.get(2)!)
+    now += 7 * DAY
+    for (let i = 0; i < 300; i++) createSession(state, state.accounts.get(1)!)
+    expect([...state.sessions.values()].filter((s) => s.accountId === 2)).toEqual([])
+    expect(ended.filter((e) => e.startsWith('2:'))).toEqual(Array(5).fill('2:expired'))
+  })
+
+  it('sign-out ends the session on the server, and only that one', async () => {
+    const a = await t.login()
+    const b = await t.login()
+    expect(await t.call('/user/auth/user/logout', {}, { token: a })).toMatchObject({ code: 200 })
+    expect((await t.call('/user/auth/user/ext/view', {}, { token: a })).code).toBe(302)
+    expect((await t.call('/user/auth/user/ext/view', {}, { token: b })).code).toBe(200)
+    expect((await t.call('/user/auth/user/logout', {}, { token: a })).code).toBe(302)
+  })
+
+  it.each([
+    ['under the cap', [10, 20], 5, 3, []],
+    ['at the cap', [10, 20, 30], 5, 3, ['10']],
+    ['over the cap (the setting lowered)', [10, 20, 30, 40], 5, 3, ['10', '20']],
+    ['expired first', [1, 20, 30], 5, 3, ['1']],
+    ['expired and oldest', [1, 20, 30, 40], 5, 3, ['1', '20']],
+  ])('%s: ends %j', (_, expiries, now, max, ended) => {
+    const sessions = expiries.map((e, i) => ({ token: String(e), accountId: 1, createdAt: i, expiresAt: e }) as Session)
+    expect(sessionsToEnd(sessions, now, max).map((s) => s.token)).toEqual(ended)
+  })
+})
