@@ -7,7 +7,8 @@ import WebSocket from 'ws'
 import { OpError } from './core/envelope.ts'
 import { LOOPBACK_PROXIES } from './core/net.ts'
 import type { DemoModule } from './modules/index.ts'
-import { startTestServer, useTestServer, type TestServer } from './test/harness.ts'
+import { startTestServer, storedUploads, useTestServer, type TestServer } from './test/harness.ts'
+import { setAccountStatus } from './core/accounts.ts'
 
 // operations that exist only in these tests
 const probe: DemoModule = {
@@ -86,13 +87,12 @@ describe('operations', () => {
     const token = await t.login('13800000001')
     expect(await t.call('/probe/auth/me', {}, { token })).toMatchObject({ code: 200, data: 1 })
 
-    const account = state.accounts.get(1)!
-    account.status = 'disabled'
+    await setAccountStatus(state, 1, 'disabled')
     expect(await t.call('/probe/auth/me', {}, { token })).toMatchObject({ code: 305 })
-    account.status = 'destroyed'
+    await setAccountStatus(state, 1, 'destroyed')
     expect(await t.call('/probe/auth/me', {}, { token })).toMatchObject({ code: 305 })
     // a destroyed account's sessions are gone for good
-    account.status = 'active'
+    await setAccountStatus(state, 1, 'active')
     expect((await t.call('/probe/auth/me', {}, { token })).code).toBe(302)
 
     const second = await t.login('13800000002')
@@ -247,7 +247,7 @@ describe('cross-origin calls', () => {
     form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
     const res = await fetch(t.url + '/course/api/upload/pic', { method: 'POST', headers: { origin: 'http://evil.example' }, body: form })
     expect(res.status).toBe(403)
-    expect([...t.server.state.uploads.files.keys()].filter((k) => k.startsWith('/upload/pic/'))).toEqual([])
+    expect((await storedUploads(t.server.state)).filter((u) => u.path.startsWith('/upload/pic/'))).toEqual([])
   })
 })
 

@@ -1,11 +1,15 @@
 // Deployment mode by default: what a server started without DEMO_MODE offers, what the start
 // command prints, and the demo routes closed to anything that came through a proxy.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDemoServer, type DemoServer } from './app.ts'
 import { parseTrustProxy } from './core/net.ts'
-import { startTestServer, type TestServer } from './test/harness.ts'
+import { makeTestData, startTestServer, type TestData, type TestServer } from './test/harness.ts'
+import { allAccounts } from './core/accounts.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url))
@@ -16,9 +20,19 @@ function startMain(args: string[], env: Record<string, string>): Promise<{ out: 
     const base = { ...process.env }
     delete base.DEMO_MODE
     delete base.TRUST_PROXY
+    const dataDir = mkdtempSync(join(tmpdir(), 'vezuve-main-'))
     const child = spawn(TSX, ['server/main.ts', ...args], {
       cwd: ROOT,
-      env: { ...base, PORT: '0', PUSH_PORT: '0', HOST: '127.0.0.1', STATIC_DIR: 'no-such-build', ...env },
+      env: {
+        ...base,
+        PORT: '0',
+        PUSH_PORT: '0',
+        HOST: '127.0.0.1',
+        STATIC_DIR: 'no-such-build',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        ...env,
+      },
     })
     let out = ''
     let err = ''
@@ -28,7 +42,10 @@ function startMain(args: string[], env: Record<string, string>): Promise<{ out: 
     })
     child.stderr.on('data', (d: Buffer) => (err += d.toString()))
     child.once('error', reject)
-    child.once('exit', (code) => resolve({ out, err, code }))
+    child.once('exit', (code) => {
+      rmSync(dataDir, { recursive: true, force: true })
+      resolve({ out, err, code })
+    })
   })
 }
 
@@ -59,8 +76,10 @@ describe('the start command', () => {
 
 describe('a server started without DEMO_MODE', () => {
   let server: DemoServer | undefined
+  let data: TestData | undefined
   afterEach(async () => {
     await server?.close()
+    await data?.dispose()
     server = undefined
   })
 
@@ -68,12 +87,14 @@ describe('a server started without DEMO_MODE', () => {
     const saved = process.env.DEMO_MODE
     delete process.env.DEMO_MODE
     try {
-      server = await createDemoServer({ port: 0, pushPort: 0, host: '127.0.0.1', quiet: true, allowReset: true })
+      data = await makeTestData()
+      const settings = { dataDir: data.dataDir, databaseUrl: data.databaseUrl }
+      server = await createDemoServer({ port: 0, pushPort: 0, host: '127.0.0.1', quiet: true, allowReset: true, settings })
     } finally {
       if (saved !== undefined) process.env.DEMO_MODE = saved
     }
     expect(server.state.settings.demoMode).toBe(false)
-    expect(server.state.accounts.size).toBe(0)
+    expect(await allAccounts(server.state)).toEqual([])
     const post = (path: string, body: unknown) =>
       fetch(server!.url + path, {
         method: 'POST',

@@ -2,6 +2,7 @@
 // once, so that no secret or magic value is scattered through the modules.
 import { parseTrustProxy } from './core/net.ts'
 import type { FailureRule, WindowRule } from './core/limits.ts'
+import { DEFAULT_DATA_DIR } from './db/paths.ts'
 
 export interface LimitSettings {
   /** wrong passwords or codes for one number from one client address */
@@ -60,6 +61,10 @@ export interface DemoSettings {
   /** largest JSON body an operation takes */
   jsonMaxBytes: number
   limits: LimitSettings
+  /** the data folder: the SQLite database and the uploaded pictures (DATA_DIR, default data/) */
+  dataDir: string
+  /** postgres://... keeps the tables in PostgreSQL instead (DATABASE_URL); '' for SQLite */
+  databaseUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -102,6 +107,8 @@ export function loadSettings(env: Env = process.env): DemoSettings {
     origins: list(env.ORIGINS) ?? (demoMode ? DEV_ORIGINS : []),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
+    dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     sessionTtlMs: 7 * DAY,
     sessionsPerAccount: 20,

@@ -1,6 +1,7 @@
 // Sessions have a bound: 20 live ones per account, expired ones swept, and sign-out ends one.
 import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../test/harness.ts'
+import { findAccount } from './accounts.ts'
 import { createSession, onSessionEnd, sessionsToEnd } from './sessions.ts'
 import type { Session } from '../state.ts'
 
@@ -8,10 +9,10 @@ const t = useTestServer({ signIn: false })
 const DAY = 86_400_000
 
 describe('sessions', () => {
-  it('keeps at most 20 live sessions per account: 150,000 sign-ins leave 20, the newest', () => {
+  it('keeps at most 20 live sessions per account: 150,000 sign-ins leave 20, the newest', async () => {
     const { state } = t.server
-    const account = state.accounts.get(1)!
-    const other = createSession(state, state.accounts.get(2)!)
+    const account = (await findAccount(state, 1))!
+    const other = createSession(state, (await findAccount(state, 2))!)
     let last = ''
     for (let i = 0; i < 150_000; i++) last = createSession(state, account).token
     const mine = [...state.sessions.values()].filter((s) => s.accountId === 1)
@@ -29,15 +30,16 @@ describe('sessions', () => {
     for (const token of [tokens[1], tokens[20]]) expect((await t.call('/user/auth/user/ext/view', {}, { token })).code).toBe(200)
   })
 
-  it('sweeps expired sessions of every account while others sign in', () => {
+  it('sweeps expired sessions of every account while others sign in', async () => {
     const { state } = t.server
+    const [one, two] = [(await findAccount(state, 1))!, (await findAccount(state, 2))!]
     let now = 1_700_000_000_000
     state.now = () => now
     const ended: string[] = []
     onSessionEnd(state, (s, why) => ended.push(`${s.accountId}:${why}`))
-    for (let i = 0; i < 5; i++) createSession(state, state.accounts.get(2)!)
+    for (let i = 0; i < 5; i++) createSession(state, two)
     now += 7 * DAY
-    for (let i = 0; i < 300; i++) createSession(state, state.accounts.get(1)!)
+    for (let i = 0; i < 300; i++) createSession(state, one)
     expect([...state.sessions.values()].filter((s) => s.accountId === 2)).toEqual([])
     expect(ended.filter((e) => e.startsWith('2:'))).toEqual(Array(5).fill('2:expired'))
   })

@@ -3,6 +3,7 @@
 // push channel's sockets) hears of its end through onSessionEnd.
 import { randomBytes } from 'node:crypto'
 import type { Account, DemoState, Session } from '../state.ts'
+import { findAccount } from './accounts.ts'
 import { CODE_ACCOUNT_GONE, CODE_BAD_TOKEN, CODE_NO_TOKEN, CODE_OK } from './envelope.ts'
 
 export type SessionCheck =
@@ -101,8 +102,14 @@ export function createSession(state: DemoState, account: Account): Session {
   return session
 }
 
+/** whether the session is in the store and not expired (the account's state is not looked at) */
+export function sessionStands(state: DemoState, token: string): boolean {
+  const session = token ? state.sessions.get(token) : undefined
+  return !!session && session.expiresAt > state.now()
+}
+
 /** what a token stands for; expired sessions are ended on the way */
-export function checkToken(state: DemoState, token: string): SessionCheck {
+export async function checkToken(state: DemoState, token: string): Promise<SessionCheck> {
   if (!token) return { code: CODE_NO_TOKEN, msg: '请先登录' }
   const session = state.sessions.get(token)
   if (!session) return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
@@ -110,7 +117,7 @@ export function checkToken(state: DemoState, token: string): SessionCheck {
     endSession(state, token, 'expired')
     return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
   }
-  const account = state.accounts.get(session.accountId)
+  const account = await findAccount(state, session.accountId)
   if (!account || account.status === 'destroyed') {
     endSession(state, token, 'destroyed')
     return { code: CODE_ACCOUNT_GONE, msg: '账号已注销，登录信息已失效' }

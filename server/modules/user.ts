@@ -12,9 +12,9 @@ import {
   clientAddress,
   createSession,
   endSession,
+  findAccountByMobile,
   fail,
   hashPasswordSync,
-  lockedFor,
   ok,
   plausibleImage,
   recordFailure,
@@ -43,11 +43,7 @@ export function isMobile(value: unknown): value is string {
   return typeof value === 'string' && MOBILE.test(value)
 }
 
-/** an account that can sign in or be changed (destroyed accounts do not count) */
-export function findAccountByMobile(state: DemoState, mobile: string): Account | undefined {
-  for (const a of state.accounts.values()) if (a.mobile === mobile && a.status !== 'destroyed') return a
-  return undefined
-}
+export { findAccountByMobile }
 
 /** the user record as the app reads it (no secrets; addresses absolute) */
 export function userRecord(account: Account, baseUrl: string): Record<string, unknown> {
@@ -79,33 +75,16 @@ function guessKeys(state: DemoState, kind: Guess, mobile: string, client: string
  * runs; a wrong guess (check throws) counts against the number, the address and the pair; a
  * right one clears the pair's and the number's counts (the address's forgets in its own time, so
  * that signing in to an account of one's own does not wipe a spray of guesses at others).
+ * A check takes time (a password hash on the thread pool, the database): guesses that arrive
+ * while others on the same keys are checked are let through only as far as the free count
+ * allows, so parallel guesses are checked no more often than serial ones.
  */
-export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, client: string, check: () => T): T {
-  const keys = guessKeys(state, kind, mobile, client)
-  const wait = lockedFor(state, keys)
-  if (wait > 0) throw tooOften(wait)
-  let result: T
-  try {
-    result = check()
-  } catch (err) {
-    if (err instanceof OpError) recordFailure(state, keys)
-    throw err
-  }
-  clearFailures(state, keys[0][0], keys[1][0])
-  return result
-}
-
-/**
- * limitedGuess for a check that takes time (a password hash on the thread pool): guesses that
- * arrive while others on the same number and address are checked are let through only as far as
- * the free count allows, so parallel guesses are checked no more often than serial ones.
- */
-export async function limitedGuessAsync<T>(
+export async function limitedGuess<T>(
   state: DemoState,
   kind: Guess,
   mobile: string,
   client: string,
-  check: () => Promise<T>,
+  check: () => T | Promise<T>,
 ): Promise<T> {
   const keys = guessKeys(state, kind, mobile, client)
   const guess = beginGuess(state, keys)
@@ -130,24 +109,41 @@ export async function limitedGuessAsync<T>(
  * text for the user when it does not hold. `consume` voids the sent code after a success.
  * `client` is the asking client's address: wrong codes count against the limits.
  */
-export function checkSmsCode(state: DemoState, mobile: string, code: unknown, opts: { consume: boolean; client: string }): void {
+export async function checkSmsCode(
+  state: DemoState,
+  mobile: string,
+  code: unknown,
+  opts: { consume: boolean; client: string },
+): Promise<void> {
   if (typeof code !== 'string' && typeof code !== 'number') throw new OpError('请输入验证码')
   const typed = String(code).trim()
   if (!typed) throw new OpError('请输入验证码')
-  limitedGuess(state, 'code', mobile, opts.client, () => {
+  await limitedGuess(state, 'code', mobile, opts.client, async () => {
     const { demoMode, demoSmsCode } = state.settings
     if (demoMode && demoSmsCode && typed === demoSmsCode) return
-    const sent = state.sms.get(mobile)
-    if (!sent || sent.expiresAt <= state.now()) throw new OpError('验证码已失效，请重新获取')
+    const { db } = state
+    const sent = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    if (!sent || sent.expires_at <= state.now()) throw new OpError('验证码已失效，请重新获取')
     if (sent.code !== typed) {
-      sent.tries += 1
-      if (sent.tries >= state.settings.smsMaxTries) {
-        state.sms.delete(mobile)
+      // counted in the database, so that parallel guesses cannot share one try
+      const row = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('mobile', '=', mobile)
+        .where('code', '=', sent.code)
+        .returning('tries')
+        .executeTakeFirst()
+      if (!row || row.tries >= state.settings.smsMaxTries) {
+        await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code', '=', sent.code).execute()
         throw new OpError('验证码错误次数过多，请重新获取')
       }
       throw new OpError('验证码错误')
     }
-    if (opts.consume) state.sms.delete(mobile)
+    if (opts.consume) {
+      // one use: of two requests with the same code, only the one that deletes it passes
+      const gone = await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code', '=', typed).executeTakeFirst()
+      if (Number(gone.numDeletedRows) !== 1) throw new OpError('验证码已失效，请重新获取')
+    }
   })
 }
 
@@ -178,7 +174,12 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
     throw new OpError('短信发送失败，请稍后再试')
   }
   const now = state.now()
-  state.sms.set(mobile, { code, sentAt: now, expiresAt: now + smsTtlMs, tries: 0 })
+  const row = { mobile, code, sent_at: now, expires_at: now + smsTtlMs, tries: 0 }
+  await state.db
+    .insertInto('sms_codes')
+    .values(row)
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: row.sent_at, expires_at: row.expires_at, tries: 0 }))
+    .execute()
 }
 
 /** opens a session for the account: the `data` of both sign-in operations */
@@ -229,10 +230,10 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   if (!kind || !plausibleImage(bytes, kind)) return uploadAnswer(c, fail('只能上传图片'))
   const byteWait = windowWait(state, [bytesRule], bytes.length)
   if (byteWait > 0) return uploadAnswer(c, fail(tooOften(byteWait, '上传').message))
-  if (!storeHasRoom(state, bytes.length)) return uploadAnswer(c, fail(STORE_FULL))
+  if (!(await storeHasRoom(state, bytes.length))) return uploadAnswer(c, fail(STORE_FULL))
   takeWindow(state, [count])
   takeWindow(state, [bytesRule], bytes.length)
-  const path = saveImage(state, bytes, kind)
+  const path = await saveImage(state, bytes, kind)
   return uploadAnswer(c, ok(absoluteUrl(requestOrigin(c, trustProxy), path)))
 }
 
@@ -250,8 +251,8 @@ export function register(api: Api): void {
     const { mobile, password } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     if (typeof password !== 'string' || !password) return fail('请输入密码')
-    const account = await limitedGuessAsync(state, 'pwd', mobile, client, async () => {
-      const found = findAccountByMobile(state, mobile)
+    const account = await limitedGuess(state, 'pwd', mobile, client, async () => {
+      const found = await findAccountByMobile(state, mobile)
       // one answer for an unknown number and a wrong password, after the same work
       const right = await verifyPassword(password, found?.passwordHash ?? UNKNOWN_HASH)
       if (!found || !right) throw new OpError('手机号或密码错误')
@@ -260,11 +261,11 @@ export function register(api: Api): void {
     return ok(signIn(state, signInCheck(account)))
   })
 
-  api.op('/user/api/user/login/code', { auth: false }, ({ body, client }) => {
+  api.op('/user/api/user/login/code', { auth: false }, async ({ body, client }) => {
     const { mobile, code } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
-    const account = signInCheck(findAccountByMobile(state, mobile))
-    checkSmsCode(state, mobile, code, { consume: true, client })
+    const account = signInCheck(await findAccountByMobile(state, mobile))
+    await checkSmsCode(state, mobile, code, { consume: true, client })
     return ok(signIn(state, account))
   })
 

@@ -1,20 +1,29 @@
 // The question bank: the exam courses of a trainee (courseListByUser), counts by chapter,
 // knowledge point and special type, the question lists, and the pictures of picture questions
 // (/media/q/...).
-import { compress } from 'hono/compress'
-import { fail, page, type Api } from '../../core/index.ts'
+import { fail, ok, page, type Api } from '../../core/index.ts'
+import { AnswerCache } from '../../core/prebuilt.ts'
 import { SPECIAL_TYPES, type Bank, type BankQuestion } from '../../seed/examBank.ts'
 import { questionArt } from '../../seed/examArt.ts'
 import { courseSummary, coursesHeldBy, toId } from '../course/index.ts'
 import { itemRows, questionRow, rowsOf } from './papers.ts'
-import { examState, heldBank } from './state.ts'
+import { examState, heldBank, type ExamState } from './state.ts'
+
+/** question lists built and compressed once per bank section and address; a reset of the demo
+ *  makes a new section, and so a new cache */
+const answers = new WeakMap<ExamState, AnswerCache>()
+/** whole banks, chapters and points, a few addresses each */
+const ANSWERS_KEPT = 64
+
+function answersOf(s: ExamState): AnswerCache {
+  let cache = answers.get(s)
+  if (!cache) answers.set(s, (cache = new AnswerCache(ANSWERS_KEPT)))
+  return cache
+}
 
 export function register(api: Api): void {
   const { op, http, state } = api
   const s = () => examState(state)
-
-  // long question lists travel compressed when the app accepts it
-  http.use('/exam/auth/questions/*', compress())
 
   http.get('/media/q/:file', (c) => {
     const m = /^([a-z0-9-]+)\.svg$/.exec(c.req.param('file'))
@@ -74,6 +83,7 @@ export function register(api: Api): void {
     const point = toId(body.knowledgePoint)
     let bank: Bank
     let pick: (q: BankQuestion) => boolean
+    let part: string
     if (chapter !== null || point !== null) {
       // the bank that holds the chapter or point (ids carry the course: chapter = course*100+n, point = course*1000+n)
       const owner = [...s().banks.values(), ...s().benchBanks].find((b) =>
@@ -83,11 +93,16 @@ export function register(api: Api): void {
       heldBank(state, user, owner.course)
       bank = owner
       pick = chapter !== null ? (q) => q.chapter === chapter : (q) => q.knowledgePoint === point
+      part = chapter !== null ? `c${chapter}` : `k${point}`
     } else {
       bank = heldBank(state, user, body.course)
       pick = () => true
+      part = 'all'
     }
-    return { questionsList: bank.questions.filter(pick).map((q) => questionRow(q, baseUrl)) }
+    // the access check above runs for every pull; the list itself is built once
+    return answersOf(s()).get(`${bank.course}|${part}|${baseUrl}`, () =>
+      ok({ questionsList: bank.questions.filter(pick).map((q) => questionRow(q, baseUrl)) }),
+    )
   })
 
   op('/exam/auth/questions/list/special', { auth: true }, ({ body, user, baseUrl }) => {

@@ -6,7 +6,9 @@ import * as practice from './practice.ts'
 import * as simulation from './simulation.ts'
 import * as formal from './formal.ts'
 
-export { examState, seed, type Correction, type ExamState } from './state.ts'
+// the banks, exams and the trainees' exam records are still built in memory at every start
+export { examState, seed as start, type Correction, type ExamState } from './state.ts'
+export { migrations } from './outbox.ts'
 export { RESIT_REVIEW_MS, lessonsStudied } from './attempts.ts'
 export { applyOnce } from './outbox.ts'
 

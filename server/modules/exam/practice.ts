@@ -12,8 +12,8 @@ export function register(api: Api): void {
 
   // what reached the server from the app's outbox, for the trainee's own account: the records
   // applied, the repeats taken as done, and the simulations and error reports held
-  op('/exam/auth/record/receipts', { auth: true }, ({ user }) => ({
-    ...receiptOf(state, user.id),
+  op('/exam/auth/record/receipts', { auth: true }, async ({ user }) => ({
+    ...(await receiptOf(state, user.id)),
     simulations: s().simulations.filter((r) => r.accountId === user.id).length,
     corrections: s().corrections.filter((r) => r.accountId === user.id).length,
   }))

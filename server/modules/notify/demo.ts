@@ -1,17 +1,18 @@
 // The demo's push command (npm run push, or curl): a message for the message centre, pushed to
 // the account at once, and who is online.
-import type { Api } from '../../core/index.ts'
+import { findAccountByUserNo, type Api } from '../../core/index.ts'
 import { fromLocalPerson, refusedDemo } from '../../core/demoRoutes.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { pushHubOf } from '../../push/index.ts'
 import { findAccountByMobile } from '../user.ts'
 import { addMessage } from './state.ts'
-import { pushNotice } from './pull.ts'
+import { deliverNotice } from './pull.ts'
 
-function accountOf(state: DemoState, key: unknown): Account | undefined {
+async function accountOf(state: DemoState, key: unknown): Promise<Account | undefined> {
   if (typeof key !== 'string' || !key.trim()) return undefined
   const k = key.trim()
-  for (const a of state.accounts.values()) if (a.userNo === k && a.status === 'active') return a
+  const byNo = await findAccountByUserNo(state, k)
+  if (byNo?.status === 'active') return byNo
   return findAccountByMobile(state, k)
 }
 
@@ -27,13 +28,13 @@ export function register(api: Api): void {
       // an empty or broken body is answered below
     }
     const { state } = api
-    const account = accountOf(state, body.account)
+    const account = await accountOf(state, body.account)
     if (!account) return c.json({ code: 500, msg: '账号不存在', data: null })
     const content = typeof body.content === 'string' ? body.content.trim() : ''
     if (!content) return c.json({ code: 500, msg: '请输入消息内容', data: null })
     const title = typeof body.title === 'string' && body.title.trim() ? body.title.trim() : '系统消息'
-    const notice = addMessage(state, account, { senderName: title, title, content })
-    const delivered = pushNotice(state, account, notice)
+    const notice = await addMessage(state, account, { senderName: title, title, content })
+    const delivered = deliverNotice(state, account, notice)
     state.log(`[push] message ${notice.id} to ${account.userNo}: ${delivered} connection(s)`)
     return c.json({ code: 200, msg: '', data: { id: notice.id, account: account.userNo, delivered } })
   })
