@@ -2,7 +2,6 @@
 import { copyFileSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DemoSettings } from '../settings.ts'
 import type { Account, DemoState, UserProfile } from '../state.ts'
 import { hashPassword } from '../core/password.ts'
 import { createAccount } from '../core/accounts.ts'
