@@ -19,6 +19,10 @@ export interface LimitSettings {
   /** pictures uploaded from one client address an hour, and their bytes a day */
   uploadsPerAddress: WindowRule
   uploadBytesPerAddress: WindowRule
+  /** uploads being received at once, from one client address and in all (checked before a
+   *  body is read) */
+  uploadsInFlightPerAddress: number
+  uploadsInFlightTotal: number
   /** what all stored pictures together may take */
   uploadTotalBytes: number
   uploadTotalFiles: number
@@ -126,6 +130,8 @@ export function loadSettings(env: Env = process.env): DemoSettings {
       smsPerAddressDay: { max: 100, windowMs: DAY },
       uploadsPerAddress: { max: 60, windowMs: HOUR },
       uploadBytesPerAddress: { max: 100 * MB, windowMs: DAY },
+      uploadsInFlightPerAddress: 3,
+      uploadsInFlightTotal: 24,
       uploadTotalBytes: 1024 * MB,
       uploadTotalFiles: 20_000,
     },
