@@ -23,6 +23,9 @@ export interface LimitSettings {
    *  body is read) */
   uploadsInFlightPerAddress: number
   uploadsInFlightTotal: number
+  /** push sockets open from one client address, and how long one may stay open unbound */
+  pushSocketsPerAddress: number
+  pushBindMs: number
   /** what all stored pictures together may take */
   uploadTotalBytes: number
   uploadTotalFiles: number
@@ -132,6 +135,9 @@ export function loadSettings(env: Env = process.env): DemoSettings {
       uploadBytesPerAddress: { max: 100 * MB, windowMs: DAY },
       uploadsInFlightPerAddress: 3,
       uploadsInFlightTotal: 24,
+      // a school behind one address has many trainees online
+      pushSocketsPerAddress: 64,
+      pushBindMs: 10_000,
       uploadTotalBytes: 1024 * MB,
       uploadTotalFiles: 20_000,
     },
