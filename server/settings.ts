@@ -16,6 +16,8 @@ export interface LimitSettings {
   /** codes sent for one client address, an hour and a day */
   smsPerAddressHour: WindowRule
   smsPerAddressDay: WindowRule
+  /** codes sent by the whole server an hour: many addresses together cannot pump texts */
+  smsPerHour: WindowRule
   /** pictures uploaded from one client address an hour, and their bytes a day */
   uploadsPerAddress: WindowRule
   uploadBytesPerAddress: WindowRule
@@ -131,6 +133,7 @@ export function loadSettings(env: Env = process.env): DemoSettings {
       smsPerNumber: { max: 10, windowMs: DAY },
       smsPerAddressHour: { max: 30, windowMs: HOUR },
       smsPerAddressDay: { max: 100, windowMs: DAY },
+      smsPerHour: { max: 600, windowMs: HOUR },
       uploadsPerAddress: { max: 60, windowMs: HOUR },
       uploadBytesPerAddress: { max: 100 * MB, windowMs: DAY },
       uploadsInFlightPerAddress: 3,

@@ -201,6 +201,17 @@ describe('SMS codes', () => {
     expect((await byCode(me, READY, '123456')).msg).toBe('操作过于频繁，请1分钟后再试')
   })
 
+  it('sends so many codes an hour from the whole server, whatever the addresses and numbers', async () => {
+    await start({
+      settings: { demoMode: false, limits: { ...loadSettings({}).limits, smsPerHour: { max: 3, windowMs: 60 * MINUTE } } },
+      smsSender: recorder(),
+    })
+    for (let i = 0; i < 3; i++) expect((await send(`198.51.100.${i}`, `1390000010${i}`)).code).toBe(200)
+    expect((await send('203.0.113.50', '13900000109')).msg).toBe('操作过于频繁，请60分钟后再试')
+    now += 60 * MINUTE
+    expect((await send('203.0.113.50', '13900000109')).code).toBe(200)
+  })
+
   it('sends a number a few codes a day, and an address a few an hour', async () => {
     await start({ settings: { demoMode: false }, smsSender: recorder() })
     for (let i = 0; i < 10; i++) {

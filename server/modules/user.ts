@@ -159,6 +159,7 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
     [`sms:num:${mobile}`, limits.smsPerNumber],
     [`sms:addrh:${client}`, limits.smsPerAddressHour],
     [`sms:addrd:${client}`, limits.smsPerAddressDay],
+    ['sms:all', limits.smsPerHour],
   ]
   const wait = windowWait(state, rules)
   if (wait > 0) throw tooOften(wait)
