@@ -18,6 +18,7 @@ const EVENT_TTL_MS = 60_000
 export type PushEvent =
   | { kind: 'deliver'; account: string; message: Omit<OutMessage, 'receiver'> }
   | { kind: 'stop'; account: string; reason: { title: string; content: string; timestamp: number }; keepDevice?: string }
+  | { kind: 'session-end'; tokenHash: string }
 
 export interface PushBus {
   /** hands the event to the other processes (this one has delivered it already) */

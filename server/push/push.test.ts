@@ -146,7 +146,7 @@ describe('push server', () => {
       async () => {
         const token = await t.login('13800000001')
         const ticket = await ticketFor(token)
-        await endSession(t.server.state, token)
+        await endSession(t.server.state, token, 'signed-out')
         return { account: 'VZ100001', ticket }
       },
     ],

@@ -44,11 +44,16 @@ export async function issueBindTicket(state: DemoState, account: Account, token:
 }
 
 /**
- * the account a bind may take: the ticket must be live, unused, issued for the account of that
- * `userNo`, and its session must still stand. The ticket is spent either way, by whichever
- * process of the server the phone reached.
+ * the account a bind may take, and the session it binds under (its token's hash and expiry):
+ * the ticket must be live, unused, issued for the account of that `userNo`, and its session must
+ * still stand. The ticket is spent either way, by whichever process of the server the phone
+ * reached.
  */
-export async function redeemBindTicket(state: DemoState, ticket: string, userNo: string): Promise<Account | null> {
+export async function redeemBindTicket(
+  state: DemoState,
+  ticket: string,
+  userNo: string,
+): Promise<{ account: Account; tokenHash: string; sessionExpiresAt: number } | null> {
   if (!ticket || !userNo) return null
   const now = state.now()
   const spent = await state.db.deleteFrom('bind_tickets').where('ticket_hash', '=', hashOf(ticket)).returningAll().executeTakeFirst()
@@ -61,7 +66,7 @@ export async function redeemBindTicket(state: DemoState, ticket: string, userNo:
   if (!session || session.expires_at <= now || session.account_id !== spent.account_id) return null
   const account = await findAccount(state, spent.account_id)
   if (!account || account.status !== 'active' || account.userNo !== userNo) return null
-  return account
+  return { account, tokenHash: spent.token_hash, sessionExpiresAt: session.expires_at }
 }
 
 export function registerBindTicket(api: Api): void {
