@@ -7,6 +7,7 @@ import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
 import { allAccounts } from '../core/accounts.ts'
+import { CLOSE_SESSION_ENDED } from '../push/hub.ts'
 import { makeTestData, startTestServer, testDatabaseUrl, type TestData, type TestServer } from '../test/harness.ts'
 
 let servers: TestServer[] = []
@@ -41,6 +42,7 @@ async function bindPhone(
     frames.push(new Uint8Array(d))
     waiters.splice(0).forEach((w) => w())
   })
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve())
     ws.once('error', reject)
@@ -51,7 +53,7 @@ async function bindPhone(
     while (frames.length <= n) await new Promise<void>((r) => waiters.push(r))
     return frames[n]
   }
-  return { frames, next }
+  return { frames, next, closed }
 }
 
 describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
@@ -96,5 +98,15 @@ describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
     })
     // and once only
     expect(phone.frames).toHaveLength(2)
+  })
+
+  it('a sign-out through one closes the phone bound to the other', async () => {
+    const [a, b] = await twoServers()
+    const token = await a.login('13800000001')
+    const ticket = (await a.call<{ ticket: string }>('/notify/auth/push/ticket', {}, { token })).data.ticket
+    const phone = await bindPhone(a.server.pushPort, 'VZ100001', ticket)
+    expect((await phone.next(0))[0]).toBe(4)
+    expect((await b.call('/user/auth/user/logout', {}, { token })).code).toBe(200)
+    expect(await phone.closed).toBe(CLOSE_SESSION_ENDED)
   })
 })
