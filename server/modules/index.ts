@@ -44,8 +44,8 @@ function inMemory(name: string, file: { seed?(state: DemoState): void; register(
 export const modules: DemoModule[] = [
   mod('system', system),
   mod('user', user),
-  inMemory('course', course),
-  inMemory('order', order),
+  mod('course', course),
+  mod('order', order),
   mod('study', study),
   inMemory('face', face),
   mod('profile', profile),

@@ -18,9 +18,9 @@ export function register(api: Api): void {
     corrections: s().corrections.filter((r) => r.accountId === user.id).length,
   }))
 
-  op('/exam/auth/collection/toggle', { auth: true }, ({ body, user }) =>
-    applyOnce(state, user.id, body, () => {
-      const q = requireQuestion(state, user, body.questionId)
+  op('/exam/auth/collection/toggle', { auth: true }, async ({ body, user }) =>
+    applyOnce(state, user.id, body, async (tx) => {
+      const q = await requireQuestion(tx, user, body.questionId)
       const set = s().collection.get(user.id) ?? new Set<number>()
       s().collection.set(user.id, set)
       const isCollection = !set.has(q.id)
@@ -30,9 +30,9 @@ export function register(api: Api): void {
     }),
   )
 
-  op('/exam/auth/wrong/save', { auth: true }, ({ body, user }) =>
-    applyOnce(state, user.id, body, () => {
-      const q = requireQuestion(state, user, body.questionId)
+  op('/exam/auth/wrong/save', { auth: true }, async ({ body, user }) =>
+    applyOnce(state, user.id, body, async (tx) => {
+      const q = await requireQuestion(tx, user, body.questionId)
       const book = s().wrong.get(user.id) ?? new Map<number, number>()
       s().wrong.set(user.id, book)
       if (!book.has(q.id)) book.set(q.id, state.now())
@@ -40,17 +40,17 @@ export function register(api: Api): void {
     }),
   )
 
-  op('/exam/auth/wrong/delete', { auth: true }, ({ body, user }) =>
-    applyOnce(state, user.id, body, () => {
-      const q = requireQuestion(state, user, body.questionId)
+  op('/exam/auth/wrong/delete', { auth: true }, async ({ body, user }) =>
+    applyOnce(state, user.id, body, async (tx) => {
+      const q = await requireQuestion(tx, user, body.questionId)
       s().wrong.get(user.id)?.delete(q.id)
       return null
     }),
   )
 
-  op('/exam/auth/correction/save', { auth: true }, ({ body, user }) =>
-    applyOnce(state, user.id, body, () => {
-      const q = requireQuestion(state, user, body.questionId)
+  op('/exam/auth/correction/save', { auth: true }, async ({ body, user }) =>
+    applyOnce(state, user.id, body, async (tx) => {
+      const q = await requireQuestion(tx, user, body.questionId)
       const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
       if (!reason) return fail('请先输入纠错信息')
       if ([...reason].length > CORRECTION_MAX) return fail(`纠错信息不能超过${CORRECTION_MAX}字`)

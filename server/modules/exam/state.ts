@@ -109,20 +109,20 @@ export function seed(state: DemoState): void {
 // ---------- access ----------
 
 /** a bank the trainee may practise: the course exists, has a bank, and the trainee holds it */
-export function heldBank(state: DemoState, user: Account, courseValue: unknown): Bank {
+export async function heldBank(state: DemoState, user: Account, courseValue: unknown): Promise<Bank> {
   const id = toId(courseValue)
   if (id === null) throw new OpError('请先选择课程')
   const course = findCourse(state, id)
   const bank = examState(state).banks.get(id)
   if (!course || !bank) throw new OpError('该课程暂无题库')
-  if (!watchRights(state, user, course).pay) throw new OpError('您尚未拥有该课程')
+  if (!(await watchRights(state, user, course)).pay) throw new OpError('您尚未拥有该课程')
   return bank
 }
 
-export function requireQuestion(state: DemoState, user: Account, value: unknown): BankQuestion {
+export async function requireQuestion(state: DemoState, user: Account, value: unknown): Promise<BankQuestion> {
   const q = examState(state).questions.get(toId(value) ?? 0)
   if (!q) throw new OpError('试题不存在')
-  heldBank(state, user, q.course)
+  await heldBank(state, user, q.course)
   return q
 }
 
