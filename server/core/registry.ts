@@ -109,11 +109,11 @@ export class OpRegistry {
     const token = headers.token ?? ''
     let user: Account | null = null
     if (entry.auth) {
-      const check = checkToken(state, token)
+      const check = await checkToken(state, token)
       if (check.code !== CODE_OK) return fail(check.msg, check.code)
       user = check.account
     } else if (token) {
-      const check = checkToken(state, token)
+      const check = await checkToken(state, token)
       if (check.code === CODE_OK) user = check.account
     }
     const { trustProxy } = state.settings

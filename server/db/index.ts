@@ -77,3 +77,11 @@ export async function dropAllTables(db: Kysely<any>): Promise<void> {
     await sql`pragma foreign_keys = ON`.execute(db)
   }
 }
+
+/**
+ * runs `fn` in a transaction: a new one, or the one `db` already is (a seed, or an operation
+ * that composes several writes), so helpers can be called from either
+ */
+export function transact<T>(db: Kysely<Database>, fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}

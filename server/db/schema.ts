@@ -89,6 +89,13 @@ export interface FaceAvatarTable {
   path: string
 }
 
+export interface PushEventTable {
+  id: Generated<number>
+  /** a PushEvent as JSON */
+  payload: string
+  created_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -111,4 +118,5 @@ export interface Database {
   bind_tickets: BindTicketTable
   face_certifications: FaceCertificationTable
   face_avatars: FaceAvatarTable
+  push_events: PushEventTable
 }

@@ -3,8 +3,8 @@
 // standard module list; a server gets it through `extraModules: [hostileModule(texts)]`, so
 // /__demo/reset brings the hostile texts back too.
 import type { MiddlewareHandler } from 'hono'
-import type { Api } from '../core/index.ts'
-import type { DemoState } from '../state.ts'
+import { allAccounts, updateProfile, type Api } from '../core/index.ts'
+import type { DemoState, UserProfile } from '../state.ts'
 import type { Category } from '../seed/course.ts'
 import type { DemoModule } from './index.ts'
 import { allNotices, rewriteNotice } from './notify/index.ts'
@@ -83,10 +83,12 @@ export async function poison(state: DemoState, vectors: readonly string[]): Prom
 
   for (const items of Object.values(state.enums)) for (const e of items) e.desc = p.text('enum.desc', e.desc)
 
-  for (const a of state.accounts.values()) {
+  for (const a of await allAccounts(state)) {
+    const next: Partial<UserProfile> = {}
     for (const k of ['nickname', 'namestr', 'address', 'profession', 'technicalTitle', 'nativePlace'] as const) {
-      a.profile[k] = p.text(`account.${k}`, a.profile[k])
+      next[k] = p.text(`account.${k}`, a.profile[k])
     }
+    await updateProfile(state, a.id, next)
   }
 
   const course = state.modules.course

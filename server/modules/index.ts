@@ -37,7 +37,7 @@ function mod(name: string, file: ModuleFile): DemoModule {
 }
 
 /** a module that still keeps its records in memory: its seed runs at every start */
-function inMemory(name: string, file: { seed?(state: DemoState): void; register(api: Api): void }): DemoModule {
+function inMemory(name: string, file: { seed?(state: DemoState): void | Promise<void>; register(api: Api): void }): DemoModule {
   return { name, start: file.seed, register: file.register }
 }
 
@@ -47,7 +47,7 @@ export const modules: DemoModule[] = [
   mod('course', course),
   mod('order', order),
   mod('study', study),
-  inMemory('face', face),
+  mod('face', face),
   mod('profile', profile),
   mod('exam', exam),
   mod('notify', notify),

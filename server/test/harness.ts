@@ -14,7 +14,8 @@ import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app.ts'
 import type { Envelope } from '../core/envelope.ts'
-import { DEMO_MOBILE_READY } from '../seed/accounts.ts'
+import { DEMO_MOBILE_READY, seedDemoAccounts } from '../seed/accounts.ts'
+import type { DemoState } from '../state.ts'
 
 export interface CallOptions {
   token?: string
@@ -101,7 +102,8 @@ export async function startTestServer(opts: TestOptions = {}): Promise<TestServe
       host: '127.0.0.1',
       quiet: true,
       ...serverOpts,
-      settings: { dataDir: data.dataDir, databaseUrl: data.databaseUrl, ...serverOpts.settings },
+      // tests run the demo (its accounts and code) unless they ask for a deployment
+      settings: { demoMode: true, dataDir: data.dataDir, databaseUrl: data.databaseUrl, ...serverOpts.settings },
     })
   } catch (err) {
     if (!given) await data.dispose()
@@ -214,4 +216,21 @@ export function useTestServer(opts: FixtureOptions = {}): ServerFixture {
       opts.started?.(running)
     },
   }
+}
+
+/** the code last sent to a mobile, as the server stored it ('' when none is live) */
+export async function sentCode(state: DemoState, mobile: string): Promise<string> {
+  const row = await state.db.selectFrom('sms_codes').select('code').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.code ?? ''
+}
+
+/** the stored pictures' records, by path */
+export async function storedUploads(state: DemoState): Promise<Array<{ path: string; size: number }>> {
+  return state.db.selectFrom('uploads').select(['path', 'size']).orderBy('path').execute()
+}
+
+/** puts the demo accounts into a server that runs without demo mode (which does not seed them),
+ *  for tests of a deployment's rules on known accounts */
+export async function addDemoAccounts(server: DemoServer): Promise<void> {
+  await seedDemoAccounts(server.state)
 }

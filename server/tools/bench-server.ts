@@ -18,7 +18,7 @@ const bulkMessages: DemoModule = {
     api.http.post('/__bench/messages', async (c) => {
       if (!fromLoopback(c)) return c.json({ code: 403, msg: '只能在本机使用', data: null }, 403)
       const body = (await c.req.json().catch(() => ({}))) as { mobile?: unknown; count?: unknown }
-      const account = typeof body.mobile === 'string' ? findAccountByMobile(api.state, body.mobile) : undefined
+      const account = typeof body.mobile === 'string' ? await findAccountByMobile(api.state, body.mobile) : undefined
       const count = Number(body.count)
       if (!account || !Number.isInteger(count) || count < 1 || count > 100_000) return c.json({ code: 500, msg: '参数错误', data: null })
       // in one transaction: the seeding is not what is measured

@@ -16,5 +16,5 @@ export function register(api: Api): void {
   registerBindTicket(api)
   pages.register(api)
   pull.register(api)
-  demo.register(api)
+  if (api.state.settings.demoMode) demo.register(api)
 }

@@ -50,7 +50,7 @@ describe('notifyPage', () => {
   })
 
   it('pages notices of one time by id, each once, across pages of any size', async () => {
-    const account = findAccountByMobile(t.server.state, '13800000002')!
+    const account = (await findAccountByMobile(t.server.state, '13800000002'))!
     const at = Date.now() - 1000
     const clock = t.server.state.now
     t.server.state.now = () => at

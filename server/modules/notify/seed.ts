@@ -18,8 +18,8 @@ function formatDay(ms: number): string {
 export async function seed(state: DemoState): Promise<void> {
   if (!state.settings.demoMode) return
   const now = state.now()
-  const ready = findAccountByMobile(state, DEMO_MOBILE_READY)
-  const fresh = findAccountByMobile(state, DEMO_MOBILE_FRESH)
+  const ready = await findAccountByMobile(state, DEMO_MOBILE_READY)
+  const fresh = await findAccountByMobile(state, DEMO_MOBILE_FRESH)
   const add = (n: NoticeSeed) => addNotice(state, n)
 
   // announcements, for every account; a backlog long enough to page through
