@@ -12,7 +12,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { freePort } from './machine.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -221,7 +223,23 @@ async function bench(label, dbEnv) {
   }
 }
 
-const pg = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL
+/** runs `work` on a schema of its own on that PostgreSQL, dropped afterwards */
+async function withSchema(url, work) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`create schema ${schema}`)
+    const u = new URL(url)
+    u.searchParams.set('options', `-c search_path=${schema}`)
+    await work(u.toString())
+  } finally {
+    await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {})
+    await admin.end()
+  }
+}
+
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
 await bench('SQLite', { DATABASE_URL: '' })
-if (pg) await bench('PostgreSQL', { DATABASE_URL: pg })
+if (pgUrl) await withSchema(pgUrl, (url) => bench('PostgreSQL', { DATABASE_URL: url }))
 else console.log('\nload benchmark on PostgreSQL: skipped (set BENCH_DATABASE_URL)')

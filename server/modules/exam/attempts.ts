@@ -7,6 +7,7 @@ import type { Account, DemoState } from '../../state.ts'
 import type { Exam, RecordExam, RecordPaper } from '../../seed/examRecords.ts'
 import { dateTime, findCourse, progressOf } from '../course/index.ts'
 import { examState } from './state.ts'
+import { simulationsOf } from './marks.ts'
 
 /** an attempt left running (app closed) is ended this long after its time is up */
 const ATTEMPT_GRACE_MS = 2 * 60_000
@@ -33,8 +34,8 @@ export async function lessonsStudied(state: DemoState, accountId: number, course
   return n
 }
 
-export function simulationsPassed(state: DemoState, accountId: number, courseId: number): number {
-  return examState(state).simulations.filter((r) => r.accountId === accountId && r.course === courseId && r.pass).length
+export async function simulationsPassed(state: DemoState, accountId: number, courseId: number): Promise<number> {
+  return (await simulationsOf(state, accountId, courseId)).passed
 }
 
 // ---------- exam records ----------
@@ -112,7 +113,7 @@ export async function startRefusal(state: DemoState, user: Account, exam: Exam):
     if (exam.entryStart === null || exam.entryEnd === null || now < exam.entryStart || now > exam.entryEnd) return '不在考试入场时间内'
   }
   const periods = (await lessonsStudied(state, user.id, exam.course)) >= exam.limitPeriod
-  const sims = simulationsPassed(state, user.id, exam.course) >= exam.limitSimulation
+  const sims = (await simulationsPassed(state, user.id, exam.course)) >= exam.limitSimulation
   const met =
     exam.limitRelation === codes.relation.ALL ? periods && sims : exam.limitRelation === codes.relation.ONE ? periods || sims : false
   return met ? null : '未满足参考要求'

@@ -8,6 +8,7 @@ import { questionArt } from '../../seed/examArt.ts'
 import { courseSummary, coursesHeldBy, toId } from '../course/index.ts'
 import { itemRows, questionRow, rowsOf } from './papers.ts'
 import { examState, heldBank, type ExamState } from './state.ts'
+import { markedIds, simulationsOf } from './marks.ts'
 
 /** question lists built and compressed once per bank section and address; a reset of the demo
  *  makes a new section, and so a new cache */
@@ -47,10 +48,8 @@ export function register(api: Api): void {
 
   op('/exam/auth/questions/statistics', { auth: true }, async ({ body, user }) => {
     const bank = await heldBank(state, user, body.course)
-    const scores = s()
-      .simulations.filter((r) => r.accountId === user.id && r.course === bank.course)
-      .map((r) => r.score)
-    return { questionCount: bank.questions.length, topScore: Math.max(0, ...scores) }
+    const { top } = await simulationsOf(state, user.id, bank.course)
+    return { questionCount: bank.questions.length, topScore: top }
   })
 
   op('/exam/auth/special/list/knowledgePoint', { auth: true }, async ({ body, user }) => {
@@ -115,14 +114,12 @@ export function register(api: Api): void {
 
   op('/exam/auth/questions/list/collection', { auth: true }, async ({ body, user, baseUrl }) => {
     const bank = await heldBank(state, user, body.course)
-    const ids = [...(s().collection.get(user.id) ?? [])].filter((id) => s().questions.get(id)?.course === bank.course)
-    return { questionsList: rowsOf(state, ids, baseUrl) }
+    return { questionsList: rowsOf(state, await markedIds(state, 'exam_collection', user.id, bank.course), baseUrl) }
   })
 
   op('/exam/auth/questions/list/wrong', { auth: true }, async ({ body, user, baseUrl }) => {
     const bank = await heldBank(state, user, body.course)
-    const ids = [...(s().wrong.get(user.id)?.keys() ?? [])].filter((id) => s().questions.get(id)?.course === bank.course)
-    return { questionsList: rowsOf(state, ids, baseUrl) }
+    return { questionsList: rowsOf(state, await markedIds(state, 'exam_wrong', user.id, bank.course), baseUrl) }
   })
 
   op('/exam/auth/questions/list/keyword', { auth: true }, async ({ body, user, baseUrl }) => {

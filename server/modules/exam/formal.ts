@@ -59,7 +59,7 @@ export function register(api: Api): void {
     const bank = await heldBank(state, user, body.course)
     return {
       periodCount: await lessonsStudied(state, user.id, bank.course),
-      simulationCount: simulationsPassed(state, user.id, bank.course),
+      simulationCount: await simulationsPassed(state, user.id, bank.course),
     }
   })
 

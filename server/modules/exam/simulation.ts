@@ -7,6 +7,7 @@ import { settle } from './attempts.ts'
 import { applyOnce } from './outbox.ts'
 import { compose, itemRows } from './papers.ts'
 import { examState, heldBank, numberIn, timeOf } from './state.ts'
+import { insertSimulation } from './marks.ts'
 
 export function register(api: Api): void {
   const { op, state } = api
@@ -47,8 +48,7 @@ export function register(api: Api): void {
       const passScore = rule?.passScore ?? numberIn(body.passScore, 0, full) ?? full
       const now = state.now()
       const startTime = timeOf(body.startTime, now)
-      const record: SimulationRecord = {
-        id: s().next.simulation++,
+      const record: Omit<SimulationRecord, 'id'> = {
         accountId: user.id,
         course: bank.course,
         category: rule?.category ?? bank.category,
@@ -58,8 +58,8 @@ export function register(api: Api): void {
         startTime,
         endTime: Math.max(startTime, timeOf(body.endTime, now)),
       }
-      s().simulations.push(record)
-      return { id: record.id, score: record.score, pass: record.pass }
+      const id = await insertSimulation(tx, record)
+      return { id, score: record.score, pass: record.pass }
     }),
   )
 }
