@@ -83,7 +83,12 @@ describe('formal exams', () => {
       thirdVerifyPic: '',
       thirdVerifyDate: '',
     })
-    expect(examState(t.server.state).recordPapers.get(started.recordPaper)!.verify).toEqual({
+    const stored = await t.server.state.db
+      .selectFrom('exam_record_papers')
+      .select('verify')
+      .where('id', '=', started.recordPaper)
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(stored.verify)).toEqual({
       firstVerifyPic: 'http://x/upload/face/a.jpg',
       firstVerifyDate: '2025-06-20T01:02:03.000Z',
       secondVerifyPic: 'http://x/upload/face/b.jpg',
