@@ -152,6 +152,25 @@ describe('formal exams', () => {
     expect(await call('/exam/auth/resitAudio/save', { exam: 106 })).toMatchObject({ code: 500, msg: '当前状态不能申请补考' })
   })
 
+  it('goes on with an attempt after a restart: the same attempt, its answers kept, the first one final', async () => {
+    const isPass = await enumCodes('IsPassEnum')
+    const exam = await data('/exam/auth/exam/get', { id: SHORT_EXAM_ID })
+    const started = await data('/exam/auth/exam/start', { exam: exam.id })
+    expect(started.recordPaper).toBeGreaterThan(9100)
+    const [first, ...rest] = await questions('/exam/auth/questions/list/paper', { paper: exam.paper })
+    const ids = { recordPaper: started.recordPaper, paper: exam.paper }
+    await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer ^ 255 })
+
+    await t.reopen()
+    expect(await data('/exam/auth/exam/start', { exam: exam.id })).toEqual(started)
+    await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer })
+    for (const q of rest) await data('/exam/auth/recordQuestion/save', { ...ids, question: q.id, answer: q.answer })
+    const end = { exam: exam.id, ...started, score: 100 }
+    expect(await data('/exam/auth/exam/end', end)).toMatchObject({ score: exam.score - first.score, pass: isPass.YES })
+    const view = await data('/exam/auth/exam/view', { id: exam.id })
+    expect(view.recordPaperList.map((p: Row) => p.id)).toContain(started.recordPaper)
+  })
+
   it('keeps attempts to their owner', async () => {
     const started = await data('/exam/auth/exam/start', { exam: SHORT_EXAM_ID })
     const other = await t.login(DEMO_MOBILE_FRESH)
