@@ -39,3 +39,5 @@ step "benchmark: server load (figures only, not a gate)"
 node scripts/load-bench.mjs || echo "load benchmark: did not finish (not a gate)"
 step "benchmark: Lighthouse (figures only, not a gate)"
 node scripts/lighthouse.mjs || echo "lighthouse benchmark: did not finish (not a gate)"
+step "phone projects: cap sync leaves android/ and ios/ as committed"
+node scripts/mobile-sync.mjs --check
