@@ -33,7 +33,7 @@ async function bindPhone(
   pushPort: number,
   userNo: string,
   ticket: string,
-): Promise<{ frames: Uint8Array[]; next(n: number): Promise<Uint8Array> }> {
+): Promise<{ frames: Uint8Array[]; next(n: number): Promise<Uint8Array>; closed: Promise<number> }> {
   const ws = new WebSocket(`ws://127.0.0.1:${pushPort}`)
   sockets.push(ws)
   const frames: Uint8Array[] = []
