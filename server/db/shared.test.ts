@@ -4,6 +4,7 @@
 // thread, so two of its servers cannot share one thread.)
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { sql } from 'kysely'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
 import { allAccounts } from '../core/accounts.ts'
@@ -108,5 +109,36 @@ describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
     expect((await phone.next(0))[0]).toBe(4)
     expect((await b.call('/user/auth/user/logout', {}, { token })).code).toBe(200)
     expect(await phone.closed).toBe(CLOSE_SESSION_ENDED)
+  })
+
+  it('listens again after the database drops the listening connection', async () => {
+    const [a, b] = await twoServers()
+    const token = await a.login('13800000001')
+    const ticket = (await a.call<{ ticket: string }>('/notify/auth/push/ticket', {}, { token })).data.ticket
+    const phone = await bindPhone(a.server.pushPort, 'VZ100001', ticket)
+    expect((await phone.next(0))[0]).toBe(4)
+    // both servers listen under the schema's channel name; end both connections
+    const db = a.server.state.db
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    const name = `vezuve_push_${rows[0].schema}`
+    const listeners = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${name}`.execute(db)).rows.map((r) => r.pid)
+    const before = await listeners()
+    expect(before).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${name}`.execute(db)
+    // the servers connect again on their own
+    let after: number[] = []
+    for (let i = 0; i < 200 && (after.length < 2 || after.some((p) => before.includes(p))); i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      after = await listeners()
+    }
+    expect(after).toHaveLength(2)
+    const res = await fetch(`${b.url}/__demo/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800000001', title: '重连', content: '监听断开之后' }),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+    expect(fromBinary(MessageSchema, (await phone.next(1)).subarray(1))).toMatchObject({ title: '重连' })
   })
 })
