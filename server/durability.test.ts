@@ -4,54 +4,26 @@
 // killed with SIGKILL (no shutdown of any kind). Started again on the same data,
 // every operation that had answered success is there, the phone's session still holds, and
 // nothing is doubled.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from './core/envelope.ts'
 import { createDatabase } from './db/index.ts'
-import { makeTestData, type TestData } from './test/harness.ts'
+import { makeTestData, startServerProcess, type ServerProcess, type TestData } from './test/harness.ts'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url))
 const READY = '13800000001'
 const PASSWORD = 'vz123456'
 
 let data: TestData | undefined
-const running: ChildProcess[] = []
+const running: ServerProcess[] = []
 afterEach(async () => {
-  for (const p of running.splice(0)) p.kill('SIGKILL')
+  for (const p of running.splice(0)) p.child.kill('SIGKILL')
   await data?.dispose()
   data = undefined
 })
 
-/** starts server/main.ts on the data; answers its address once it listens */
-function startProcess(d: TestData): Promise<{ url: string; child: ChildProcess; exited: Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        DEMO_MODE: '1',
-        DEMO_RESET: '',
-        PORT: '0',
-        PUSH_PORT: '0',
-        HOST: '127.0.0.1',
-        STATIC_DIR: 'no-such-build',
-        DATA_DIR: d.dataDir,
-        DATABASE_URL: d.databaseUrl,
-      },
-    })
-    running.push(child)
-    const exited = new Promise<void>((r) => child.once('exit', () => r()))
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /open (http:\/\/localhost:\d+)/.exec(out)
-      if (m) resolve({ url: m[1], child, exited })
-    })
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened:\n${out}`)))
-  })
+async function startProcess(d: TestData): Promise<ServerProcess> {
+  const p = await startServerProcess(d)
+  running.push(p)
+  return p
 }
 
 function caller(url: string) {
