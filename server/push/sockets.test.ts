@@ -40,6 +40,15 @@ describe('push sockets', () => {
     expect(bound.ws.readyState).toBe(bound.ws.OPEN)
   })
 
+  it('whose bind is being checked when the time is up get its answer and stay', async () => {
+    // the deadline passes while the ticket is read from the database
+    await start({ pushBindMs: 1 })
+    const t1 = await ticket()
+    const c = await socket()
+    expect(await c.bound('VZ100001', t1)).toBe('200')
+    expect(c.ws.readyState).toBe(c.ws.OPEN)
+  })
+
   it('that send frames other than a bind still close at the deadline', async () => {
     await start({ pushBindMs: 300 })
     const c = await socket()
