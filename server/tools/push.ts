@@ -25,7 +25,9 @@ try {
     body: JSON.stringify({ account, title, content }),
   })
   if (res.status === 404) {
-    console.log(`the server on port ${port} runs in deployment mode: the push command is there in demo mode only (npm start, or DEMO_MODE=1)`)
+    console.log(
+      `the server on port ${port} runs in deployment mode: the push command is there in demo mode only (npm start, or DEMO_MODE=1)`,
+    )
     process.exit(1)
   }
   const env = (await res.json()) as { code: number; msg: string; data: { id: number; account: string; delivered: number } | null }
