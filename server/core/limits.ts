@@ -44,8 +44,9 @@ export interface LimitStore {
   /** guesses being checked now (an async password check), by key */
   pending: Map<string, number>
   writes: number
-  /** `writes` at the last trim of a full map */
+  /** `writes` at the last trim of a full map, and at the last sweep */
   trimmedAt: number
+  sweptAt: number
   /** entries each map holds at most */
   maxEntries: number
 }
@@ -63,7 +64,8 @@ export function createLimitStore(maxEntries = MAX_ENTRIES): LimitStore {
     overflow: { failure: null, window: null },
     pending: new Map(),
     writes: 0,
-    trimmedAt: -SWEEP_EVERY,
+    trimmedAt: -Infinity,
+    sweptAt: 0,
     maxEntries,
   }
 }
@@ -129,19 +131,21 @@ function trim<V>(map: Map<string, V>, view: (v: V, now: number) => TrimView, now
   for (const k of trimPlan(viewed(map, view, now), room)) map.delete(k)
 }
 
-/** a full map is trimmed at most once in so many writes: a store full of kept entries is not
- *  scanned on every request */
+/** a full map is trimmed at most once in a tenth of its size of writes: a store full of kept
+ *  entries is not scanned on every request, and a trim frees a tenth */
 function trimFull(store: LimitStore, now: number): void {
-  if (store.writes - store.trimmedAt < SWEEP_EVERY) return
+  if (store.writes - store.trimmedAt < Math.max(SWEEP_EVERY, store.maxEntries * (1 - TRIM_TO))) return
   store.trimmedAt = store.writes
   const room = Math.floor(store.maxEntries * TRIM_TO)
   if (store.failures.size >= store.maxEntries) trim(store.failures, failureView, now, room)
   if (store.windows.size >= store.maxEntries) trim(store.windows, windowView, now, room)
 }
 
-/** drops what expired now and then */
+/** drops what expired, once in as many writes as there are entries (a scan costs a write or so) */
 function sweep(store: LimitStore, now: number): void {
-  if (++store.writes % SWEEP_EVERY !== 0) return
+  const gap = Math.max(SWEEP_EVERY, store.failures.size + store.windows.size)
+  if (++store.writes - store.sweptAt < gap) return
+  store.sweptAt = store.writes
   trim(store.failures, failureView, now, Infinity)
   trim(store.windows, windowView, now, Infinity)
 }
