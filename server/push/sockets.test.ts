@@ -1,6 +1,7 @@
 // Push sockets that an attacker opens: closed when they do not bind in time, and capped per
 // client address.
 import { afterEach, describe, expect, it } from 'vitest'
+import type { KyselyPlugin } from 'kysely'
 import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
 import { connectPush, type PushClient } from '../test/pushClient.ts'
@@ -41,9 +42,18 @@ describe('push sockets', () => {
   })
 
   it('whose bind is being checked when the time is up get its answer and stay', async () => {
-    // the deadline passes while the ticket is read from the database
-    await start({ pushBindMs: 1 })
+    await start({ pushBindMs: 500 })
     const t1 = await ticket()
+    // from here on every database answer takes a second: the deadline passes during the bind
+    const { state } = t.server
+    const slow: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await new Promise((r) => setTimeout(r, 1000))
+        return args.result
+      },
+    }
+    state.db = state.db.withPlugin(slow)
     const c = await socket()
     expect(await c.bound('VZ100001', t1)).toBe('200')
     expect(c.ws.readyState).toBe(c.ws.OPEN)
