@@ -33,8 +33,10 @@ async function ticket(): Promise<string> {
 describe('push sockets', () => {
   it('that do not bind in time are closed; a bound one stays', async () => {
     await start({ pushBindMs: 300 })
+    // the ticket first: a sign-in on a busy machine may take longer than the deadline
+    const proof = await ticket()
     const bound = await socket()
-    expect(await bound.bound('VZ100001', await ticket())).toBe('200')
+    expect(await bound.bound('VZ100001', proof)).toBe('200')
     // opened after the bound one, so its deadline falls after the bound one's would have
     const idle = await socket()
     expect(await idle.closed).toBe(CLOSE_NOT_BOUND)
