@@ -1,55 +1,29 @@
-// A crash in the middle of a burst: the server runs as a process of its own, takes a burst of
-// saves, and is killed with SIGKILL (no shutdown of any kind). Started again on the same data,
+// A crash in the middle of a burst: the server runs as a process of its own, is used as a phone
+// uses it (sign-in, registration, a profile change, a purchase, a collected question, a
+// simulation, a notice), takes a burst of saves (study log, wrong book, registrations), and is
+// killed with SIGKILL (no shutdown of any kind). Started again on the same data,
 // every operation that had answered success is there, the phone's session still holds, and
 // nothing is doubled.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from './core/envelope.ts'
 import { createDatabase } from './db/index.ts'
-import { makeTestData, type TestData } from './test/harness.ts'
+import { makeTestData, startServerProcess, type ServerProcess, type TestData } from './test/harness.ts'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url))
 const READY = '13800000001'
 const PASSWORD = 'vz123456'
 
 let data: TestData | undefined
-const running: ChildProcess[] = []
+const running: ServerProcess[] = []
 afterEach(async () => {
-  for (const p of running.splice(0)) p.kill('SIGKILL')
+  for (const p of running.splice(0)) p.child.kill('SIGKILL')
   await data?.dispose()
   data = undefined
 })
 
-/** starts server/main.ts on the data; answers its address once it listens */
-function startProcess(d: TestData): Promise<{ url: string; child: ChildProcess; exited: Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        DEMO_MODE: '1',
-        DEMO_RESET: '',
-        PORT: '0',
-        PUSH_PORT: '0',
-        HOST: '127.0.0.1',
-        STATIC_DIR: 'no-such-build',
-        DATA_DIR: d.dataDir,
-        DATABASE_URL: d.databaseUrl,
-      },
-    })
-    running.push(child)
-    const exited = new Promise<void>((r) => child.once('exit', () => r()))
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /open (http:\/\/localhost:\d+)/.exec(out)
-      if (m) resolve({ url: m[1], child, exited })
-    })
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened:\n${out}`)))
-  })
+async function startProcess(d: TestData): Promise<ServerProcess> {
+  const p = await startServerProcess(d)
+  running.push(p)
+  return p
 }
 
 function caller(url: string) {
@@ -60,6 +34,9 @@ function caller(url: string) {
     return (await res.json()) as Envelope<T>
   }
 }
+
+const questionsOf = async (call: ReturnType<typeof caller>, path: string, body: unknown, token: string): Promise<number[]> =>
+  ((await call<{ questionsList: Array<{ id: number }> }>(path, body, token)).data.questionsList ?? []).map((q) => q.id)
 
 const registration = (mobile: string) => ({ mobile, code: '8888', password: 'abc123', repassword: 'abc123', nickName: '压测', sex: 1 })
 
@@ -87,7 +64,35 @@ describe('a server killed in the middle of a burst of saves', () => {
     }
     expect(periodId).toBeGreaterThan(0)
 
-    // the burst: study saves one after another (as the player sends them), and registrations
+    // a purchase, a collected question, a simulation handed in and a notice
+    const fresh = (await call('/user/api/user/login/password', { mobile: '13800000002', password: PASSWORD })).data.token as string
+    const order = await call('/course/auth/order/info/save', { courseId: 1003, payType: 1, channelType: 2, remarkCus: '' }, fresh)
+    const prepay = await call('/course/auth/order/info/prepay', { orderNo: order.data.orderNo, tradeType: 3 }, fresh)
+    const settled = await fetch(`${first.url}/__demo/cashier/settle`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ orderNo: order.data.orderNo, prepayId: prepay.data.info.prepayId }),
+    })
+    expect(((await settled.json()) as { code: number }).code).toBe(200)
+    const bank = await questionsOf(call, '/exam/auth/questions/list', { course: 1002 }, token)
+    const wrongBefore = await questionsOf(call, '/exam/auth/questions/list/wrong', { course: 1002 }, token)
+    const collectedBefore = await questionsOf(call, '/exam/auth/questions/list/collection', { course: 1002 }, token)
+    const toCollect = bank.find((id) => !collectedBefore.includes(id))!
+    expect((await call('/exam/auth/collection/toggle', { questionId: toCollect }, token)).data).toMatchObject({ isCollection: true })
+    const now = Date.now()
+    const times = { startTime: new Date(now - 600_000).toISOString(), endTime: new Date(now).toISOString() }
+    expect(
+      (await call('/exam/auth/recordSimulation/save', { ...times, score: 88, passScore: 70, category: 1, course: 1012 }, token)).data,
+    ).toMatchObject({ pass: true })
+    const notice = await fetch(`${first.url}/__demo/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: READY, title: '崩溃测试', content: '重启之后还在' }),
+    })
+    expect(((await notice.json()) as { code: number }).code).toBe(200)
+
+    // the burst: study saves one after another (as the player sends them), wrong answers into the
+    // book, and registrations
     let lastSaved = 0
     let stop = false
     const saves = (async () => {
@@ -95,6 +100,17 @@ describe('a server killed in the middle of a burst of saves', () => {
         try {
           const env = await call('/course/auth/course/user/study/log/save', { periodId, totalTime: 100_000, lastStudyTime: i }, token)
           if (env.code === 200) lastSaved = i
+        } catch {
+          return
+        }
+      }
+    })()
+    const wrongSaved: number[] = []
+    const wrongs = (async () => {
+      for (const id of bank.filter((q) => !wrongBefore.includes(q))) {
+        if (stop) return
+        try {
+          if ((await call('/exam/auth/wrong/save', { questionId: id }, token)).code === 200) wrongSaved.push(id)
         } catch {
           return
         }
@@ -112,13 +128,14 @@ describe('a server killed in the middle of a burst of saves', () => {
         }
       }
     })()
-    while (lastSaved < 20 || registered.length < 5) await new Promise((r) => setTimeout(r, 1))
+    while (lastSaved < 20 || registered.length < 5 || wrongSaved.length < 10) await new Promise((r) => setTimeout(r, 1))
     first.child.kill('SIGKILL')
     stop = true
     await first.exited
-    await Promise.all([saves, regs])
+    await Promise.all([saves, regs, wrongs])
     const savedAtKill = lastSaved
     const registeredAtKill = [...registered]
+    const wrongAtKill = [...wrongSaved]
     expect(registeredAtKill.length).toBeLessThan(mobiles.length)
 
     const second = await startProcess(data)
@@ -129,6 +146,20 @@ describe('a server killed in the middle of a burst of saves', () => {
     // the last save that answered, or the one in flight when the process died
     const log = await call('/course/auth/course/user/study/log/get', { courseId, periodId }, token)
     expect([savedAtKill, savedAtKill + 1]).toContain(log.data.lastStudyTime)
+    const wrongAfter = await questionsOf(call, '/exam/auth/questions/list/wrong', { course: 1002 }, token)
+    for (const id of [...wrongBefore, ...wrongAtKill]) expect(wrongAfter).toContain(id)
+    expect(new Set(wrongAfter).size).toBe(wrongAfter.length)
+    expect(await questionsOf(call, '/exam/auth/questions/list/collection', { course: 1002 }, token)).toEqual([
+      ...collectedBefore,
+      toCollect,
+    ])
+    expect((await call('/exam/auth/questions/statistics', { course: 1012 }, token)).data).toMatchObject({ topScore: 88 })
+    expect((await call('/exam/auth/exam/studyProgress', { course: 1012 }, token)).data).toMatchObject({ simulationCount: 1 })
+    const owned = await call('/course/auth/course/user/list', { pageCurrent: 1, pageSize: 100 }, fresh)
+    expect((owned.data.list as Array<{ courseId: number }>).filter((c) => c.courseId === 1003)).toHaveLength(1)
+    expect((await call('/course/auth/order/info/view', { orderNo: order.data.orderNo }, fresh)).data.orderStatus).toBe(2)
+    const messages = await call('/notify/auth/notify/page', { notifyCategory: 2, pageSize: 100 }, token)
+    expect((messages.data.list as Array<{ title: string }>).filter((n) => n.title === '崩溃测试')).toHaveLength(1)
     for (const m of ['13900000100', ...registeredAtKill]) {
       const signIn = await call('/user/api/user/login/password', { mobile: m, password: 'abc123' })
       expect(signIn.code, m).toBe(200)

@@ -1,31 +1,61 @@
-// Two servers on one PostgreSQL, as two processes behind a load balancer run: each has its own
-// memory (hub, sockets, state) and they share only the database, so what must hold across
-// processes holds here. (SQLite serves one process: its driver waits for a lock by blocking the
-// thread, so two of its servers cannot share one thread.)
+// Two server processes on one PostgreSQL, as behind a load balancer: this test's own server and
+// server/main.ts in a process of its own. They share only the database. (SQLite serves one
+// process.)
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { sql } from 'kysely'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../src/gen/push_pb.ts'
 import { allAccounts } from '../core/accounts.ts'
 import { CLOSE_SESSION_ENDED } from '../push/hub.ts'
-import { makeTestData, startTestServer, testDatabaseUrl, type TestData, type TestServer } from '../test/harness.ts'
+import {
+  makeTestData,
+  startServerProcess,
+  startTestServer,
+  testDatabaseUrl,
+  type ServerProcess,
+  type TestData,
+  type TestServer,
+} from '../test/harness.ts'
+import type { Envelope } from '../core/envelope.ts'
 
-let servers: TestServer[] = []
+let server: TestServer | undefined
+let other: ServerProcess | undefined
 let data: TestData | undefined
 const sockets: WebSocket[] = []
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate()
-  await Promise.all(servers.map((s) => s.close()))
-  servers = []
+  other?.child.kill('SIGTERM')
+  await other?.exited
+  await server?.close()
   await data?.dispose()
-  data = undefined
+  server = other = data = undefined
 })
 
-async function twoServers(): Promise<[TestServer, TestServer]> {
+interface Remote {
+  url: string
+  call<T = any>(path: string, body?: unknown, opts?: { token?: string }): Promise<Envelope<T>>
+  login(mobile: string): Promise<string>
+}
+
+function remote(url: string): Remote {
+  const call = async <T>(path: string, body: unknown = {}, opts: { token?: string } = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', orgno: 'mivora' }
+    if (opts.token) headers.token = opts.token
+    return (await (await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as Envelope<T>
+  }
+  const login = async (mobile: string) =>
+    (await call<{ token: string }>('/user/api/user/login/password', { mobile, password: 'vz123456' })).data.token
+  return { url, call, login }
+}
+
+async function twoServers(): Promise<[TestServer, Remote]> {
   data = await makeTestData()
   // started together: one migrates and seeds, the other waits and finds it done
-  servers = await Promise.all([startTestServer({ data }), startTestServer({ data })])
-  return [servers[0], servers[1]]
+  const [a, b] = await Promise.all([startTestServer({ data }), startServerProcess(data)])
+  server = a
+  other = b
+  return [a, remote(b.url)]
 }
 
 /** a phone's push connection bound with a ticket; answers the frames it receives */
@@ -33,7 +63,7 @@ async function bindPhone(
   pushPort: number,
   userNo: string,
   ticket: string,
-): Promise<{ frames: Uint8Array[]; next(n: number): Promise<Uint8Array> }> {
+): Promise<{ frames: Uint8Array[]; next(n: number): Promise<Uint8Array>; closed: Promise<number> }> {
   const ws = new WebSocket(`ws://127.0.0.1:${pushPort}`)
   sockets.push(ws)
   const frames: Uint8Array[] = []
@@ -56,7 +86,7 @@ async function bindPhone(
   return { frames, next, closed }
 }
 
-describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
+describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL', () => {
   it('seed once, take each other’s sessions and count an attempt limit together', async () => {
     const [a, b] = await twoServers()
     expect((await allAccounts(a.server.state)).map((x) => x.mobile)).toEqual(['13800000001', '13800000002'])
@@ -70,7 +100,7 @@ describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
     // five wrong passwords, alternating between the servers, pause the number on both
     const wrong = { mobile: '13800000002', password: 'wrong123' }
     for (let i = 0; i < 5; i++) expect((await (i % 2 ? b : a).call('/user/api/user/login/password', wrong)).msg).toBe('手机号或密码错误')
-    const right = { mobile: '13800000002', password: a.server.state.settings.demoPassword }
+    const right = { mobile: '13800000002', password: 'vz123456' }
     expect((await b.call('/user/api/user/login/password', right)).msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
     expect((await a.call('/user/api/user/login/password', right)).msg).toMatch(/^操作过于频繁，请\d+(秒|分钟)后再试$/)
   })
@@ -108,5 +138,36 @@ describe.skipIf(!testDatabaseUrl)('two servers on one PostgreSQL', () => {
     expect((await phone.next(0))[0]).toBe(4)
     expect((await b.call('/user/auth/user/logout', {}, { token })).code).toBe(200)
     expect(await phone.closed).toBe(CLOSE_SESSION_ENDED)
+  })
+
+  it('listens again after the database drops the listening connection', async () => {
+    const [a, b] = await twoServers()
+    const token = await a.login('13800000001')
+    const ticket = (await a.call<{ ticket: string }>('/notify/auth/push/ticket', {}, { token })).data.ticket
+    const phone = await bindPhone(a.server.pushPort, 'VZ100001', ticket)
+    expect((await phone.next(0))[0]).toBe(4)
+    // both servers listen under the schema's channel name; end both connections
+    const db = a.server.state.db
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+    const name = `vezuve_push_${rows[0].schema}`
+    const listeners = async () =>
+      (await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${name}`.execute(db)).rows.map((r) => r.pid)
+    const before = await listeners()
+    expect(before).toHaveLength(2)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${name}`.execute(db)
+    // the servers connect again on their own
+    let after: number[] = []
+    for (let i = 0; i < 200 && (after.length < 2 || after.some((p) => before.includes(p))); i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      after = await listeners()
+    }
+    expect(after).toHaveLength(2)
+    const res = await fetch(`${b.url}/__demo/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800000001', title: '重连', content: '监听断开之后' }),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+    expect(fromBinary(MessageSchema, (await phone.next(1)).subarray(1))).toMatchObject({ title: '重连' })
   })
 })

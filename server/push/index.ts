@@ -99,8 +99,12 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
       }
       hub.add(conn)
       // a socket that does not bind soon is no app's: it holds a file the API needs too
+      // a bind being checked (a database read) when the time is up gets its answer first
+      let binding = 0
+      let late = false
       const bindDeadline = setTimeout(() => {
-        if (!conn.account) closeFirmly(ws, CLOSE_NOT_BOUND)
+        late = true
+        if (!conn.account && binding === 0) closeFirmly(ws, CLOSE_NOT_BOUND)
       }, limits.pushBindMs)
       bindDeadline.unref()
       ws.on('pong', () => alive.set(ws, true))
@@ -110,17 +114,23 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
         const sent = readSentBody(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
         // other keys and undecodable frames get no answer
         if (sent?.key !== BIND_KEY) return
-        void bind(state, conn, sent.data).then(
-          (answer) => {
-            if (!answer) return
-            clearTimeout(bindDeadline)
-            conn.send(answer)
-          },
-          (err: unknown) => {
-            state.log(`[push] bind failed: ${err instanceof Error ? err.message : String(err)}`)
-            conn.close(1011)
-          },
-        )
+        binding++
+        void bind(state, conn, sent.data)
+          .then(
+            (answer) => {
+              if (!answer) return
+              clearTimeout(bindDeadline)
+              conn.send(answer)
+            },
+            (err: unknown) => {
+              state.log(`[push] bind failed: ${err instanceof Error ? err.message : String(err)}`)
+              conn.close(1011)
+            },
+          )
+          .finally(() => {
+            binding--
+            if (late && binding === 0 && !conn.account) closeFirmly(ws, CLOSE_NOT_BOUND)
+          })
       })
       ws.on('close', () => {
         clearTimeout(bindDeadline)

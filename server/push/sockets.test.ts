@@ -1,6 +1,7 @@
 // Push sockets that an attacker opens: closed when they do not bind in time, and capped per
 // client address.
 import { afterEach, describe, expect, it } from 'vitest'
+import type { KyselyPlugin } from 'kysely'
 import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
 import { connectPush, type PushClient } from '../test/pushClient.ts'
@@ -32,12 +33,32 @@ async function ticket(): Promise<string> {
 describe('push sockets', () => {
   it('that do not bind in time are closed; a bound one stays', async () => {
     await start({ pushBindMs: 300 })
+    // the ticket first: a sign-in on a busy machine may take longer than the deadline
+    const proof = await ticket()
     const bound = await socket()
-    expect(await bound.bound('VZ100001', await ticket())).toBe('200')
+    expect(await bound.bound('VZ100001', proof)).toBe('200')
     // opened after the bound one, so its deadline falls after the bound one's would have
     const idle = await socket()
     expect(await idle.closed).toBe(CLOSE_NOT_BOUND)
     expect(bound.ws.readyState).toBe(bound.ws.OPEN)
+  })
+
+  it('whose bind is being checked when the time is up get its answer and stay', async () => {
+    await start({ pushBindMs: 500 })
+    const t1 = await ticket()
+    // from here on every database answer takes a second: the deadline passes during the bind
+    const { state } = t.server
+    const slow: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await new Promise((r) => setTimeout(r, 1000))
+        return args.result
+      },
+    }
+    state.db = state.db.withPlugin(slow)
+    const c = await socket()
+    expect(await c.bound('VZ100001', t1)).toBe('200')
+    expect(c.ws.readyState).toBe(c.ws.OPEN)
   })
 
   it('that send frames other than a bind still close at the deadline', async () => {
