@@ -135,7 +135,7 @@ describe('what a trainee holds, across a restart', () => {
     expect(mine[0]).toMatchObject({ courseId: course.id, hoursStudy: 0.5, lastStudy: expect.stringMatching(/^\d{4}-/) })
     const detail = (await t.call('/course/auth/course/view', { courseId: course.id }, { token: again })).data
     const seen = (detail.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === period.id)
-    expect(seen.progress).toBe(50)
+    expect(seen?.progress).toBe(50)
     // buying it again answers the order that bought it
     expect((await t.call('/course/auth/order/info/save', { courseId: course.id, payType: 1 }, { token: again })).data.orderNo).toBe(
       order.data.orderNo,
