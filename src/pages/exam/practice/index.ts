@@ -32,6 +32,7 @@ import { ui } from '@/platform'
 import { router } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { sendRecord } from '@/common/offline/pending'
+import { noteAnswer } from '@/common/history'
 import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
 import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
 import { createSeating } from './carousel'
@@ -102,6 +103,8 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
   const seating = createSeating(state, { onSwipe: toggleLoading, defer: opts.defer })
   const marking = createMarking(state, {
     onAnswered: (entry, question) => {
+      // the trainee's own history: practice and simulation answers, not the formal exam's
+      if (!isExam(state)) noteAnswer(store.courseInfo?.id, question, entry.isRight)
       try {
         mode?.onAnswered?.(engine, entry, question)
       } catch {

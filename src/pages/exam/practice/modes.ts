@@ -17,6 +17,7 @@ import { progressKey, writeProgress } from './progress'
 import { showRules } from './timing'
 import type { ModeDefinition, PracticeEngine } from './types'
 import { formalExamMode } from '../formal/mode'
+import { noteReview, noteSimulation, noteWrongBook } from '@/common/history'
 
 /** the questions of a list answer; a refusal or a failed request rejects and stops the load */
 type ListRequest = (e: PracticeEngine) => Promise<{ questionsList?: QuestionRecord[] }>
@@ -86,6 +87,7 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
         async () => (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id }),
       )
       noteInCopy(e, type, list)
+      if (type === AnswerViewType.WRONG && !e.state.offline) noteWrongBook(e.course.id, list.length)
       if (type === AnswerViewType.COLLECTION) {
         for (const q of list) q.isCollection = true
         writeCollected(list.map((q) => q.id))
@@ -142,6 +144,9 @@ export const simulationMode: ModeDefinition = {
       course: e.course.id,
     })
     if (sent.state === 'answered' && !sent.accepted) throw new Error(sent.env.msg || 'save failed')
+    const passScore = Number(s.simulationInfo.passScore) || 0
+    noteSimulation(e.course.id, r.score, passScore)
+    noteReview(e.course.id, { list: s.listData, userAnswer: s.userAnswer, score: r.score, passScore })
   },
   passScore: (e) => Number(e.state.simulationInfo.passScore) || 0,
 }
