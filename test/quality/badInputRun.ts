@@ -364,7 +364,7 @@ export function summarise(failures: string[]): string[] {
 /** the registry's pages in the parts that run side by side (one test file each) */
 export const PARTS = {
   course: ['index', 'courseList', 'courseDetail', 'courseVideo', 'order', 'codePay'],
-  exam: ['examIndex', 'exam', 'practice', 'courseSelect', 'questionsSearch', 'special'],
+  exam: ['examIndex', 'exam', 'practice', 'courseSelect', 'questionsSearch', 'special', 'statistics', 'simulationReview'],
   account: [
     'login',
     'register',
