@@ -242,3 +242,39 @@ describe('statistics', () => {
     ])
   })
 })
+
+describe('朗读', () => {
+  const readButton = () => shownPage('practice').querySelector<HTMLElement>('[data-read]')
+
+  it('reads the stem and options, the explanation once answered, and stops on another question and on leaving', async () => {
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    await openApp(EXAM_TAB, { ...examTab, stored: A })
+    await pushPractice({ type: 'sequence' })
+    await tap(readButton())
+    expect(fakes.speech.spoken).toEqual([['单选题。第1题', 'A，甲', 'B，乙', 'C，丙', 'D，丁']])
+    expect(fakes.speech.speaking).toBe(true)
+    expect(readButton()?.getAttribute('aria-pressed')).toBe('true')
+    await swipe('next')
+    expect(fakes.speech.speaking).toBe(false)
+    expect(readButton()?.getAttribute('aria-pressed')).toBe('false')
+    await tap(option(1))
+    await tap(readButton())
+    expect(fakes.speech.spoken[1].at(-1)).toBe('试题详解。解析2')
+    // a second tap stops
+    await tap(readButton())
+    expect(fakes.speech.speaking).toBe(false)
+    await tap(readButton())
+    expect(fakes.speech.speaking).toBe(true)
+    await leaveConfirmed()
+    expect(fakes.speech.speaking).toBe(false)
+  })
+
+  it('is not offered where no Chinese voice is available', async () => {
+    fakes.speech.setVoices(['en-US', 'de-DE'])
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    await openApp(EXAM_TAB, { ...examTab, stored: A })
+    await pushPractice({ type: 'sequence' })
+    expect(shownPage('practice').querySelector('[data-collect]')).not.toBeNull()
+    expect(readButton()).toBeNull()
+  })
+})
