@@ -25,7 +25,9 @@ describe('recorded history', () => {
   })
 
   it('loses no count when answers are marked in quick succession', async () => {
-    await Promise.all(Array.from({ length: 40 }, (_, i) => addAnswer({ account: 'A', course: '1', chapter: 'c', right: i % 4 === 0, at: START })))
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => addAnswer({ account: 'A', course: '1', chapter: 'c', right: i % 4 === 0, at: START })),
+    )
     const { days, groups } = await readHistory('A', '1')
     expect(days[0]).toMatchObject({ answered: 40, right: 10 })
     expect(groups[0]).toMatchObject({ answered: 40, right: 10 })
@@ -46,7 +48,9 @@ describe('recorded history', () => {
     const afterYear = await historyBytes('A')
     await year(START + 365 * DAY, 60)
     const afterMore = await historyBytes('A')
-    console.log(`history after a year of daily use: ${(afterYear / 1024).toFixed(1)} KB; after 14 months: ${(afterMore / 1024).toFixed(1)} KB`)
+    console.log(
+      `history after a year of daily use: ${(afterYear / 1024).toFixed(1)} KB; after 14 months: ${(afterMore / 1024).toFixed(1)} KB`,
+    )
     expect(afterYear).toBeLessThan(64 * 1024)
     // old days and simulations are dropped: the size holds within a few per cent
     expect(afterMore).toBeLessThan(afterYear * 1.05)

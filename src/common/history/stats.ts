@@ -57,11 +57,7 @@ export function summarize(rows: HistoryRows, now: number): Summary {
     .sort((a, b) => a.accuracy - b.accuracy || b.answered - a.answered)
   const sims = [...rows.sims].sort((a, b) => a.at - b.at).map(({ at, score, passScore }) => ({ at, score, passScore }))
   const wrong = [...rows.wrong].sort((a, b) => (a.day < b.day ? -1 : 1)).map(({ day, size }) => ({ day, size }))
-  const firsts = [
-    ...rows.days.map((r) => r.day),
-    ...rows.wrong.map((r) => r.day),
-    ...rows.sims.map((s) => dayOf(s.at)),
-  ].sort()
+  const firsts = [...rows.days.map((r) => r.day), ...rows.wrong.map((r) => r.day), ...rows.sims.map((s) => dayOf(s.at))].sort()
   return {
     days,
     answered,

@@ -209,7 +209,12 @@ describe('going on where the trainee stopped', () => {
   }
 
   it.each([
-    ['the latest log, counted over every chapter', { id: 5, periodId: 9, lastStudyTime: 305.6, totalTime: 1200 }, '继续学习 第3课时 · 05:05', 9],
+    [
+      'the latest log, counted over every chapter',
+      { id: 5, periodId: 9, lastStudyTime: 305.6, totalTime: 1200 },
+      '继续学习 第3课时 · 05:05',
+      9,
+    ],
     ['a finished period starts afresh', { id: 5, periodId: 2, lastStudyTime: 600, totalTime: 600 }, '继续学习 第2课时 · 00:00', 2],
     ['never started', { courseId: 12 }, '开始学习', 1],
     ['a log of a period no longer in the course', { id: 5, periodId: 77, lastStudyTime: 30, totalTime: 600 }, '开始学习', 1],

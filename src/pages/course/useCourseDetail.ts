@@ -30,7 +30,10 @@ export function resumeText(r: StudyResume): string {
 }
 
 /** the resume point from the course and its latest log (the study page's own rule for the position) */
-export function studyResume(course: CourseRecord, log: { id?: unknown; periodId?: unknown; lastStudyTime?: number; totalTime?: number } | undefined): StudyResume | null {
+export function studyResume(
+  course: CourseRecord,
+  log: { id?: unknown; periodId?: unknown; lastStudyTime?: number; totalTime?: number } | undefined,
+): StudyResume | null {
   const periods = (course.chapterList ?? []).flatMap((c) => c?.periodList ?? [])
   if (!periods.length) return null
   const i = present(log?.id) ? periods.findIndex((p) => String(p?.id) === String(log?.periodId)) : -1

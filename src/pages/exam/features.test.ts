@@ -52,11 +52,7 @@ const B = { token: 'tok-b', userInfo: { id: 8, nickname: '乙' } }
 const home = () => shownPage('examIndex')
 const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
 /** a row's parts, one space apart */
-const parts = (el: Element) =>
-  [...el.children]
-    .map(text)
-    .filter(Boolean)
-    .join(' ')
+const parts = (el: Element) => [...el.children].map(text).filter(Boolean).join(' ')
 
 async function leaveConfirmed() {
   void router.back()
@@ -171,7 +167,12 @@ describe('statistics', () => {
   function serveServerSide() {
     fakes.server.ok(P.statistics, { questionCount: 3000, topScore: 69 })
     fakes.server.ok(P.wrong, { questionsList: bank(3) })
-    fakes.server.ok(CH, { list: [{ id: 1, chapterName: '电工基础知识' }, { id: 2, chapterName: '安全用具' }] })
+    fakes.server.ok(CH, {
+      list: [
+        { id: 1, chapterName: '电工基础知识' },
+        { id: 2, chapterName: '安全用具' },
+      ],
+    })
     fakes.server.ok(KP, { list: [{ id: 5, name: '绝缘电阻' }] })
   }
 

@@ -11,7 +11,8 @@ import { historyIdle, noteWrongBook, readHistoryOf } from '@/common/history'
 import { summarize, type GroupStat, type Summary } from '@/common/history/stats'
 
 export const STATS_TEXTS = Object.freeze({
-  since: (day: string | null) => (day ? `以下记录自 ${day} 起在本机练习时保存，换手机后重新开始。` : '以下记录从你在本机练习时开始保存，换手机后重新开始。'),
+  since: (day: string | null) =>
+    day ? `以下记录自 ${day} 起在本机练习时保存，换手机后重新开始。` : '以下记录从你在本机练习时开始保存，换手机后重新开始。',
   empty: '还没有练习记录，去做几道题吧',
 })
 

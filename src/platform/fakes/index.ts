@@ -14,6 +14,7 @@ import { bus } from '../bus'
 import { setNetwork } from '../network'
 import { setPictureCache } from '../pictureCache'
 import { setSpeech } from '../speech'
+import { setAppearanceHost } from '../appearance'
 import { createFakeServer } from './server'
 import { createFakeUi } from './ui'
 import { createFakeSystem, defaultSystemInfo } from './system'
@@ -26,6 +27,7 @@ import { createFakeVideo } from './video'
 import { createFakeNetwork } from './network'
 import { createFakePictures } from './pictures'
 import { createFakeSpeech } from './speech'
+import { createFakeAppearance } from './appearance'
 
 export { createFakeServer, type FakeAnswer, type FakeHandler, type FakeServer, type SentRequest } from './server'
 export { createFakeDialogKit, createFakeUi } from './ui'
@@ -39,6 +41,7 @@ export { createFakeVideo } from './video'
 export { createFakeNetwork } from './network'
 export { createFakePictures } from './pictures'
 export { createFakeSpeech } from './speech'
+export { createFakeAppearance } from './appearance'
 
 // one set for the whole test run
 
@@ -54,6 +57,7 @@ export const fakes = {
   network: createFakeNetwork(),
   pictures: createFakePictures(),
   speech: createFakeSpeech(),
+  appearance: createFakeAppearance(),
   storage: memoryBackend(),
   system: { info: { ...defaultSystemInfo } as SystemInfo | Error },
 }
@@ -71,6 +75,7 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   fakes.network.reset()
   fakes.pictures.reset()
   fakes.speech.reset()
+  fakes.appearance.reset()
   fakes.storage = memoryBackend(stored)
   fakes.system.info = { ...defaultSystemInfo }
   bus.clear()
@@ -85,6 +90,7 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   setNetwork(fakes.network.impl)
   setPictureCache(fakes.pictures.impl)
   setSpeech(fakes.speech.impl)
+  setAppearanceHost(fakes.appearance.impl)
   setSystem(createFakeSystem(() => fakes.system.info))
   setStorageBackend(fakes.storage)
   await storage.init()

@@ -17,7 +17,11 @@ export function readingOf(q: QuestionRecord, typeName: string, withAnalysis: boo
   return parts
 }
 
-export function useReadAloud(opts: { shown: () => QuestionRecord | null | undefined; index: Ref<number> | (() => number); text: () => string[] }) {
+export function useReadAloud(opts: {
+  shown: () => QuestionRecord | null | undefined
+  index: Ref<number> | (() => number)
+  text: () => string[]
+}) {
   const available = ref(false)
   const reading = ref(false)
   let run = 0
