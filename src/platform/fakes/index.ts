@@ -15,6 +15,7 @@ import { setNetwork } from '../network'
 import { setPictureCache } from '../pictureCache'
 import { setSpeech } from '../speech'
 import { setAppearanceHost } from '../appearance'
+import { setSplash } from '../splash'
 import { createFakeServer } from './server'
 import { createFakeUi } from './ui'
 import { createFakeSystem, defaultSystemInfo } from './system'
@@ -28,6 +29,7 @@ import { createFakeNetwork } from './network'
 import { createFakePictures } from './pictures'
 import { createFakeSpeech } from './speech'
 import { createFakeAppearance } from './appearance'
+import { createFakeSplash } from './splash'
 
 export { createFakeServer, type FakeAnswer, type FakeHandler, type FakeServer, type SentRequest } from './server'
 export { createFakeDialogKit, createFakeUi } from './ui'
@@ -42,6 +44,7 @@ export { createFakeNetwork } from './network'
 export { createFakePictures } from './pictures'
 export { createFakeSpeech } from './speech'
 export { createFakeAppearance } from './appearance'
+export { createFakeSplash } from './splash'
 
 // one set for the whole test run
 
@@ -58,6 +61,7 @@ export const fakes = {
   pictures: createFakePictures(),
   speech: createFakeSpeech(),
   appearance: createFakeAppearance(),
+  splash: createFakeSplash(),
   storage: memoryBackend(),
   system: { info: { ...defaultSystemInfo } as SystemInfo | Error },
 }
@@ -76,6 +80,7 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   fakes.pictures.reset()
   fakes.speech.reset()
   fakes.appearance.reset()
+  fakes.splash.reset()
   fakes.storage = memoryBackend(stored)
   fakes.system.info = { ...defaultSystemInfo }
   bus.clear()
@@ -91,6 +96,7 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   setPictureCache(fakes.pictures.impl)
   setSpeech(fakes.speech.impl)
   setAppearanceHost(fakes.appearance.impl)
+  setSplash(fakes.splash.impl)
   setSystem(createFakeSystem(() => fakes.system.info))
   setStorageBackend(fakes.storage)
   await storage.init()
