@@ -39,7 +39,16 @@ function chineseVoice() {
       u?.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent)
     },
   }
+  // the page's utterances take this stand-in's voice, which Chromium's own class would refuse
+  class Utterance {
+    lang = ''
+    voice: unknown = null
+    onend: ((e: Event) => void) | null = null
+    onerror: ((e: { error: string }) => void) | null = null
+    constructor(public text: string) {}
+  }
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true })
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true })
 }
 
 beforeAll(async () => {
@@ -264,7 +273,8 @@ describe('features', () => {
         parseFloat(getComputedStyle(document.querySelector('.slot-carousel__slide.is-active .qs__title')!).fontSize),
       )
     }
-    await page.goto('/pages/exam/practice?type=sequence')
+    await page.goto('/pages/exam/index')
+    await on('examIndex').locator('[data-tile="顺序练习"]').click()
     expect(await stemSize()).toBeCloseTo(16 * 1.3, 0)
     await answer(2)
     await shot(page, 'features-11-practice-xlarge-light')
@@ -290,10 +300,7 @@ describe('features', () => {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(600)
       await shot(page, `features-13-dark-xlarge-${name}`)
-      if (name === 'practice') {
-        expect(await stemSize()).toBeCloseTo(16 * 1.3, 0)
-        await leavePractice()
-      }
+      if (name === 'practice') expect(await stemSize()).toBeCloseTo(16 * 1.3, 0)
     }
     // the light theme at 特大, for the same reading pages
     await chooseLook('特大', '浅色')

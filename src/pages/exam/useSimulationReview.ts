@@ -7,7 +7,7 @@ import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType, LABELS, type QuestionRecord } from '@/common/utils/answerTypes'
 import { historyIdle, lastReview } from '@/common/history'
 import type { ReviewRow } from '@/common/history/db'
-import { stripTags } from './practice/index'
+import { stripTags } from './practice/text'
 
 export interface ReviewItem {
   q: QuestionRecord

@@ -4,7 +4,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { speech } from '@/platform/speech'
 import { LABELS, type QuestionRecord } from '@/common/utils/answerTypes'
-import { stripTags } from './index'
+import { stripTags } from './text'
 
 /** what is read for a question */
 export function readingOf(q: QuestionRecord, typeName: string, withAnalysis: boolean): string[] {
