@@ -84,11 +84,11 @@ async function answer(value: number) {
   await expect.poll(() => practice().locator('.slot-carousel__slide.is-active').textContent()).toContain('试题详解')
 }
 
-async function leavePractice() {
+async function leavePractice(to = /\/pages\/exam\/index/) {
   await practice().locator('.vz-navbar__back').click()
   await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
   await page.getByRole('button', { name: '确定' }).click()
-  await page.waitForURL(/\/pages\/exam\/index/)
+  await page.waitForURL(to)
 }
 
 /** the look chosen in 设置, as a person does it */
@@ -147,7 +147,8 @@ describe('features', () => {
     const read = practice().locator('[data-read]')
     await read.click()
     await expect.poll(() => read.getAttribute('aria-pressed')).toBe('true')
-    const first = await utterances()
+    // a reading starts by cancelling whatever was under way, then the stem
+    const first = (await utterances()).filter((u) => u !== '<cancel>')
     expect(first[0]).toMatch(/^.+题。/)
     await shot(page, 'features-03-read-aloud')
     await swipe()
@@ -186,7 +187,7 @@ describe('features', () => {
     await page.waitForURL(/type=review/)
     await expect.poll(() => shown().getAttribute('data-question')).toBeTruthy()
     await shot(page, 'features-06-review-practice')
-    await leavePractice()
+    await leavePractice(/\/pages\/exam\/simulationReview/)
     expect(errors).toEqual([])
   })
 
