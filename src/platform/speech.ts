@@ -38,19 +38,21 @@ type SpeechWindow = Pick<Window, 'speechSynthesis'> & { SpeechSynthesisUtterance
 export function browserSpeech(win: SpeechWindow = window as SpeechWindow): Speech {
   const synth = win.speechSynthesis
   let run = 0
-  /** the voices arrive late in Chromium: the first call is empty until "voiceschanged" */
+  /** the voices arrive late in Chromium: empty until "voiceschanged"; waited for once only */
+  let waited: Promise<void> | null = null
   function voices(): Promise<SpeechSynthesisVoice[]> {
     const now = synth.getVoices()
     if (now.length) return Promise.resolve(now)
-    return new Promise((resolve) => {
+    waited ??= new Promise<void>((resolve) => {
       const done = () => {
         synth.removeEventListener('voiceschanged', done)
         clearTimeout(timer)
-        resolve(synth.getVoices())
+        resolve()
       }
       const timer = setTimeout(done, 1500)
       synth.addEventListener('voiceschanged', done)
     })
+    return waited.then(() => synth.getVoices())
   }
   return {
     async available() {
