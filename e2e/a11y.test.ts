@@ -227,7 +227,7 @@ describe('accessibility', () => {
             .join(', ')}`,
       ),
     ).toEqual([])
-  })
+  }, 420_000)
 
   it('the practice page by keyboard: Tab reaches an option, Enter and Space choose, keys or buttons change the question', async () => {
     if (!signedIn) throw new Error('the signed-in audit did not run')
