@@ -1,5 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
-import { browserSpeech, pieces } from './speech'
+import { browserSpeech, nativeSpeech, pieces } from './speech'
+
+// the plugin as it behaves in the shell: speak ends when the text is read, and rejects when stopped
+const tts = vi.hoisted(() => {
+  let pending: { resolve: () => void; reject: (e: Error) => void } | null = null
+  return {
+    languages: ['en-US', 'zh-CN'],
+    said: [] as Array<{ text: string; lang: string }>,
+    end: () => pending?.resolve(),
+    plugin: {
+      getSupportedLanguages: async () => ({ languages: tts.languages }),
+      speak: (o: { text: string; lang: string }) =>
+        new Promise<void>((resolve, reject) => {
+          tts.said.push({ text: o.text, lang: o.lang })
+          pending = { resolve, reject }
+        }),
+      stop: async () => pending?.reject(new Error('stopped')),
+    },
+  }
+})
+vi.mock('@capacitor-community/text-to-speech', () => ({ TextToSpeech: tts.plugin }))
 
 /** Chromium's speech synthesis as it behaves: no voices until "voiceschanged", one utterance at a
  * time, and a cancel that ends the one speaking with an "interrupted" error and drops the rest */
@@ -68,5 +88,25 @@ describe('browser speech', () => {
   it('cuts long texts after sentence marks into pieces Chromium reads whole', () => {
     const long = '甲'.repeat(130)
     expect(pieces(`一。二！${long}`, 120)).toEqual(['一。', '二！', '甲'.repeat(120), '甲'.repeat(10)])
+  })
+})
+
+describe("the shell's speech", () => {
+  it("knows a Chinese voice from the plugin's languages, reads in turn and stops for good", async () => {
+    expect(await nativeSpeech.available()).toBe(true)
+    const done = vi.fn()
+    void nativeSpeech.speak(['一', '二', '三']).then(done)
+    await vi.waitFor(() => expect(tts.said).toHaveLength(1))
+    tts.end()
+    await vi.waitFor(() => expect(tts.said).toHaveLength(2))
+    nativeSpeech.stop()
+    await vi.waitFor(() => expect(done).toHaveBeenCalled())
+    // the third part is never read
+    expect(tts.said).toEqual([
+      { text: '一', lang: 'zh-CN' },
+      { text: '二', lang: 'zh-CN' },
+    ])
+    tts.languages = ['en-US']
+    expect(await nativeSpeech.available()).toBe(false)
   })
 })
