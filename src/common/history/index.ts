@@ -2,7 +2,7 @@
 // Dexie) loads on the first record, never with the course home.
 import { ref } from 'vue'
 import { useStore } from '@/common/store'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 import type { QuestionRecord, UserAnswerMap } from '@/common/utils/answerTypes'
 
 type Records = typeof import('./records')
