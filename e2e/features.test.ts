@@ -3,7 +3,7 @@
 // themes and at 特大.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -76,6 +76,7 @@ async function swipe() {
   for (let i = 1; i <= 6; i++)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  // the slide animation, then the loading flash (a timer of the page, not a busy state)
   await page.waitForTimeout(900)
 }
 
@@ -117,7 +118,7 @@ describe('features', () => {
     await page.goto(`/pages/course/detail?id=${owned!.id}`)
     const study = on('courseDetail').locator('[data-test="go-study"]')
     await expect.poll(() => study.textContent(), { timeout: 10_000 }).toMatch(/^(开始学习|继续学习 第\d+课时 · \d\d:\d\d)$/)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'features-01-detail-go-on')
     await study.click()
     await page.waitForURL(/\/pages\/course\/video\?.*periodId=/)
@@ -132,7 +133,7 @@ describe('features', () => {
     const at = await shown().getAttribute('data-question')
     await leavePractice()
     await expect.poll(() => home.locator('[data-continue]').textContent()).toContain('继续练习 第4题')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'features-02-exam-tab-go-on')
     await home.locator('[data-continue]').click()
     await expect.poll(() => shown().getAttribute('data-question')).toBe(at)
@@ -181,7 +182,7 @@ describe('features', () => {
     const review = on('simulationReview')
     await expect.poll(() => review.locator('[data-review-question]').count()).toBeGreaterThan(1)
     expect(await review.locator('[data-review-question]').first().textContent()).toContain('正确答案')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'features-05-review')
     await review.locator('[data-review-practise]').click()
     await page.waitForURL(/type=review/)
@@ -239,7 +240,7 @@ describe('features', () => {
     const stats = on('statistics')
     expect(await stats.locator('[data-section="days"] table tbody tr').count()).toBe(30)
     expect(await stats.locator('[data-figure="answered"]').textContent()).not.toBe('0')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'features-07-statistics')
 
     // the practice page opened the same way, for comparison
@@ -299,7 +300,7 @@ describe('features', () => {
       await page.goto(path)
       await on(name).waitFor({ timeout: 15_000 })
       await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(600)
+      await untilIdle(page)
       await shot(page, `features-13-dark-xlarge-${name}`)
       if (name === 'practice') expect(await stemSize()).toBeCloseTo(16 * 1.3, 0)
     }
@@ -309,7 +310,7 @@ describe('features', () => {
       await page.goto(path)
       await on(name).waitFor({ timeout: 15_000 })
       await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(600)
+      await untilIdle(page)
       await shot(page, `features-14-light-xlarge-${name}`)
     }
     await chooseLook('标准', '跟随系统')
