@@ -3,7 +3,8 @@
 // side by side; E2E_OUT_DIR=<folder> keeps the build there, and with E2E_SKIP_BUILD=1 a later
 // run reuses that build and its ports.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { createDemoServer } from '../server/app'
@@ -39,6 +40,8 @@ export default async function setup(project: TestProject) {
   }
   // the hidden banks of exact sizes the practice benchmark swipes through
   process.env.DEMO_BENCH_BANKS ??= '1'
+  // a database of the run's own: the journeys never touch the data/ of a person trying the app
+  const dataDir = mkdtempSync(join(tmpdir(), 'vezuve-e2e-'))
   const server = await createDemoServer({
     port: apiPort,
     pushPort,
@@ -46,13 +49,14 @@ export default async function setup(project: TestProject) {
     staticDir: outDir,
     quiet: true,
     allowReset: true,
-    settings: { demoMode: true },
+    settings: { demoMode: true, dataDir, databaseUrl: '' },
   })
   project.provide('baseURL', server.url)
   project.provide('pushPort', pushPort)
   project.provide('distDir', resolve(outDir))
   return async () => {
     await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
     if (!keep) rmSync(outDir, { recursive: true, force: true })
   }
 }

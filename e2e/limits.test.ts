@@ -2,6 +2,9 @@
 // says how long, and holds across a reload, a double tap, back and forward. The app's operations
 // go to a demo server of this file whose pauses last half an hour, so that no step races the
 // clock and no lock reaches the other journeys.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createDemoServer, type DemoServer } from '../server/app'
@@ -11,8 +14,10 @@ import { launch, phone, shot } from './browser'
 const HALF_HOUR = 30 * 60_000
 let browser: Browser
 let limited: DemoServer
+let dataDir = ''
 beforeAll(async () => {
   const base = loadSettings({})
+  dataDir = mkdtempSync(join(tmpdir(), 'vezuve-e2e-limits-'))
   const slow = { baseMs: HALF_HOUR, maxMs: 4 * HALF_HOUR, forgetMs: 24 * 60 * 60_000 }
   limited = await createDemoServer({
     port: 0,
@@ -21,6 +26,8 @@ beforeAll(async () => {
     quiet: true,
     settings: {
       demoMode: true,
+      dataDir,
+      databaseUrl: '',
       smsResendMs: HALF_HOUR,
       limits: { ...base.limits, failPair: { free: 5, ...slow }, failNumber: { free: 10, ...slow } },
     },
@@ -30,6 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await limited?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
 const PAUSED = '操作过于频繁，请30分钟后再试'

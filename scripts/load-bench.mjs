@@ -12,7 +12,9 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { freePort } from './machine.mjs'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -137,8 +139,16 @@ async function bench(label, dbEnv) {
   })
   try {
     const { token } = await call(url, '/user/api/user/login/password', { mobile: MOBILE, password: PASSWORD })
-    const course = await call(url, '/course/auth/course/view', { courseId: BANK_COURSE }, token)
-    const period = course.chapterList.flatMap((c) => c.periodList)[1]
+    // the saves of a class: each client saves the log of a period of its own (free courses: no
+    // purchase needed), so they do not all queue on one row
+    const free = await call(url, '/course/api/course/list', { isFree: '1', pageSize: 100 })
+    const periods = []
+    for (const c of free.list) {
+      const view = await call(url, '/course/api/course/view', { courseId: c.id })
+      for (const ch of view.chapterList) for (const p of ch.periodList) if (p.isVideo === '1') periods.push(p.id)
+    }
+    let nextPeriod = 0
+    const saveOf = (periodId) => JSON.stringify({ periodId, totalTime: 600, lastStudyTime: 120 })
     const json = { 'content-type': 'application/json', orgno: ORG }
     const signed = { ...json, token }
     const targets = {
@@ -158,14 +168,15 @@ async function bench(label, dbEnv) {
         url: `${url}/course/auth/course/user/study/log/save`,
         method: 'POST',
         headers: signed,
-        body: JSON.stringify({ courseId: BANK_COURSE, periodId: period.id, totalTime: 600, lastStudyTime: 120 }),
+        body: saveOf(periods[0]),
+        setupClient: (client) => client.setBody(saveOf(periods[nextPeriod++ % periods.length])),
       },
       'static asset': { url: url + staticAsset(staticDir), method: 'GET', headers: { 'accept-encoding': 'br, gzip' } },
     }
     // a first pull of each, so the runs measure the steady state
     for (const t of Object.values(targets)) await fetch(t.url, { method: t.method, headers: t.headers, body: t.body })
 
-    console.log(`\nload benchmark on ${label}: ${SECONDS} s per run, 127.0.0.1`)
+    console.log(`\nload benchmark on ${label}: ${SECONDS} s per run, 127.0.0.1 (saves over ${periods.length} periods)`)
     console.log(`  ${'case'.padEnd(22)}${'cl.'.padStart(4)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`)
     const at100 = {}
     for (const [name, target] of Object.entries(targets))
@@ -221,7 +232,23 @@ async function bench(label, dbEnv) {
   }
 }
 
-const pg = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL
+/** runs `work` on a schema of its own on that PostgreSQL, dropped afterwards */
+async function withSchema(url, work) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`create schema ${schema}`)
+    const u = new URL(url)
+    u.searchParams.set('options', `-c search_path=${schema}`)
+    await work(u.toString())
+  } finally {
+    await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {})
+    await admin.end()
+  }
+}
+
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || process.env.TEST_DATABASE_URL
 await bench('SQLite', { DATABASE_URL: '' })
-if (pg) await bench('PostgreSQL', { DATABASE_URL: pg })
+if (pgUrl) await withSchema(pgUrl, (url) => bench('PostgreSQL', { DATABASE_URL: url }))
 else console.log('\nload benchmark on PostgreSQL: skipped (set BENCH_DATABASE_URL)')

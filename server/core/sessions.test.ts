@@ -2,24 +2,35 @@
 import { describe, expect, it } from 'vitest'
 import { useTestServer } from '../test/harness.ts'
 import { findAccount } from './accounts.ts'
-import { createSession, onSessionEnd, sessionsToEnd } from './sessions.ts'
-import type { Session } from '../state.ts'
+import { createSession, onSessionEnd, sessionsToEnd, tokenHash } from './sessions.ts'
+import type { DemoState, Session } from '../state.ts'
 
 const t = useTestServer({ signIn: false })
 const DAY = 86_400_000
 
+/** the token hashes of an account's stored sessions */
+async function stored(state: DemoState, accountId: number): Promise<string[]> {
+  const rows = await state.db.selectFrom('sessions').select('token_hash').where('account_id', '=', accountId).execute()
+  return rows.map((r) => r.token_hash)
+}
+
 describe('sessions', () => {
-  it('keeps at most 20 live sessions per account: 150,000 sign-ins leave 20, the newest', async () => {
+  it('keeps at most 20 live sessions per account: 3,000 sign-ins leave 20, the newest', async () => {
     const { state } = t.server
     const account = (await findAccount(state, 1))!
-    const other = createSession(state, (await findAccount(state, 2))!)
+    const other = await createSession(state, (await findAccount(state, 2))!)
+    let now = 1_700_000_000_000
+    state.now = () => now
     let last = ''
-    for (let i = 0; i < 150_000; i++) last = createSession(state, account).token
-    const mine = [...state.sessions.values()].filter((s) => s.accountId === 1)
+    for (let i = 0; i < 3000; i++) {
+      now++
+      last = (await createSession(state, account)).token
+    }
+    const mine = await stored(state, 1)
     expect(mine).toHaveLength(20)
-    expect(mine.some((s) => s.token === last)).toBe(true)
+    expect(mine).toContain(tokenHash(last))
     // another account's session is not pushed out
-    expect(state.sessions.has(other.token)).toBe(true)
+    expect(await stored(state, 2)).toEqual([tokenHash(other.token)])
   })
 
   it('ends the oldest through the API: the 21st sign-in signs the first out', async () => {
@@ -37,10 +48,10 @@ describe('sessions', () => {
     state.now = () => now
     const ended: string[] = []
     onSessionEnd(state, (s, why) => ended.push(`${s.accountId}:${why}`))
-    for (let i = 0; i < 5; i++) createSession(state, two)
+    for (let i = 0; i < 5; i++) await createSession(state, two)
     now += 7 * DAY
-    for (let i = 0; i < 300; i++) createSession(state, one)
-    expect([...state.sessions.values()].filter((s) => s.accountId === 2)).toEqual([])
+    for (let i = 0; i < 300; i++) await createSession(state, one)
+    expect(await stored(state, 2)).toEqual([])
     expect(ended.filter((e) => e.startsWith('2:'))).toEqual(Array(5).fill('2:expired'))
   })
 

@@ -1,9 +1,10 @@
-// Sign-in sessions: a random token per sign-in, kept in memory until it expires, the account
-// signs out, or the account's newer sessions push it out. Whatever holds on to a session (the
-// push channel's sockets) hears of its end through onSessionEnd.
-import { randomBytes } from 'node:crypto'
-import type { Account, DemoState, Session } from '../state.ts'
-import { findAccount } from './accounts.ts'
+// Sign-in sessions: a random token per sign-in, kept in the database (as its sha-256, so a copy
+// of the database holds no usable token) until it expires, the account signs out, or the
+// account's newer sessions push it out. Every server process sharing the database takes the same
+// tokens. Whatever holds on to a session in this process (the push channel's sockets) hears of
+// its end through onSessionEnd; the hub tells the other processes.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Account, AccountStatus, DemoState, Session, UserProfile } from '../state.ts'
 import { CODE_ACCOUNT_GONE, CODE_BAD_TOKEN, CODE_NO_TOKEN, CODE_OK } from './envelope.ts'
 
 export type SessionCheck =
@@ -13,14 +14,18 @@ export type SessionCheck =
 /** why a session ended */
 export type SessionEnd = 'expired' | 'signed-out' | 'superseded' | 'password' | 'destroyed'
 
-type EndListener = (session: Session, why: SessionEnd) => void
+/** a session that ended, as the database knew it (the token itself is not kept) */
+export interface EndedSession {
+  tokenHash: string
+  accountId: number
+}
+
+type EndListener = (session: EndedSession, why: SessionEnd) => void
 
 /** sign-ins between two sweeps of every expired session */
 const SWEEP_EVERY = 256
 
 interface SessionBook {
-  /** tokens by account, in sign-in order (an index of state.sessions, checked against it) */
-  byAccount: Map<number, Set<string>>
   listeners: Set<EndListener>
   created: number
 }
@@ -30,10 +35,14 @@ const books = new WeakMap<DemoState, SessionBook>()
 function bookOf(state: DemoState): SessionBook {
   let book = books.get(state)
   if (!book) {
-    book = { byAccount: new Map(), listeners: new Set(), created: 0 }
+    book = { listeners: new Set(), created: 0 }
     books.set(state, book)
   }
   return book
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
 /** calls `fn` for every session that ends from now on; answers a function that stops it */
@@ -43,92 +52,131 @@ export function onSessionEnd(state: DemoState, fn: EndListener): () => void {
   return () => listeners.delete(fn)
 }
 
+function told(state: DemoState, ended: EndedSession[], why: SessionEnd | ((s: EndedSession) => SessionEnd)): void {
+  const { listeners } = bookOf(state)
+  for (const s of ended) for (const fn of listeners) fn(s, typeof why === 'function' ? why(s) : why)
+}
+
 /**
  * The sessions to end so that a new one fits: the expired ones, then the oldest while more than
  * `max - 1` remain. `sessions` are one account's, in sign-in order.
  */
-export function sessionsToEnd(sessions: Session[], now: number, max: number): Session[] {
+export function sessionsToEnd<S extends { expiresAt: number }>(sessions: S[], now: number, max: number): S[] {
   const expired = sessions.filter((s) => s.expiresAt <= now)
   const live = sessions.filter((s) => s.expiresAt > now)
   return [...expired, ...live.slice(0, Math.max(0, live.length - Math.max(0, max - 1)))]
 }
 
-/** ends one session: gone from the store, and its listeners told */
-export function endSession(state: DemoState, token: string, why: SessionEnd): void {
-  const session = state.sessions.get(token)
-  if (!session) return
-  state.sessions.delete(token)
-  const book = bookOf(state)
-  book.byAccount.get(session.accountId)?.delete(token)
-  for (const fn of book.listeners) fn(session, why)
-}
-
-/** the account's live sessions in sign-in order (the index loses tokens dropped elsewhere) */
-function sessionsOf(state: DemoState, accountId: number): Session[] {
-  const tokens = bookOf(state).byAccount.get(accountId)
-  if (!tokens) return []
-  const out: Session[] = []
-  for (const token of tokens) {
-    const s = state.sessions.get(token)
-    if (s && s.accountId === accountId) out.push(s)
-    else tokens.delete(token)
-  }
-  return out
+async function deleteSessions(state: DemoState, hashes: string[]): Promise<EndedSession[]> {
+  if (hashes.length === 0) return []
+  const rows = await state.db.deleteFrom('sessions').where('token_hash', 'in', hashes).returning(['token_hash', 'account_id']).execute()
+  return rows.map((r) => ({ tokenHash: r.token_hash, accountId: r.account_id }))
 }
 
 /** ends every expired session */
-export function sweepSessions(state: DemoState): void {
-  const now = state.now()
-  for (const [token, s] of state.sessions) if (s.expiresAt <= now) endSession(state, token, 'expired')
+export async function sweepSessions(state: DemoState): Promise<void> {
+  const rows = await state.db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', state.now())
+    .returning(['token_hash', 'account_id'])
+    .execute()
+  told(
+    state,
+    rows.map((r) => ({ tokenHash: r.token_hash, accountId: r.account_id })),
+    'expired',
+  )
 }
 
-export function createSession(state: DemoState, account: Account): Session {
+export async function createSession(state: DemoState, account: Account): Promise<Session> {
   const now = state.now()
   const book = bookOf(state)
-  if (++book.created % SWEEP_EVERY === 0) sweepSessions(state)
-  for (const old of sessionsToEnd(sessionsOf(state, account.id), now, state.settings.sessionsPerAccount)) {
-    endSession(state, old.token, old.expiresAt <= now ? 'expired' : 'superseded')
-  }
+  if (++book.created % SWEEP_EVERY === 0) await sweepSessions(state)
+  const mine = await state.db
+    .selectFrom('sessions')
+    .select(['token_hash', 'expires_at'])
+    .where('account_id', '=', account.id)
+    .orderBy('created_at')
+    .orderBy('token_hash')
+    .execute()
+  const out = sessionsToEnd(
+    mine.map((s) => ({ hash: s.token_hash, expiresAt: s.expires_at })),
+    now,
+    state.settings.sessionsPerAccount,
+  )
+  const ended = await deleteSessions(
+    state,
+    out.map((s) => s.hash),
+  )
+  const expired = new Set(out.filter((s) => s.expiresAt <= now).map((s) => s.hash))
+  told(state, ended, (s) => (expired.has(s.tokenHash) ? 'expired' : 'superseded'))
   const session: Session = {
     token: randomBytes(24).toString('hex'),
     accountId: account.id,
     createdAt: now,
     expiresAt: now + state.settings.sessionTtlMs,
   }
-  state.sessions.set(session.token, session)
-  let tokens = book.byAccount.get(account.id)
-  if (!tokens) book.byAccount.set(account.id, (tokens = new Set()))
-  tokens.add(session.token)
+  await state.db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(session.token), account_id: account.id, created_at: now, expires_at: session.expiresAt })
+    .execute()
   return session
-}
-
-/** whether the session is in the store and not expired (the account's state is not looked at) */
-export function sessionStands(state: DemoState, token: string): boolean {
-  const session = token ? state.sessions.get(token) : undefined
-  return !!session && session.expiresAt > state.now()
 }
 
 /** what a token stands for; expired sessions are ended on the way */
 export async function checkToken(state: DemoState, token: string): Promise<SessionCheck> {
   if (!token) return { code: CODE_NO_TOKEN, msg: '请先登录' }
-  const session = state.sessions.get(token)
-  if (!session) return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
-  if (session.expiresAt <= state.now()) {
-    endSession(state, token, 'expired')
+  const hash = tokenHash(token)
+  const row = await state.db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'sessions.created_at',
+      'sessions.expires_at',
+      'accounts.id',
+      'accounts.user_no',
+      'accounts.mobile',
+      'accounts.password_hash',
+      'accounts.status',
+      'accounts.gmt_create',
+      'accounts.profile',
+    ])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst()
+  if (!row) return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
+  if (row.expires_at <= state.now()) {
+    told(state, await deleteSessions(state, [hash]), 'expired')
     return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
   }
-  const account = await findAccount(state, session.accountId)
-  if (!account || account.status === 'destroyed') {
-    endSession(state, token, 'destroyed')
+  if (row.status === 'destroyed') {
+    told(state, await deleteSessions(state, [hash]), 'destroyed')
     return { code: CODE_ACCOUNT_GONE, msg: '账号已注销，登录信息已失效' }
   }
-  if (account.status === 'disabled') return { code: CODE_ACCOUNT_GONE, msg: '账号已被禁用，登录信息已失效' }
-  return { code: CODE_OK, account, session }
+  if (row.status === 'disabled') return { code: CODE_ACCOUNT_GONE, msg: '账号已被禁用，登录信息已失效' }
+  const account: Account = {
+    id: row.id,
+    userNo: row.user_no,
+    mobile: row.mobile,
+    passwordHash: row.password_hash,
+    status: row.status as AccountStatus,
+    gmtCreate: row.gmt_create,
+    profile: JSON.parse(row.profile) as UserProfile,
+  }
+  return { code: CODE_OK, account, session: { token, accountId: row.id, createdAt: row.created_at, expiresAt: row.expires_at } }
+}
+
+/** ends one session (signing out): gone from the database, and its listeners told */
+export async function endSession(state: DemoState, token: string, why: SessionEnd): Promise<void> {
+  if (token) told(state, await deleteSessions(state, [tokenHash(token)]), why)
 }
 
 /** signs the account out everywhere (password change or reset, account destruction) */
-export function endSessionsOf(state: DemoState, accountId: number, why: SessionEnd, exceptToken?: string): void {
-  for (const [token, s] of state.sessions) {
-    if (s.accountId === accountId && token !== exceptToken) endSession(state, token, why)
-  }
+export async function endSessionsOf(state: DemoState, accountId: number, why: SessionEnd, exceptToken?: string): Promise<void> {
+  let q = state.db.deleteFrom('sessions').where('account_id', '=', accountId)
+  if (exceptToken) q = q.where('token_hash', '<>', tokenHash(exceptToken))
+  const rows = await q.returning(['token_hash', 'account_id']).execute()
+  told(
+    state,
+    rows.map((r) => ({ tokenHash: r.token_hash, accountId: r.account_id })),
+    why,
+  )
 }

@@ -119,7 +119,13 @@ export async function poison(state: DemoState, vectors: readonly string[]): Prom
     }
   }
 
-  for (const o of state.modules.order?.orders ?? []) o.remarkCus = p.text('order.remarkCus', o.remarkCus)
+  for (const o of await state.db.selectFrom('order_orders').select(['order_no', 'remark_cus']).orderBy('order_no').execute()) {
+    await state.db
+      .updateTable('order_orders')
+      .set({ remark_cus: p.text('order.remarkCus', o.remark_cus) })
+      .where('order_no', '=', o.order_no)
+      .execute()
+  }
 
   for (const n of await allNotices(state)) {
     n.senderName = p.text('notice.senderName', n.senderName)

@@ -36,16 +36,11 @@ function mod(name: string, file: ModuleFile): DemoModule {
   return { name, migrations: file.migrations, seed: file.seed, start: file.start, register: file.register }
 }
 
-/** a module that still keeps its records in memory: its seed runs at every start */
-function inMemory(name: string, file: { seed?(state: DemoState): void | Promise<void>; register(api: Api): void }): DemoModule {
-  return { name, start: file.seed, register: file.register }
-}
-
 export const modules: DemoModule[] = [
   mod('system', system),
   mod('user', user),
-  inMemory('course', course),
-  inMemory('order', order),
+  mod('course', course),
+  mod('order', order),
   mod('study', study),
   mod('face', face),
   mod('profile', profile),

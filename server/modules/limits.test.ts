@@ -7,7 +7,7 @@ import type { SmsSender } from '../core/sms.ts'
 import type { DemoServerOptions } from '../app.ts'
 import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
-import { addDemoAccounts, sentCode, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
+import { addDemoAccounts, sentCode, sessionCount, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
 
 const PASSWORD = 'vz123456'
 const READY = '13800000001'
@@ -48,7 +48,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 5; i++) expect((await password(me, READY, 'wrong123')).msg).toBe('手机号或密码错误')
     // the twelve-wrong-then-right road: the right one does not get through
     expect(await password(me, READY, PASSWORD)).toEqual({ code: 500, msg: '操作过于频繁，请1分钟后再试', data: null })
-    expect(t.server.state.sessions.size).toBe(0)
+    expect(await sessionCount(t.server.state)).toBe(0)
     // the owner elsewhere is not held up
     expect((await password('198.51.100.20', READY, PASSWORD)).code).toBe(200)
 

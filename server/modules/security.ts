@@ -90,7 +90,7 @@ export function register(api: Api): void {
     await checkSmsCode(state, mobile, body.code, { consume: true, client })
     await setPasswordHash(state, account.id, await hashPassword(password))
     // whoever knew the old password is signed out
-    endSessionsOf(state, account.id, 'password')
+    await endSessionsOf(state, account.id, 'password')
     return ok(true)
   })
 
@@ -113,7 +113,7 @@ export function register(api: Api): void {
       await checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     }
     await setPasswordHash(state, user.id, await hashPassword(password))
-    endSessionsOf(state, user.id, 'password', token)
+    await endSessionsOf(state, user.id, 'password', token)
     return ok(true)
   })
 
@@ -135,7 +135,7 @@ export function register(api: Api): void {
     await setAccountStatus(state, user.id, 'destroyed')
     // the "999" first, so that the app stays offline; then the sessions end, and their sockets
     pushHubOf(state).stop(user.userNo, { title: '账号已注销', content: '您的账号已注销', timestamp: state.now() })
-    endSessionsOf(state, user.id, 'destroyed')
+    await endSessionsOf(state, user.id, 'destroyed')
     state.log(`[account] destroyed ${user.userNo}`)
     return ok(true)
   })

@@ -228,7 +228,7 @@ export function register(api: Api): void {
       const found = findPeriod(tx, body.periodId)
       if (!found) return fail('课时不存在')
       const { course, period } = found
-      const rights = watchRights(tx, user, course)
+      const rights = await watchRights(tx, user, course)
       if (!rights.auth || !(rights.pay || course.isFree || period.isFree)) return fail('购买后才可以观看')
       const known = DEMO_VIDEOS[period.videoVid]?.duration
       const totalTime = seconds(body.totalTime) ?? known ?? 0
@@ -260,11 +260,8 @@ export function register(api: Api): void {
         .execute()
       // progress never goes back: watching a finished period again keeps it finished
       const duration = known ?? totalTime
-      if (duration > 0) {
-        const before = tx.modules.course.progress.get(`${user.id}:${period.id}`) ?? 0
-        setPeriodProgress(tx, user.id, period.id, Math.max(before, (lastStudyTime / duration) * 100))
-      }
-      touchStudy(tx, user.id, course.id)
+      if (duration > 0) await setPeriodProgress(tx, user.id, period.id, (lastStudyTime / duration) * 100)
+      await touchStudy(tx, user.id, course.id)
       // a save of the holder keeps its play lock alive while it plays on
       if (lock)
         await tx.db

@@ -87,17 +87,17 @@ export async function limitedGuess<T>(
   check: () => T | Promise<T>,
 ): Promise<T> {
   const keys = guessKeys(state, kind, mobile, client)
-  const guess = beginGuess(state, keys)
+  const guess = await beginGuess(state, keys)
   if (guess.wait > 0) throw tooOften(guess.wait)
   try {
     let result: T
     try {
       result = await check()
     } catch (err) {
-      if (err instanceof OpError) recordFailure(state, keys)
+      if (err instanceof OpError) await recordFailure(state, keys)
       throw err
     }
-    clearFailures(state, keys[0][0], keys[1][0])
+    await clearFailures(state, keys[0][0], keys[1][0])
     return result
   } finally {
     guess.done()
@@ -153,7 +153,7 @@ export async function checkSmsCode(
  */
 async function sendSmsCode(state: DemoState, mobile: string, client: string): Promise<void> {
   const { smsResendMs, smsTtlMs, limits } = state.settings
-  const pause = windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
+  const pause = await windowWait(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }]])
   if (pause > 0) throw new OpError(`验证码发送过于频繁，请${pause <= 60_000 ? `${Math.ceil(pause / 1000)}秒` : waitText(pause)}后再试`)
   const rules: [string, { max: number; windowMs: number }][] = [
     [`sms:num:${mobile}`, limits.smsPerNumber],
@@ -161,10 +161,10 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
     [`sms:addrd:${client}`, limits.smsPerAddressDay],
     ['sms:all', limits.smsPerHour],
   ]
-  const wait = windowWait(state, rules)
+  const wait = await windowWait(state, rules)
   if (wait > 0) throw tooOften(wait)
   // a send counts whether or not the gateway takes it: a failing gateway is not hammered
-  takeWindow(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }], ...rules])
+  await takeWindow(state, [[`sms:pause:${mobile}`, { max: 1, windowMs: smsResendMs }], ...rules])
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   try {
     await smsSenderOf(state).send(mobile, code)
@@ -184,8 +184,8 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
 }
 
 /** opens a session for the account: the `data` of both sign-in operations */
-export function signIn(state: DemoState, account: Account): Record<string, unknown> {
-  const session = createSession(state, account)
+export async function signIn(state: DemoState, account: Account): Promise<Record<string, unknown>> {
+  const session = await createSession(state, account)
   return {
     token: session.token,
     userNo: account.userNo,
@@ -260,12 +260,12 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   }
   const count: [string, { max: number; windowMs: number }] = [`up:n:${client}`, limits.uploadsPerAddress]
   const bytesRule: [string, { max: number; windowMs: number }] = [`up:b:${client}`, limits.uploadBytesPerAddress]
-  const wait = Math.max(windowWait(state, [count]), windowWait(state, [bytesRule], 1))
+  const wait = Math.max(await windowWait(state, [count]), await windowWait(state, [bytesRule], 1))
   if (wait > 0) return refuse(tooOften(wait, '上传').message)
   const slot = takeSlot(state, client)
   if (typeof slot === 'string') return refuse(slot)
   try {
-    takeWindow(state, [count])
+    await takeWindow(state, [count])
     const read = await readBody(c, bodyLimits)
     if (read.kind === 'too-large') return refusedUpload(c, PICTURE_TOO_LARGE)
     if (read.kind === 'aborted') return refusedUpload(c, '上传失败')
@@ -283,10 +283,10 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
     const kind = sniffImage(bytes)
     // the header has to hold together, not just begin right
     if (!kind || !plausibleImage(bytes, kind)) return uploadAnswer(c, fail('只能上传图片'))
-    const byteWait = windowWait(state, [bytesRule], bytes.length)
+    const byteWait = await windowWait(state, [bytesRule], bytes.length)
     if (byteWait > 0) return uploadAnswer(c, fail(tooOften(byteWait, '上传').message))
     if (!(await storeHasRoom(state, bytes.length))) return uploadAnswer(c, fail(STORE_FULL))
-    takeWindow(state, [bytesRule], bytes.length)
+    await takeWindow(state, [bytesRule], bytes.length)
     const path = await saveImage(state, bytes, kind)
     return uploadAnswer(c, ok(absoluteUrl(requestOrigin(c, trustProxy), path)))
   } finally {
@@ -318,7 +318,7 @@ export function register(api: Api): void {
       if (!found || !right) throw new OpError('手机号或密码错误')
       return found
     })
-    return ok(signIn(state, signInCheck(account)))
+    return ok(await signIn(state, signInCheck(account)))
   })
 
   api.op('/user/api/user/login/code', { auth: false }, async ({ body, client }) => {
@@ -326,14 +326,14 @@ export function register(api: Api): void {
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     const account = signInCheck(await findAccountByMobile(state, mobile))
     await checkSmsCode(state, mobile, code, { consume: true, client })
-    return ok(signIn(state, account))
+    return ok(await signIn(state, account))
   })
 
   api.op('/user/auth/user/ext/view', { auth: true }, ({ user, baseUrl }) => userRecord(user, baseUrl))
 
   // sign-out ends the session here too: a copied token is worth nothing after it
-  api.op('/user/auth/user/logout', { auth: true }, ({ token }) => {
-    endSession(state, token, 'signed-out')
+  api.op('/user/auth/user/logout', { auth: true }, async ({ token }) => {
+    await endSession(state, token, 'signed-out')
     return ok(null)
   })
 

@@ -2,8 +2,8 @@
 // bound, under which session. One hub per server state (a reset keeps the state object, so
 // connections survive it). The connections are live sockets and stay in memory; what the hub
 // delivers or stops here it also hands to the other server processes through the bus (bus.ts).
-// A connection closes when the session it was bound under ends.
-import { onSessionEnd, sessionStands } from '../core/sessions.ts'
+// A connection closes when the session it was bound under ends, in this process or another.
+import { onSessionEnd } from '../core/sessions.ts'
 import type { DemoState } from '../state.ts'
 import { messageFrame, type OutMessage } from './frames.ts'
 import { localBus, type PushBus, type PushEvent } from './bus.ts'
@@ -11,8 +11,10 @@ import { localBus, type PushBus, type PushEvent } from './bus.ts'
 export interface PushConnection {
   /** the account (userNo) bound, '' before a bind */
   account: string
-  /** the session (token) the bind's ticket was issued for: the binding ends with it */
+  /** the session (its token's hash) the bind's ticket was issued for: the binding ends with it */
   session: string
+  /** when that session expires */
+  sessionExpiresAt: number
   deviceId: string
   send(bytes: Uint8Array): void
   /** closes with a WebSocket close code (1000 when none) */
@@ -39,6 +41,7 @@ export class PushHub {
   /** an event from another process: for this process's connections only */
   receive(event: PushEvent): void {
     if (event.kind === 'deliver') this.deliverHere(event.account, event.message)
+    else if (event.kind === 'session-end') this.endSession(event.tokenHash)
     else this.stopHere(event.account, event.reason, event.keepDevice)
   }
 
@@ -47,14 +50,18 @@ export class PushHub {
   }
 
   constructor(private readonly state: DemoState) {
-    onSessionEnd(state, (session) => this.endSession(session.token))
+    // a session ended here: its sockets close here and in the other processes
+    onSessionEnd(state, (session) => {
+      this.publish({ kind: 'session-end', tokenHash: session.tokenHash })
+      this.endSession(session.tokenHash)
+    })
   }
 
-  /** closes the connections bound under a session that ended; answers how many */
-  endSession(token: string): number {
+  /** closes this process's connections bound under a session that ended; answers how many */
+  endSession(tokenHash: string): number {
     let closed = 0
     for (const c of this.connections) {
-      if (c.account === '' || c.session !== token) continue
+      if (c.account === '' || c.session !== tokenHash) continue
       this.state.log(`[push] ${c.account} offline (session ended)`)
       c.account = ''
       c.session = ''
@@ -87,9 +94,10 @@ export class PushHub {
 
   /** to the account's connections whose session still stands */
   private deliverHere(account: string, message: Omit<OutMessage, 'receiver'>): number {
+    const now = this.state.now()
     const targets = this.of(account).filter((c) => {
-      if (sessionStands(this.state, c.session)) return true
-      // a session that ended without a word (dropped from the store): the binding goes with it
+      if (c.sessionExpiresAt > now) return true
+      // a session that ran out (its end is told when a request or a sweep meets it)
       this.endSession(c.session)
       return false
     })

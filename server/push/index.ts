@@ -50,7 +50,8 @@ async function bind(state: DemoState, conn: PushConnection, data: Record<string,
     return null
   }
   conn.account = userNo
-  conn.session = bound.token
+  conn.session = bound.tokenHash
+  conn.sessionExpiresAt = bound.sessionExpiresAt
   conn.deviceId = data.deviceId ?? ''
   // one device per account: another device's connections are told to stay offline
   const stopped = hub.stop(userNo, { title: '下线通知', content: '您的账号已在其他设备登录', timestamp: now }, conn.deviceId)
@@ -89,6 +90,7 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
       const conn: PushConnection = {
         account: '',
         session: '',
+        sessionExpiresAt: 0,
         deviceId: '',
         send: (bytes) => {
           if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true })
@@ -97,8 +99,12 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
       }
       hub.add(conn)
       // a socket that does not bind soon is no app's: it holds a file the API needs too
+      // a bind being checked (a database read) when the time is up gets its answer first
+      let binding = 0
+      let late = false
       const bindDeadline = setTimeout(() => {
-        if (!conn.account) closeFirmly(ws, CLOSE_NOT_BOUND)
+        late = true
+        if (!conn.account && binding === 0) closeFirmly(ws, CLOSE_NOT_BOUND)
       }, limits.pushBindMs)
       bindDeadline.unref()
       ws.on('pong', () => alive.set(ws, true))
@@ -108,17 +114,23 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
         const sent = readSentBody(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
         // other keys and undecodable frames get no answer
         if (sent?.key !== BIND_KEY) return
-        void bind(state, conn, sent.data).then(
-          (answer) => {
-            if (!answer) return
-            clearTimeout(bindDeadline)
-            conn.send(answer)
-          },
-          (err: unknown) => {
-            state.log(`[push] bind failed: ${err instanceof Error ? err.message : String(err)}`)
-            conn.close(1011)
-          },
-        )
+        binding++
+        void bind(state, conn, sent.data)
+          .then(
+            (answer) => {
+              if (!answer) return
+              clearTimeout(bindDeadline)
+              conn.send(answer)
+            },
+            (err: unknown) => {
+              state.log(`[push] bind failed: ${err instanceof Error ? err.message : String(err)}`)
+              conn.close(1011)
+            },
+          )
+          .finally(() => {
+            binding--
+            if (late && binding === 0 && !conn.account) closeFirmly(ws, CLOSE_NOT_BOUND)
+          })
       })
       ws.on('close', () => {
         clearTimeout(bindDeadline)

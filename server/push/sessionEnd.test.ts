@@ -89,10 +89,12 @@ describe('a push socket whose session ends', () => {
     expect(mine.ws.readyState).toBe(mine.ws.OPEN)
   })
 
-  it('that was dropped from the store without a word gets no delivery and is closed', async () => {
+  it('that ran out without a word gets no delivery and is closed', async () => {
     const t1 = await t.login()
     const socket = await boundSocket(t1)
-    t.server.state.sessions.delete(t1)
+    const { state } = t.server
+    const later = Date.now() + state.settings.sessionTtlMs + 1000
+    state.now = () => later
     expect(await push('after')).toBe(0)
     expect(await socket.closed).toBe(CLOSE_SESSION_ENDED)
   })

@@ -1,11 +1,24 @@
 // Push sockets that an attacker opens: closed when they do not bind in time, and capped per
 // client address.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
 import { connectPush, type PushClient } from '../test/pushClient.ts'
 import { startTestServer, type TestServer } from '../test/harness.ts'
 import { CLOSE_NOT_BOUND, CLOSE_TOO_MANY } from './index.ts'
+
+// a bind check that a test can hold, as a slow database read would
+const held = vi.hoisted(() => ({ until: null as Promise<void> | null }))
+vi.mock('./ticket.ts', async (original) => {
+  const real = await original<typeof import('./ticket.ts')>()
+  return {
+    ...real,
+    redeemBindTicket: async (...args: Parameters<typeof real.redeemBindTicket>) => {
+      await held.until
+      return real.redeemBindTicket(...args)
+    },
+  }
+})
 
 let t: TestServer
 const open: PushClient[] = []
@@ -32,12 +45,33 @@ async function ticket(): Promise<string> {
 describe('push sockets', () => {
   it('that do not bind in time are closed; a bound one stays', async () => {
     await start({ pushBindMs: 300 })
+    // the ticket first: a slow sign-in must not eat the socket's time
+    const proof = await ticket()
     const bound = await socket()
-    expect(await bound.bound('VZ100001', await ticket())).toBe('200')
+    expect(await bound.bound('VZ100001', proof)).toBe('200')
     // opened after the bound one, so its deadline falls after the bound one's would have
     const idle = await socket()
     expect(await idle.closed).toBe(CLOSE_NOT_BOUND)
     expect(bound.ws.readyState).toBe(bound.ws.OPEN)
+  })
+
+  it('whose bind is being checked when the time is up get its answer and stay', async () => {
+    await start({ pushBindMs: 50 })
+    const t1 = await ticket()
+    let release = () => {}
+    held.until = new Promise<void>((r) => (release = r))
+    try {
+      const c = await socket()
+      const answer = c.bound('VZ100001', t1)
+      // the server's deadline, set at the connection, falls before this timer of the same process
+      await new Promise((r) => setTimeout(r, 100))
+      release()
+      expect(await answer).toBe('200')
+      expect(c.ws.readyState).toBe(c.ws.OPEN)
+    } finally {
+      held.until = null
+      release()
+    }
   })
 
   it('that send frames other than a bind still close at the deadline', async () => {
