@@ -49,7 +49,7 @@ export interface DemoServerOptions {
   extraModules?: DemoModule[]
   /** POST /__demo/reset puts the seed back (browser tests; demo mode only). Default: env DEMO_RESET=1 */
   allowReset?: boolean
-  /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 */
+  /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 in demo mode */
   freshStart?: boolean
 }
 
@@ -114,7 +114,8 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const db = createDatabase(settings)
   let state: DemoState
   try {
-    if (opts.freshStart ?? process.env.DEMO_RESET === '1') await dropAllTables(db)
+    // the environment's start afresh is a demo's: a deployment's data is never dropped by a setting
+    if (opts.freshStart ?? (settings.demoMode && process.env.DEMO_RESET === '1')) await dropAllTables(db)
     const ran = await runMigrations(db, migrations)
     if (ran.length) log(`[db] migrations applied: ${ran.join(', ')}`)
     state = createState({ settings, log, db, dialect: dialectOf(settings) })
