@@ -4,16 +4,19 @@
 // visit nothing may have run, no on* attribute and no unsafe address may be in the page, nothing
 // in a rich-text view may carry a class or leave the view's box, and the page may not have asked
 // any host but its own for anything.
-import { rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { createDemoServer, type DemoServer } from '../server/app'
 import { hostileModule } from '../server/modules/hostile'
 import { unsafeAddresses, xssVectors } from '../test/fixtures/xssVectors'
-import { freePort, launch, phone, shot } from './browser'
+import { freePort, launch, phone, shot, untilIdle } from './browser'
 import { buildApp } from './globalSetup'
 
 const OUT_DIR = `dist-e2e-hostile-${process.pid}`
+const dataDir = mkdtempSync(join(tmpdir(), 'vezuve-e2e-hostile-'))
 let server: DemoServer
 let browser: Browser
 let pushPort = 0
@@ -29,7 +32,8 @@ beforeAll(async () => {
     host: '127.0.0.1',
     staticDir: OUT_DIR,
     quiet: true,
-    settings: { demoMode: true },
+    // a database of its own, fresh every run: the hostile seed goes only into a fresh one
+    settings: { demoMode: true, dataDir, databaseUrl: '' },
     extraModules: [hostileModule(xssVectors, unsafeAddresses)],
   })
   browser = await launch()
@@ -38,6 +42,7 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
   rmSync(OUT_DIR, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true })
 })
 
 /** counts every assignment to the sentinel, in every frame (an iframe's `parent.__xss` lands here too) */
@@ -264,7 +269,7 @@ describe('hostile HTML', () => {
         await shot(page, `hostile-failed-${name}`)
         throw e
       }
-      await page.waitForTimeout(700)
+      await untilIdle(page)
       const { views, measured, ...f } = await inspect(page)
       richViews += views
       richBoxes += measured
@@ -366,6 +371,7 @@ describe('hostile HTML', () => {
 
     // ---- signed in ----
     await login.getByPlaceholder('请输入密码').fill('vz123456')
+    // the refusal's toast (1.5 s and its fade) is gone before the second try
     await page.waitForTimeout(2200)
     await login.locator('.login__submit').click()
     await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })
