@@ -49,7 +49,7 @@ export interface DemoServerOptions {
   extraModules?: DemoModule[]
   /** POST /__demo/reset puts the seed back (browser tests; demo mode only). Default: env DEMO_RESET=1 */
   allowReset?: boolean
-  /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 in demo mode */
+  /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 */
   freshStart?: boolean
 }
 
@@ -114,8 +114,12 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const db = createDatabase(settings)
   let state: DemoState
   try {
-    // the environment's start afresh is a demo's: a deployment's data is never dropped by a setting
-    if (opts.freshStart ?? (settings.demoMode && process.env.DEMO_RESET === '1')) await dropAllTables(db)
+    // DEMO_RESET wipes everything: a deployment that has it set by mistake keeps its data
+    const askedReset = process.env.DEMO_RESET === '1'
+    if (askedReset && !settings.demoMode && opts.freshStart === undefined) {
+      log('[db] DEMO_RESET=1 is ignored outside demo mode; npm run db:reset starts afresh')
+    }
+    if (opts.freshStart ?? (askedReset && settings.demoMode)) await dropAllTables(db)
     const ran = await runMigrations(db, migrations)
     if (ran.length) log(`[db] migrations applied: ${ran.join(', ')}`)
     state = createState({ settings, log, db, dialect: dialectOf(settings) })

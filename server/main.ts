@@ -46,7 +46,6 @@ if (settings.demoMode) {
   console.log(`  ${smsRoute(server.state)}`)
 } else {
   console.log(`demo mode: off (${why}): no demo accounts, no fixed SMS code; ${smsRoute(server.state)}`)
-  if (env.DEMO_RESET === '1') console.log('  DEMO_RESET=1 is ignored outside demo mode: the data stays (npm run db:reset starts afresh)')
 }
 
 let stopping = false

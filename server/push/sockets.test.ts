@@ -1,24 +1,12 @@
 // Push sockets that an attacker opens: closed when they do not bind in time, and capped per
 // client address.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { KyselyPlugin } from 'kysely'
 import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
 import { connectPush, type PushClient } from '../test/pushClient.ts'
 import { startTestServer, type TestServer } from '../test/harness.ts'
 import { CLOSE_NOT_BOUND, CLOSE_TOO_MANY } from './index.ts'
-
-// a bind check that a test can hold, as a slow database read would
-const held = vi.hoisted(() => ({ until: null as Promise<void> | null }))
-vi.mock('./ticket.ts', async (original) => {
-  const real = await original<typeof import('./ticket.ts')>()
-  return {
-    ...real,
-    redeemBindTicket: async (...args: Parameters<typeof real.redeemBindTicket>) => {
-      await held.until
-      return real.redeemBindTicket(...args)
-    },
-  }
-})
 
 let t: TestServer
 const open: PushClient[] = []
@@ -45,7 +33,7 @@ async function ticket(): Promise<string> {
 describe('push sockets', () => {
   it('that do not bind in time are closed; a bound one stays', async () => {
     await start({ pushBindMs: 300 })
-    // the ticket first: a slow sign-in must not eat the socket's time
+    // the ticket first: a sign-in on a busy machine may take longer than the deadline
     const proof = await ticket()
     const bound = await socket()
     expect(await bound.bound('VZ100001', proof)).toBe('200')
@@ -56,22 +44,21 @@ describe('push sockets', () => {
   })
 
   it('whose bind is being checked when the time is up get its answer and stay', async () => {
-    await start({ pushBindMs: 50 })
+    await start({ pushBindMs: 500 })
     const t1 = await ticket()
-    let release = () => {}
-    held.until = new Promise<void>((r) => (release = r))
-    try {
-      const c = await socket()
-      const answer = c.bound('VZ100001', t1)
-      // the server's deadline, set at the connection, falls before this timer of the same process
-      await new Promise((r) => setTimeout(r, 100))
-      release()
-      expect(await answer).toBe('200')
-      expect(c.ws.readyState).toBe(c.ws.OPEN)
-    } finally {
-      held.until = null
-      release()
+    // from here on every database answer takes a second: the deadline passes during the bind
+    const { state } = t.server
+    const slow: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await new Promise((r) => setTimeout(r, 1000))
+        return args.result
+      },
     }
+    state.db = state.db.withPlugin(slow)
+    const c = await socket()
+    expect(await c.bound('VZ100001', t1)).toBe('200')
+    expect(c.ws.readyState).toBe(c.ws.OPEN)
   })
 
   it('that send frames other than a bind still close at the deadline', async () => {
