@@ -14,8 +14,8 @@ import { simulationsOf } from './marks.ts'
 
 /** an attempt left running (app closed) is ended this long after its time is up */
 const ATTEMPT_GRACE_MS = 2 * 60_000
-/** the demo school reviews resit applications quickly: approved after this pause */
-export const RESIT_REVIEW_MS = 30_000
+/** the demo school reviews resit applications quickly: approved after this pause (a setting) */
+export { RESIT_REVIEW_MS } from '../../settings.ts'
 
 // ---------- study progress ----------
 
@@ -318,7 +318,7 @@ export async function settle(state: DemoState): Promise<void> {
     .set({ status: s.codes.status.DK, resit_applied_at: null })
     .where('status', '=', s.codes.status.SQ)
     .where('resit_applied_at', 'is not', null)
-    .where('resit_applied_at', '<=', now - RESIT_REVIEW_MS)
+    .where('resit_applied_at', '<=', now - state.settings.resitReviewMs)
     .execute()
 }
 

@@ -3,6 +3,7 @@ import { DEMO_MOBILE_FRESH } from '../../seed/accounts.ts'
 import { SHORT_EXAM_ID } from '../../seed/examRecords.ts'
 import { RESIT_REVIEW_MS, examState } from './index.ts'
 import { useExamServer, type Row } from './testing.ts'
+import { loadSettings } from '../../settings.ts'
 
 describe('formal exams', () => {
   const { t, call, data, questions, enumCodes, realNow, later } = useExamServer('each')
@@ -169,6 +170,20 @@ describe('formal exams', () => {
     expect(await data('/exam/auth/exam/end', end)).toMatchObject({ score: exam.score - first.score, pass: isPass.YES })
     const view = await data('/exam/auth/exam/view', { id: exam.id })
     expect(view.recordPaperList.map((p: Row) => p.id)).toContain(started.recordPaper)
+  })
+
+  it('approves a resit once the review time the server is set to has passed', async () => {
+    expect([loadSettings({ RESIT_REVIEW_MS: '1500' }), loadSettings({ RESIT_REVIEW_MS: 'soon' })].map((x) => x.resitReviewMs)).toEqual([
+      1500,
+      RESIT_REVIEW_MS,
+    ])
+    const status = await enumCodes('RecordExamStatusEnum')
+    t.server.state.settings.resitReviewMs = 2000
+    await data('/exam/auth/resitAudio/save', { exam: 104 })
+    later(1000)
+    expect((await data('/exam/auth/exam/view', { id: 104 })).recordExamStatus).toBe(status.SQ)
+    later(2000)
+    expect((await data('/exam/auth/exam/view', { id: 104 })).recordExamStatus).toBe(status.DK)
   })
 
   it('keeps attempts to their owner', async () => {
