@@ -89,7 +89,15 @@ describe('a server started without DEMO_MODE', () => {
     try {
       data = await makeTestData()
       const settings = { dataDir: data.dataDir, databaseUrl: data.databaseUrl }
-      server = await createDemoServer({ port: 0, pushPort: 0, host: '127.0.0.1', quiet: true, allowReset: true, settings })
+      server = await createDemoServer({
+        port: 0,
+        pushPort: 0,
+        host: '127.0.0.1',
+        quiet: true,
+        allowReset: true,
+        staticDir: 'no-such-build',
+        settings,
+      })
     } finally {
       if (saved !== undefined) process.env.DEMO_MODE = saved
     }
