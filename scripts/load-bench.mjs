@@ -74,8 +74,15 @@ async function call(url, path, body = {}, token = '') {
 }
 
 /** one bounded run; answers req/s, p50 and p99 in ms, and what went wrong */
+/** clients above this are spread over threads, so that the load's own reading of the answers
+ *  (the bank is 67 KB each) does not become what is measured */
+const ONE_THREAD = 10
+const THREADS = 4
+
 async function load(target, connections, seconds = SECONDS) {
-  const r = await autocannon({ ...target, connections, duration: seconds, pipelining: 1 })
+  // a per-client set-up is a function here, which threads cannot take: that run stays on one
+  const workers = connections > ONE_THREAD && !target.setupClient ? { workers: THREADS } : {}
+  const r = await autocannon({ ...target, ...workers, connections, duration: seconds, pipelining: 1 })
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
