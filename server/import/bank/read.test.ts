@@ -36,11 +36,9 @@ describe('reading a question bank', () => {
 
   it('keeps the rows a sheet program writes as they are: multi-line cells, numbers as text, quotes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vz-bank-'))
-    const csv = [
-      '题型,题干,选项A,选项B,答案,章节,知识点,分值',
-      '单选题,"第一行',
-      '第二行，含""引号""",0.5,1e3,A,第一章,要点,1.5',
-    ].join('\r\n')
+    const csv = ['题型,题干,选项A,选项B,答案,章节,知识点,分值', '单选题,"第一行', '第二行，含""引号""",0.5,1e3,A,第一章,要点,1.5'].join(
+      '\r\n',
+    )
     writeFileSync(join(dir, 'b.csv'), iconv.encode(csv, 'gbk'))
     const r = await readBankFile(join(dir, 'b.csv'))
     expect(r.problems).toEqual([])
@@ -84,7 +82,12 @@ describe('bad rows', () => {
     ['answer not a letter', ok({ 答案: '甲' }), 'I', '应为选项字母'],
     ['two answers to a single choice', ok({ 答案: 'AB' }), 'I', '单选题只能有一个答案'],
     ['one answer to a multiple choice', ok({ 题型: '多选题', 答案: 'B' }), 'I', '多选题至少要有两个答案'],
-    ['a judgement answer that is not 对/错', ok({ 题型: '判断题', 选项A: '', 选项B: '', 选项C: '', 选项D: '', 答案: '可能' }), 'I', '判断题答案应为“对”或“错”'],
+    [
+      'a judgement answer that is not 对/错',
+      ok({ 题型: '判断题', 选项A: '', 选项B: '', 选项C: '', 选项D: '', 答案: '可能' }),
+      'I',
+      '判断题答案应为“对”或“错”',
+    ],
     ['a missing picture', ok({ 题干图片: 'nowhere.png' }), 'M', '图片“nowhere.png”不存在'],
     ['a picture outside the folder', ok({ 题干图片: '../secret.png' }), 'M', '应只写文件名'],
     ['a gap in the options', ok({ 选项B: '', 答案: 'A' }), 'F', '选项C之前有空选项'],
@@ -106,7 +109,10 @@ describe('bad rows', () => {
 
   it('a duplicate stem and a duplicate key name the first row', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vz-bank-'))
-    writeFileSync(join(dir, 'b.csv'), [HEAD, ok({ 题干: '同一题。' }), ok({ 题干: '同一题' }), ok({ 编号: 'K1' }), ok({ 编号: 'K1' })].join('\n'))
+    writeFileSync(
+      join(dir, 'b.csv'),
+      [HEAD, ok({ 题干: '同一题。' }), ok({ 题干: '同一题' }), ok({ 编号: 'K1' }), ok({ 编号: 'K1' })].join('\n'),
+    )
     const r = await readBankFile(join(dir, 'b.csv'))
     expect(r.problems.map((p) => [p.row, p.column, p.reason])).toEqual([
       [3, 'C', '题干重复：与第 2 行相同'],

@@ -94,7 +94,10 @@ const stemKey = (s: string) =>
     .replace(/[。．.]$/, '')
 
 export function keyOf(type: TypeCode, question: string): string {
-  return `h:${createHash('sha256').update(`${type}\n${stemKey(question)}`).digest('hex').slice(0, 20)}`
+  return `h:${createHash('sha256')
+    .update(`${type}\n${stemKey(question)}`)
+    .digest('hex')
+    .slice(0, 20)}`
 }
 
 const mediaFault = (what: string, name: string) =>
@@ -143,7 +146,9 @@ export function checkQuestions(raws: RawQuestion[], ctx: CheckContext): { questi
       options.push({ text: pic ? '' : text, pic, right: false })
     }
 
-    const answer = f('answer').toUpperCase().replace(/[\s,，、]/g, '')
+    const answer = f('answer')
+      .toUpperCase()
+      .replace(/[\s,，、]/g, '')
     if (type === TYPES.JUDGE) {
       const right = judgeOf(f('answer'))
       if (right === undefined) fault('answer', `判断题答案应为“对”或“错”，而不是“${f('answer')}”`)
@@ -169,7 +174,7 @@ export function checkQuestions(raws: RawQuestion[], ctx: CheckContext): { questi
       const name = f(key)
       if (name && !ctx.hasMedia(name)) fault(key, mediaFault(key === 'video' ? '视频' : '图片', name))
     }
-    if (f('video') && !/\.(mp4|webm|m4v|mov)$/i.test(f('video'))) fault('video', `视频“${f('video')}”应为 mp4 或 webm 文件`)
+    if (f('video') && !/\.(mp4|m4v)$/i.test(f('video'))) fault('video', `视频“${f('video')}”应为 mp4 文件`)
 
     const chapter = f('chapter')
     const point = f('point')

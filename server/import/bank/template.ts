@@ -129,7 +129,18 @@ export function judgeOf(text: string): boolean | undefined {
 }
 export const JUDGE_OPTIONS = ['正确', '错误']
 
-export const DIFFICULTY: Record<string, '1' | '2' | '3'> = { '': '1', 简单: '1', 易: '1', '1': '1', 中等: '2', 中: '2', '2': '2', 困难: '3', 难: '3', '3': '3' }
+export const DIFFICULTY: Record<string, '1' | '2' | '3'> = {
+  '': '1',
+  简单: '1',
+  易: '1',
+  '1': '1',
+  中等: '2',
+  中: '2',
+  '2': '2',
+  困难: '3',
+  难: '3',
+  '3': '3',
+}
 export const DIFFICULTY_NAMES: Record<'1' | '2' | '3', string> = { '1': '简单', '2': '中等', '3': '困难' }
 
 /** an option cell that shows a picture instead of text: "图片:sign.png" */

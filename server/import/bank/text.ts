@@ -46,7 +46,10 @@ function keyOf(name: string): ColumnKey | undefined {
 }
 
 export function rawFromText(file: string, text: string): RawQuestion[] {
-  const lines = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n')
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
   const out: RawQuestion[] = []
   let defaults: { chapter: string; point: string } = { chapter: '', point: '' }
   let cur: { row: number; stem: string[]; options: string[]; fields: RawQuestion['fields']; answered: boolean } | null = null
