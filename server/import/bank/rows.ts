@@ -126,7 +126,7 @@ export function checkQuestions(raws: RawQuestion[], ctx: CheckContext): { questi
     }
 
     const typeText = f('type')
-    let type = typeOf(typeText)
+    const type = typeOf(typeText)
     const question = f('question')
     if (!question) fault('question', '题干为空')
     if (!typeText) fault('type', '题型为空')

@@ -76,7 +76,7 @@ describe('course manifests', () => {
     ['a free flag that is no flag', GOOD.replace('free: true', 'free: 是'), 12, 'chapters[1].periods[1].free', '“free”应为 true 或 false'],
     [
       'a chapter without periods',
-      GOOD.replace(/    periods:[\s\S]*$/, '    periods: []\n'),
+      GOOD.replace(/ {4}periods:[\s\S]*$/, '    periods: []\n'),
       9,
       'chapters[1].periods',
       '章节至少要有一个课时',
