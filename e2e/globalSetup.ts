@@ -39,7 +39,7 @@ export default async function setup(project: TestProject) {
   }
   // the hidden banks of exact sizes the practice benchmark swipes through
   process.env.DEMO_BENCH_BANKS ??= '1'
-  const server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: outDir, quiet: true, allowReset: true })
+  const server = await createDemoServer({ port: apiPort, pushPort, host: '127.0.0.1', staticDir: outDir, quiet: true, allowReset: true, settings: { demoMode: true } })
   project.provide('baseURL', server.url)
   project.provide('pushPort', pushPort)
   project.provide('distDir', resolve(outDir))

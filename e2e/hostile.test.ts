@@ -29,6 +29,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     staticDir: OUT_DIR,
     quiet: true,
+    settings: { demoMode: true },
     extraModules: [hostileModule(xssVectors, unsafeAddresses)],
   })
   browser = await launch()

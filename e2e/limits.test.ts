@@ -19,7 +19,7 @@ beforeAll(async () => {
     pushPort: 0,
     host: '127.0.0.1',
     quiet: true,
-    settings: { smsResendMs: HALF_HOUR, limits: { ...base.limits, failPair: { free: 5, ...slow }, failNumber: { free: 10, ...slow } } },
+    settings: { demoMode: true, smsResendMs: HALF_HOUR, limits: { ...base.limits, failPair: { free: 5, ...slow }, failNumber: { free: 10, ...slow } } },
   })
   browser = await launch()
 })

@@ -8,7 +8,7 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 /** starts the server with `env` over this process's; resolves once it prints its address */
 export function startDemoServer(env) {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts'), '--demo'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -35,6 +35,8 @@ npx vite build --logLevel warn
 node scripts/budget.mjs dist
 step "browser tests"
 npx vitest run -c vitest.e2e.config.ts
+step "benchmark: server load (figures only, not a gate)"
+node scripts/load-bench.mjs || echo "load benchmark: did not finish (not a gate)"
 step "benchmark: Lighthouse (figures only, not a gate)"
 node scripts/lighthouse.mjs || echo "lighthouse benchmark: did not finish (not a gate)"
 step "phone projects: cap sync leaves android/ and ios/ as committed"

@@ -7,7 +7,7 @@ export type { Api, OpContext, AuthContext, OpHandler, OpOptions } from './regist
 export { createSession, checkToken, endSessionsOf } from './sessions.ts'
 export { hashPassword, verifyPassword } from './password.ts'
 export { absoluteUrl, localPath } from './urls.ts'
-export { sniffImage, saveImage, storeHasRoom, plausibleImage, STORE_FULL } from './uploads.ts'
+export { sniffImage, saveImage, storeHasRoom, recordUpload, uploadedFile, plausibleImage, STORE_FULL } from './uploads.ts'
 export type { ImageKind } from './uploads.ts'
 export { enumCode } from '../seed/enums.ts'
 export { lockedFor, recordFailure, clearFailures, windowWait, takeWindow, tooOften, waitText } from './limits.ts'
@@ -15,3 +15,15 @@ export type { FailureRule, WindowRule } from './limits.ts'
 export { smsSenderOf } from './sms.ts'
 export type { SmsSender } from './sms.ts'
 export { clientAddress, requestOrigin } from './net.ts'
+export {
+  findAccount,
+  findAccountByMobile,
+  findAccountByUserNo,
+  allAccounts,
+  createAccount,
+  updateProfile,
+  setPasswordHash,
+  setMobile,
+  setAccountStatus,
+} from './accounts.ts'
+export type { NewAccount } from './accounts.ts'

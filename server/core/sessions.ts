@@ -1,6 +1,7 @@
 // Sign-in sessions: a random token per sign-in, kept in memory until it expires.
 import { randomBytes } from 'node:crypto'
 import type { Account, DemoState, Session } from '../state.ts'
+import { findAccount } from './accounts.ts'
 import { CODE_ACCOUNT_GONE, CODE_BAD_TOKEN, CODE_NO_TOKEN, CODE_OK } from './envelope.ts'
 
 export type SessionCheck =
@@ -20,7 +21,7 @@ export function createSession(state: DemoState, account: Account): Session {
 }
 
 /** what a token stands for; expired sessions are dropped on the way */
-export function checkToken(state: DemoState, token: string): SessionCheck {
+export async function checkToken(state: DemoState, token: string): Promise<SessionCheck> {
   if (!token) return { code: CODE_NO_TOKEN, msg: '请先登录' }
   const session = state.sessions.get(token)
   if (!session) return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
@@ -28,7 +29,7 @@ export function checkToken(state: DemoState, token: string): SessionCheck {
     state.sessions.delete(token)
     return { code: CODE_BAD_TOKEN, msg: '登录信息已失效' }
   }
-  const account = state.accounts.get(session.accountId)
+  const account = await findAccount(state, session.accountId)
   if (!account || account.status === 'destroyed') {
     state.sessions.delete(token)
     return { code: CODE_ACCOUNT_GONE, msg: '账号已注销，登录信息已失效' }

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../core/envelope.ts'
 import type { SmsSender } from '../core/sms.ts'
 import type { DemoServerOptions } from '../app.ts'
+import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { addDemoAccounts, sentCode, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
 
 const PASSWORD = 'vz123456'
 const READY = '13800000001'
@@ -19,7 +20,9 @@ afterEach(() => t.close())
 
 /** a server behind one trusted proxy, so that a test speaks from any address it likes */
 async function start(opts: DemoServerOptions = {}): Promise<TestServer> {
-  t = await startTestServer({ ...opts, settings: { trustProxy: 1, ...opts.settings } })
+  t = await startTestServer({ ...opts, settings: { trustProxy: LOOPBACK_PROXIES, ...opts.settings } })
+  // the code rules of a deployment are tried on the demo's known accounts
+  if (!t.server.state.settings.demoMode) await addDemoAccounts(t.server)
   now = 1_700_000_000_000
   t.server.state.now = () => now
   return t
@@ -91,7 +94,7 @@ describe('password guessing', () => {
   })
 
   it('reads X-Forwarded-For only behind a trusted proxy, from the right', async () => {
-    await start({ settings: { trustProxy: 0 } })
+    await start({ settings: { trustProxy: [] } })
     // every request comes from the test's own socket, whatever it claims
     for (let i = 0; i < 5; i++) await password(`198.51.100.${i}`, READY, 'wrong123')
     expect((await password('198.51.100.77', READY, PASSWORD)).msg).toBe('操作过于频繁，请1分钟后再试')
@@ -145,7 +148,7 @@ describe('SMS codes', () => {
     const lines: string[] = []
     t.server.state.log = (line) => lines.push(line)
     expect(await send('203.0.113.9', READY)).toEqual({ code: 500, msg: '短信发送失败，请稍后再试', data: null })
-    expect(t.server.state.sms.has(READY)).toBe(false)
+    expect(await sentCode(t.server.state, READY)).toBe('')
     expect(lines).toEqual([expect.stringMatching(/^\[sms\] sending to 138\*\*\*\*0001 failed: no SMS gateway/)])
   })
 
@@ -166,7 +169,9 @@ describe('SMS codes', () => {
     try {
       await start({ settings: { demoMode: false, smsWebhookUrl: `${gateway.url}/sms`, smsWebhookToken: 'gw-secret' } })
       expect((await send('203.0.113.9', READY)).code).toBe(200)
-      expect(got).toEqual([{ auth: 'Bearer gw-secret', body: { mobile: READY, code: t.server.state.sms.get(READY)!.code, ttlMinutes: 5 } }])
+      expect(got).toEqual([
+        { auth: 'Bearer gw-secret', body: { mobile: READY, code: await sentCode(t.server.state, READY), ttlMinutes: 5 } },
+      ])
     } finally {
       await gateway.close()
     }
@@ -177,7 +182,7 @@ describe('SMS codes', () => {
     const me = '203.0.113.9'
     await send(me, READY)
     for (let i = 0; i < 5; i++) await byCode(me, READY, '000001')
-    expect(t.server.state.sms.has(READY)).toBe(false)
+    expect(await sentCode(t.server.state, READY)).toBe('')
     // the dead code did not take the minute's pause with it
     expect((await send(me, READY)).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
     expect((await byCode(me, READY, '123456')).msg).toBe('操作过于频繁，请1分钟后再试')
@@ -231,10 +236,10 @@ describe('picture uploads', () => {
 
   it('stops storing once the total is reached, for every address', async () => {
     await start()
-    const stored = [...t.server.state.uploads.files.values()].reduce((n, f) => n + f.size, 0)
+    const stored = (await storedUploads(t.server.state)).reduce((n, f) => n + f.size, 0)
     t.server.state.settings.limits = { ...t.server.state.settings.limits, uploadTotalBytes: stored + AVATAR.length + 10 }
     expect((await upload('203.0.113.9')).code).toBe(200)
     expect(await upload('198.51.100.1')).toEqual({ code: 500, msg: '服务器存储空间不足，请稍后再试', data: null })
-    expect(t.server.state.uploads.files.size).toBe(2)
+    expect(await storedUploads(t.server.state)).toHaveLength(2)
   })
 })

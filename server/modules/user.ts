@@ -10,6 +10,7 @@ import {
   clearFailures,
   clientAddress,
   createSession,
+  findAccountByMobile,
   fail,
   lockedFor,
   ok,
@@ -37,11 +38,7 @@ export function isMobile(value: unknown): value is string {
   return typeof value === 'string' && MOBILE.test(value)
 }
 
-/** an account that can sign in or be changed (destroyed accounts do not count) */
-export function findAccountByMobile(state: DemoState, mobile: string): Account | undefined {
-  for (const a of state.accounts.values()) if (a.mobile === mobile && a.status !== 'destroyed') return a
-  return undefined
-}
+export { findAccountByMobile }
 
 /** the user record as the app reads it (no secrets; addresses absolute) */
 export function userRecord(account: Account, baseUrl: string): Record<string, unknown> {
@@ -74,13 +71,19 @@ function guessKeys(state: DemoState, kind: Guess, mobile: string, client: string
  * right one clears the pair's and the number's counts (the address's forgets in its own time, so
  * that signing in to an account of one's own does not wipe a spray of guesses at others).
  */
-export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, client: string, check: () => T): T {
+export async function limitedGuess<T>(
+  state: DemoState,
+  kind: Guess,
+  mobile: string,
+  client: string,
+  check: () => T | Promise<T>,
+): Promise<T> {
   const keys = guessKeys(state, kind, mobile, client)
   const wait = lockedFor(state, keys)
   if (wait > 0) throw tooOften(wait)
   let result: T
   try {
-    result = check()
+    result = await check()
   } catch (err) {
     if (err instanceof OpError) recordFailure(state, keys)
     throw err
@@ -94,24 +97,41 @@ export function limitedGuess<T>(state: DemoState, kind: Guess, mobile: string, c
  * text for the user when it does not hold. `consume` voids the sent code after a success.
  * `client` is the asking client's address: wrong codes count against the limits.
  */
-export function checkSmsCode(state: DemoState, mobile: string, code: unknown, opts: { consume: boolean; client: string }): void {
+export async function checkSmsCode(
+  state: DemoState,
+  mobile: string,
+  code: unknown,
+  opts: { consume: boolean; client: string },
+): Promise<void> {
   if (typeof code !== 'string' && typeof code !== 'number') throw new OpError('请输入验证码')
   const typed = String(code).trim()
   if (!typed) throw new OpError('请输入验证码')
-  limitedGuess(state, 'code', mobile, opts.client, () => {
+  await limitedGuess(state, 'code', mobile, opts.client, async () => {
     const { demoMode, demoSmsCode } = state.settings
     if (demoMode && demoSmsCode && typed === demoSmsCode) return
-    const sent = state.sms.get(mobile)
-    if (!sent || sent.expiresAt <= state.now()) throw new OpError('验证码已失效，请重新获取')
+    const { db } = state
+    const sent = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    if (!sent || sent.expires_at <= state.now()) throw new OpError('验证码已失效，请重新获取')
     if (sent.code !== typed) {
-      sent.tries += 1
-      if (sent.tries >= state.settings.smsMaxTries) {
-        state.sms.delete(mobile)
+      // counted in the database, so that parallel guesses cannot share one try
+      const row = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('mobile', '=', mobile)
+        .where('code', '=', sent.code)
+        .returning('tries')
+        .executeTakeFirst()
+      if (!row || row.tries >= state.settings.smsMaxTries) {
+        await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code', '=', sent.code).execute()
         throw new OpError('验证码错误次数过多，请重新获取')
       }
       throw new OpError('验证码错误')
     }
-    if (opts.consume) state.sms.delete(mobile)
+    if (opts.consume) {
+      // one use: of two requests with the same code, only the one that deletes it passes
+      const gone = await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code', '=', typed).executeTakeFirst()
+      if (Number(gone.numDeletedRows) !== 1) throw new OpError('验证码已失效，请重新获取')
+    }
   })
 }
 
@@ -142,7 +162,12 @@ async function sendSmsCode(state: DemoState, mobile: string, client: string): Pr
     throw new OpError('短信发送失败，请稍后再试')
   }
   const now = state.now()
-  state.sms.set(mobile, { code, sentAt: now, expiresAt: now + smsTtlMs, tries: 0 })
+  const row = { mobile, code, sent_at: now, expires_at: now + smsTtlMs, tries: 0 }
+  await state.db
+    .insertInto('sms_codes')
+    .values(row)
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: row.sent_at, expires_at: row.expires_at, tries: 0 }))
+    .execute()
 }
 
 /** opens a session for the account: the `data` of both sign-in operations */
@@ -193,10 +218,10 @@ async function uploadPic(c: Context, state: DemoState): Promise<Response> {
   if (!kind || !plausibleImage(bytes, kind)) return uploadAnswer(c, fail('只能上传图片'))
   const byteWait = windowWait(state, [bytesRule], bytes.length)
   if (byteWait > 0) return uploadAnswer(c, fail(tooOften(byteWait, '上传').message))
-  if (!storeHasRoom(state, bytes.length)) return uploadAnswer(c, fail(STORE_FULL))
+  if (!(await storeHasRoom(state, bytes.length))) return uploadAnswer(c, fail(STORE_FULL))
   takeWindow(state, [count])
   takeWindow(state, [bytesRule], bytes.length)
-  const path = saveImage(state, bytes, kind)
+  const path = await saveImage(state, bytes, kind)
   return uploadAnswer(c, ok(absoluteUrl(requestOrigin(c, trustProxy), path)))
 }
 
@@ -210,12 +235,12 @@ export function register(api: Api): void {
     return ok(null)
   })
 
-  api.op('/user/api/user/login/password', { auth: false }, ({ body, client }) => {
+  api.op('/user/api/user/login/password', { auth: false }, async ({ body, client }) => {
     const { mobile, password } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
     if (typeof password !== 'string' || !password) return fail('请输入密码')
-    const account = limitedGuess(state, 'pwd', mobile, client, () => {
-      const found = findAccountByMobile(state, mobile)
+    const account = await limitedGuess(state, 'pwd', mobile, client, async () => {
+      const found = await findAccountByMobile(state, mobile)
       // one answer for an unknown number and a wrong password
       if (!found || !verifyPassword(password, found.passwordHash)) throw new OpError('手机号或密码错误')
       return found
@@ -223,11 +248,11 @@ export function register(api: Api): void {
     return ok(signIn(state, signInCheck(account)))
   })
 
-  api.op('/user/api/user/login/code', { auth: false }, ({ body, client }) => {
+  api.op('/user/api/user/login/code', { auth: false }, async ({ body, client }) => {
     const { mobile, code } = body
     if (!isMobile(mobile)) return fail('请输入正确的手机号')
-    const account = signInCheck(findAccountByMobile(state, mobile))
-    checkSmsCode(state, mobile, code, { consume: true, client })
+    const account = signInCheck(await findAccountByMobile(state, mobile))
+    await checkSmsCode(state, mobile, code, { consume: true, client })
     return ok(signIn(state, account))
   })
 

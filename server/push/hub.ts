@@ -1,7 +1,10 @@
-// Who is online on the push channel: every open connection and the account it bound. One hub
-// per server state (a reset keeps the state object, so connections survive it).
+// Who is online on the push channel: every open connection of this process and the account it
+// bound. One hub per server state (a reset keeps the state object, so connections survive it).
+// The connections are live sockets and stay in memory; what the hub delivers or stops here it
+// also hands to the other server processes through the bus (bus.ts).
 import type { DemoState } from '../state.ts'
 import { messageFrame, type OutMessage } from './frames.ts'
+import { localBus, type PushBus, type PushEvent } from './bus.ts'
 
 export interface PushConnection {
   /** the account (userNo) bound, '' before a bind */
@@ -17,6 +20,24 @@ export const STOP_ACTION = '999'
 
 export class PushHub {
   readonly connections = new Set<PushConnection>()
+  private bus: PushBus = localBus
+  private publishFailed: (err: unknown) => void = () => {}
+
+  /** hands every push from here on to the other processes too */
+  useBus(bus: PushBus, onError: (err: unknown) => void): void {
+    this.bus = bus
+    this.publishFailed = onError
+  }
+
+  /** an event from another process: for this process's connections only */
+  receive(event: PushEvent): void {
+    if (event.kind === 'deliver') this.deliverHere(event.account, event.message)
+    else this.stopHere(event.account, event.reason, event.keepDevice)
+  }
+
+  private publish(event: PushEvent): void {
+    this.bus.publish(event).catch(this.publishFailed)
+  }
 
   add(c: PushConnection): void {
     this.connections.add(c)
@@ -30,8 +51,16 @@ export class PushHub {
     return [...this.connections].filter((c) => c.account !== '' && c.account === account)
   }
 
-  /** sends a Message frame to every connection of the account; answers how many got it */
+  /**
+   * sends a Message frame to every connection of the account, in this process and the others;
+   * answers how many of this process's connections got it
+   */
   deliver(account: string, message: Omit<OutMessage, 'receiver'>): number {
+    this.publish({ kind: 'deliver', account, message })
+    return this.deliverHere(account, message)
+  }
+
+  private deliverHere(account: string, message: Omit<OutMessage, 'receiver'>): number {
     const targets = this.of(account)
     const bytes = messageFrame({ ...message, receiver: account })
     for (const c of targets) c.send(bytes)
@@ -43,6 +72,11 @@ export class PushHub {
    * `keepDevice` spares the connections of that device
    */
   stop(account: string, reason: { title: string; content: string; timestamp: number }, keepDevice?: string): number {
+    this.publish({ kind: 'stop', account, reason, keepDevice })
+    return this.stopHere(account, reason, keepDevice)
+  }
+
+  private stopHere(account: string, reason: { title: string; content: string; timestamp: number }, keepDevice?: string): number {
     const targets = this.of(account).filter((c) => keepDevice === undefined || c.deviceId !== keepDevice)
     const bytes = messageFrame({ id: 0, action: STOP_ACTION, ...reason, receiver: account })
     for (const c of targets) {

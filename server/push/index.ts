@@ -27,12 +27,12 @@ const MAX_FRAME = 16 * 1024
 export const CLOSE_REFUSED = 1008
 
 /** answers a bind; null when it is refused (the refusal is sent and the connection closed) */
-function bind(state: DemoState, conn: PushConnection, data: Record<string, string>): Uint8Array | null {
+async function bind(state: DemoState, conn: PushConnection, data: Record<string, string>): Promise<Uint8Array | null> {
   const hub = pushHubOf(state)
   const now = state.now()
   const userNo = data.account ?? ''
   // the bind proves the session by a ticket the API handed to that session for that account
-  const account = redeemBindTicket(state, data[TICKET_KEY] ?? '', userNo)
+  const account = await redeemBindTicket(state, data[TICKET_KEY] ?? '', userNo)
   if (!account) {
     // a refused connection loses any account it had bound and is closed
     if (conn.account) state.log(`[push] ${conn.account} offline (bind refused)`)
@@ -76,8 +76,13 @@ export function startPushServer(opts: { port: number; host: string; state: DemoS
         const sent = readSentBody(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength))
         // other keys and undecodable frames get no answer
         if (sent?.key !== BIND_KEY) return
-        const answer = bind(state, conn, sent.data)
-        if (answer) conn.send(answer)
+        void bind(state, conn, sent.data).then(
+          (answer) => answer && conn.send(answer),
+          (err: unknown) => {
+            state.log(`[push] bind failed: ${err instanceof Error ? err.message : String(err)}`)
+            conn.close(1011)
+          },
+        )
       })
       ws.on('close', () => {
         if (conn.account) state.log(`[push] ${conn.account} offline`)

@@ -53,14 +53,14 @@ export function issueBindTicket(state: DemoState, account: Account, token: strin
  * the account a bind may take: the ticket must be live, unused, issued for the account of that
  * `userNo`, and its session must still stand. The ticket is spent either way.
  */
-export function redeemBindTicket(state: DemoState, ticket: string, userNo: string): Account | null {
+export async function redeemBindTicket(state: DemoState, ticket: string, userNo: string): Promise<Account | null> {
   if (!ticket || !userNo) return null
   const tickets = ticketsOf(state)
   const t = tickets.get(ticket)
   if (!t) return null
   tickets.delete(ticket)
   if (t.expiresAt <= state.now()) return null
-  const session = checkToken(state, t.token)
+  const session = await checkToken(state, t.token)
   if (session.code !== CODE_OK || session.account.id !== t.accountId || session.account.userNo !== userNo) return null
   return session.account
 }

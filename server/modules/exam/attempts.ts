@@ -5,8 +5,9 @@
 // from the app.
 import type { Account, DemoState } from '../../state.ts'
 import type { Exam, RecordExam, RecordPaper } from '../../seed/examRecords.ts'
-import { courseState, dateTime, findCourse } from '../course/index.ts'
+import { dateTime, findCourse, progressOf } from '../course/index.ts'
 import { examState } from './state.ts'
+import { simulationsOf } from './marks.ts'
 
 /** an attempt left running (app closed) is ended this long after its time is up */
 const ATTEMPT_GRACE_MS = 2 * 60_000
@@ -20,17 +21,21 @@ export const RESIT_REVIEW_MS = 30_000
  * course module's progress per period (study.ts calls setPeriodProgress), which also holds the
  * seeded progress, so that is what is counted here.
  */
-export function lessonsStudied(state: DemoState, accountId: number, courseId: number): number {
+export async function lessonsStudied(state: DemoState, accountId: number, courseId: number): Promise<number> {
   const course = findCourse(state, courseId)
   if (!course) return 0
-  const progress = courseState(state).progress
+  const progress = await progressOf(
+    state,
+    accountId,
+    course.chapterList.flatMap((ch) => ch.periodList.map((p) => p.id)),
+  )
   let n = 0
-  for (const ch of course.chapterList) for (const p of ch.periodList) if ((progress.get(`${accountId}:${p.id}`) ?? 0) >= 100) n++
+  for (const p of progress.values()) if (p >= 100) n++
   return n
 }
 
-export function simulationsPassed(state: DemoState, accountId: number, courseId: number): number {
-  return examState(state).simulations.filter((r) => r.accountId === accountId && r.course === courseId && r.pass).length
+export async function simulationsPassed(state: DemoState, accountId: number, courseId: number): Promise<number> {
+  return (await simulationsOf(state, accountId, courseId)).passed
 }
 
 // ---------- exam records ----------
@@ -94,7 +99,7 @@ export function openAttempt(state: DemoState, record: RecordExam | undefined): R
 }
 
 /** why the trainee may not start now, or null when the exam may start */
-export function startRefusal(state: DemoState, user: Account, exam: Exam): string | null {
+export async function startRefusal(state: DemoState, user: Account, exam: Exam): Promise<string | null> {
   const { codes } = examState(state)
   const record = recordOf(state, user.id, exam.id)
   if (record && record.status !== codes.status.DK) {
@@ -107,8 +112,8 @@ export function startRefusal(state: DemoState, user: Account, exam: Exam): strin
     const now = state.now()
     if (exam.entryStart === null || exam.entryEnd === null || now < exam.entryStart || now > exam.entryEnd) return '不在考试入场时间内'
   }
-  const periods = lessonsStudied(state, user.id, exam.course) >= exam.limitPeriod
-  const sims = simulationsPassed(state, user.id, exam.course) >= exam.limitSimulation
+  const periods = (await lessonsStudied(state, user.id, exam.course)) >= exam.limitPeriod
+  const sims = (await simulationsPassed(state, user.id, exam.course)) >= exam.limitSimulation
   const met =
     exam.limitRelation === codes.relation.ALL ? periods && sims : exam.limitRelation === codes.relation.ONE ? periods || sims : false
   return met ? null : '未满足参考要求'

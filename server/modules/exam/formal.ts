@@ -10,10 +10,10 @@ import { examState, heldBank, numberIn } from './state.ts'
 
 const VERIFY_VALUE_MAX = 2048
 
-function requireExam(state: DemoState, user: Account, value: unknown): Exam {
+async function requireExam(state: DemoState, user: Account, value: unknown): Promise<Exam> {
   const exam = examState(state).exams.get(toId(value) ?? 0)
   if (!exam) throw new OpError('考试不存在')
-  heldBank(state, user, exam.course)
+  await heldBank(state, user, exam.course)
   return exam
 }
 
@@ -30,8 +30,8 @@ export function register(api: Api): void {
   const { op, state } = api
   const s = () => examState(state)
 
-  op('/exam/auth/exam/list', { auth: true }, ({ body, user }) => {
-    const bank = heldBank(state, user, body.course)
+  op('/exam/auth/exam/list', { auth: true }, async ({ body, user }) => {
+    const bank = await heldBank(state, user, body.course)
     settle(state)
     const exams = [...s().exams.values()].filter((e) => e.course === bank.course).sort((a, b) => a.id - b.id)
     return {
@@ -47,21 +47,24 @@ export function register(api: Api): void {
     }
   })
 
-  const viewExam = ({ body, user }: { body: Record<string, unknown>; user: Account }) => {
-    const exam = requireExam(state, user, body.id)
+  const viewExam = async ({ body, user }: { body: Record<string, unknown>; user: Account }) => {
+    const exam = await requireExam(state, user, body.id)
     settle(state)
     return examRecord(state, user, exam)
   }
   op('/exam/auth/exam/view', { auth: true }, viewExam)
   op('/exam/auth/exam/get', { auth: true }, viewExam)
 
-  op('/exam/auth/exam/studyProgress', { auth: true }, ({ body, user }) => {
-    const bank = heldBank(state, user, body.course)
-    return { periodCount: lessonsStudied(state, user.id, bank.course), simulationCount: simulationsPassed(state, user.id, bank.course) }
+  op('/exam/auth/exam/studyProgress', { auth: true }, async ({ body, user }) => {
+    const bank = await heldBank(state, user, body.course)
+    return {
+      periodCount: await lessonsStudied(state, user.id, bank.course),
+      simulationCount: await simulationsPassed(state, user.id, bank.course),
+    }
   })
 
-  op('/exam/auth/resitAudio/save', { auth: true }, ({ body, user }) => {
-    const exam = requireExam(state, user, body.exam)
+  op('/exam/auth/resitAudio/save', { auth: true }, async ({ body, user }) => {
+    const exam = await requireExam(state, user, body.exam)
     settle(state)
     const { codes } = s()
     const record = recordOf(state, user.id, exam.id)
@@ -72,15 +75,15 @@ export function register(api: Api): void {
     return null
   })
 
-  op('/exam/auth/exam/start', { auth: true }, ({ body, user }) => {
-    const exam = requireExam(state, user, body.exam)
+  op('/exam/auth/exam/start', { auth: true }, async ({ body, user }) => {
+    const exam = await requireExam(state, user, body.exam)
     settle(state)
     const st = s()
     let record = recordOf(state, user.id, exam.id)
     // a second start of a running attempt (a retried request) answers the same attempt
     const running = openAttempt(state, record)
     if (running) return { recordExam: running.recordExam, recordPaper: running.id, startTime: dateTime(running.startTime) }
-    const refusal = startRefusal(state, user, exam)
+    const refusal = await startRefusal(state, user, exam)
     if (refusal) return fail(refusal)
     let items: PaperItem[]
     if (exam.paper !== '') items = (st.papers.get(exam.paper)?.items ?? []).map((i) => ({ ...i }))
@@ -114,7 +117,7 @@ export function register(api: Api): void {
     return { recordExam: record.id, recordPaper: attempt.id, startTime: dateTime(attempt.startTime) }
   })
 
-  op('/exam/auth/recordQuestion/save', { auth: true }, ({ body, user }) => {
+  op('/exam/auth/recordQuestion/save', { auth: true }, async ({ body, user }) => {
     settle(state)
     const attempt = requireAttempt(state, user, body)
     if (attempt.endTime !== null) return fail('考试已结束')
@@ -127,7 +130,7 @@ export function register(api: Api): void {
     return null
   })
 
-  op('/exam/auth/exam/faceVerify', { auth: true }, ({ body, user }) => {
+  op('/exam/auth/exam/faceVerify', { auth: true }, async ({ body, user }) => {
     const attempt = requireAttempt(state, user, body)
     for (const field of VERIFY_FIELDS) {
       const v = body[field]
@@ -138,7 +141,7 @@ export function register(api: Api): void {
     return null
   })
 
-  op('/exam/auth/exam/end', { auth: true }, ({ body, user }) => {
+  op('/exam/auth/exam/end', { auth: true }, async ({ body, user }) => {
     settle(state)
     const attempt = requireAttempt(state, user, body)
     // ending twice (a retried hand-in) answers the result of the first end

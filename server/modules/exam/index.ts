@@ -6,7 +6,12 @@ import * as practice from './practice.ts'
 import * as simulation from './simulation.ts'
 import * as formal from './formal.ts'
 
-export { examState, seed, type Correction, type ExamState } from './state.ts'
+// the banks, exams and the trainees' exam records are still built in memory at every start
+export { examState, seed as start, type Correction, type ExamState } from './state.ts'
+export { seedMarks as seed } from './marks.ts'
+import { migrations as outbox } from './outbox.ts'
+import { migrations as marks } from './marks.ts'
+export const migrations = [...outbox, ...marks]
 export { RESIT_REVIEW_MS, lessonsStudied } from './attempts.ts'
 export { applyOnce } from './outbox.ts'
 
