@@ -100,6 +100,9 @@ export function keyOf(type: TypeCode, question: string): string {
     .slice(0, 20)}`
 }
 
+/** pictures a phone shows as they are; SVG is left out, as it may carry script */
+const PICTURE_FILE = /\.(png|jpe?g|webp)$/i
+
 const mediaFault = (what: string, name: string) =>
   /[\\/]|^\./.test(name) ? `${what}“${name}”应只写文件名，不带文件夹` : `${what}“${name}”不存在`
 
@@ -142,7 +145,8 @@ export function checkQuestions(raws: RawQuestion[], ctx: CheckContext): { questi
       if (lastFilled !== i - 1) fault(key, `选项${OPTION_LETTERS[i]}之前有空选项`)
       lastFilled = i
       const pic = PICTURE_OPTION.exec(text)?.[1].trim() ?? ''
-      if (pic && !ctx.hasMedia(pic)) fault(key, mediaFault('图片', pic))
+      if (pic && !PICTURE_FILE.test(pic)) fault(key, `图片“${pic}”应为 png、jpg 或 webp 文件`)
+      else if (pic && !ctx.hasMedia(pic)) fault(key, mediaFault('图片', pic))
       options.push({ text: pic ? '' : text, pic, right: false })
     }
 
@@ -172,7 +176,8 @@ export function checkQuestions(raws: RawQuestion[], ctx: CheckContext): { questi
 
     for (const key of ['questionPic', 'analysisPic', 'video'] as const) {
       const name = f(key)
-      if (name && !ctx.hasMedia(name)) fault(key, mediaFault(key === 'video' ? '视频' : '图片', name))
+      if (name && key !== 'video' && !PICTURE_FILE.test(name)) fault(key, `图片“${name}”应为 png、jpg 或 webp 文件`)
+      else if (name && !ctx.hasMedia(name)) fault(key, mediaFault(key === 'video' ? '视频' : '图片', name))
     }
     if (f('video') && !/\.(mp4|m4v)$/i.test(f('video'))) fault('video', `视频“${f('video')}”应为 mp4 文件`)
 
