@@ -7,7 +7,7 @@ import { inject } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { ReplyBodySchema, SentBodySchema } from '../src/gen/push_pb'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, api, launch, phone, resetServer, serverHost, serverURL, shot, signIn } from './browser'
 
 let browser: Browser
 
@@ -25,12 +25,12 @@ interface Online {
 }
 
 async function online(): Promise<Online> {
-  const res = await fetch(`${inject('baseURL')}/__demo/push`)
+  const res = await fetch(`${serverURL()}/__demo/push`)
   return ((await res.json()) as { data: Online }).data
 }
 
 async function pushCommand(body: Record<string, unknown>) {
-  const res = await fetch(`${inject('baseURL')}/__demo/push`, {
+  const res = await fetch(`${serverURL()}/__demo/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -187,7 +187,7 @@ describe('notifications and account', () => {
     const phoneDevice = (await online()).online[0].deviceId
 
     // a stranger with no token binds the trainee's userNo (shown on the profile page)
-    const stranger = new WebSocket(`ws://127.0.0.1:${inject('pushPort')}`)
+    const stranger = new WebSocket(`ws://${serverHost()}:${inject('pushPort')}`)
     const frames: Uint8Array[] = []
     stranger.on('message', (d: Buffer) => frames.push(new Uint8Array(d)))
     const closed = new Promise<number>((r) => stranger.once('close', (code) => r(code)))
@@ -199,7 +199,7 @@ describe('notifications and account', () => {
     expect(frames[0][0]).toBe(4)
     expect(fromBinary(ReplyBodySchema, frames[0].subarray(1))).toMatchObject({ key: 'client_bind', code: '403' })
     // the stranger also cannot reuse the phone's ticket: it was good for one bind
-    const replay = new WebSocket(`ws://127.0.0.1:${inject('pushPort')}`)
+    const replay = new WebSocket(`ws://${serverHost()}:${inject('pushPort')}`)
     const replayFrames: Uint8Array[] = []
     replay.on('message', (d: Buffer) => replayFrames.push(new Uint8Array(d)))
     const replayClosed = new Promise((r) => replay.once('close', r))

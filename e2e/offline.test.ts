@@ -8,7 +8,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { CHROMIUM_FLAGS, DEMO_MOBILE, DEMO_PASSWORD, PHONE, api, chromiumPath, resetServer, shot, signIn, skipGuide } from './browser'
+import {
+  CHROMIUM_FLAGS,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  PHONE,
+  api,
+  chromiumPath,
+  hostRule,
+  resetServer,
+  shot,
+  signIn,
+  skipGuide,
+} from './browser'
 
 const COURSE = '1002'
 const ANSWERED = 50
@@ -25,7 +37,7 @@ async function open(offline: boolean) {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS],
+    args: [...CHROMIUM_FLAGS, hostRule()],
     ...PHONE,
     baseURL: inject('baseURL'),
     offline,
