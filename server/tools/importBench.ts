@@ -47,13 +47,18 @@ try {
     await runMigrations(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
     const folder = join(dir, 'course', 'big')
     mkdirSync(folder, { recursive: true })
-    writeFileSync(join(folder, 'course.yaml'), 'name: 大题库课程\nprice: 0\ncategory: 安全生产\nchapters:\n  - name: 第1章\n    periods:\n      - name: 课时\n')
+    writeFileSync(
+      join(folder, 'course.yaml'),
+      'name: 大题库课程\nprice: 0\ncategory: 安全生产\nchapters:\n  - name: 第1章\n    periods:\n      - name: 课时\n',
+    )
     await importCourses(db, join(dir, 'course'), { mediaDir: join(dir, 'media') })
     const course = (await db.selectFrom('content_courses').select(['id', 'name']).executeTakeFirstOrThrow()) as { id: number; name: string }
     const opts = { mediaDir: join(dir, 'media') }
     t = performance.now()
     const first = await importBank(db, sheet, course, opts)
-    console.log(`import into a fresh ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}: ${first.counts?.added} added in ${ms(t)}, peak RSS ${mb()}`)
+    console.log(
+      `import into a fresh ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}: ${first.counts?.added} added in ${ms(t)}, peak RSS ${mb()}`,
+    )
     t = performance.now()
     const again = await importBank(db, sheet, course, opts)
     console.log(`the same sheet again: ${again.counts?.unchanged} unchanged in ${ms(t)}, peak RSS ${mb()}`)
