@@ -56,7 +56,7 @@ function sheet(edit: (rows: string[]) => string[] = (r) => r): string {
 }
 
 const state = (): DemoState => t.server.state
-const opts = () => ({ mediaDir: contentDir(state()) })
+const opts = () => ({ mediaDir: contentDir(state()), demo: true })
 
 async function setUp() {
   const courses = await importCourses(state().db, courseFolder(), opts())

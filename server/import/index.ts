@@ -23,6 +23,8 @@ export interface ImportOptions {
   dryRun?: boolean
   /** where the server serves imported files from (DATA_DIR/content) */
   mediaDir: string
+  /** the server runs the demo: its own categories and courses are there to import into */
+  demo?: boolean
   now?: number
 }
 
@@ -67,8 +69,8 @@ export interface CourseRef {
   name: string
 }
 
-/** a course by id, by name or by its import key: the imported ones, then the demo's own */
-export async function findCourseRef(db: Kysely<Database>, value: string): Promise<CourseRef | null> {
+/** a course by id, by name or by its import key: the imported ones, then (in demo mode) the demo's own */
+export async function findCourseRef(db: Kysely<Database>, value: string, demo = false): Promise<CourseRef | null> {
   const v = value.trim()
   const id = /^\d+$/.test(v) ? Number(v) : -1
   const row = await db
@@ -77,9 +79,9 @@ export async function findCourseRef(db: Kysely<Database>, value: string): Promis
     .where((eb) => eb.or([eb('id', '=', id), eb('name', '=', v), eb('import_key', '=', v)]))
     .orderBy('id')
     .executeTakeFirst()
-  if (row) return row
-  const demo = seedCatalogue().courses.find((c) => c.id === id || c.courseName === v)
-  return demo ? { id: demo.id, name: demo.courseName } : null
+  if (row || !demo) return row ?? null
+  const own = seedCatalogue().courses.find((c) => c.id === id || c.courseName === v)
+  return own ? { id: own.id, name: own.courseName } : null
 }
 
 export async function importBank(
@@ -123,7 +125,9 @@ export async function importCourses(db: Kysely<Database>, folder: string, opts: 
   }
   const skipped = folders.length - courses.length
   if (problems.length && (!opts.skipBad || courses.length === 0)) return { written: false, counts: null, problems, skipped: 0 }
-  const counts = await inTransaction(db, opts, (tx, mediaDir) => writeCourses(tx, { courses, mediaDir, now: opts.now ?? Date.now() }))
+  const counts = await inTransaction(db, opts, (tx, mediaDir) =>
+    writeCourses(tx, { courses, mediaDir, now: opts.now ?? Date.now(), demo: opts.demo ?? false }),
+  )
   return { written: !opts.dryRun, counts, problems, skipped }
 }
 

@@ -29,9 +29,9 @@ let code = 0
 try {
   await runMigrations(db, [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])])
   const mediaDir = contentDir({ settings })
-  const opts = { skipBad: flag('--skip-bad'), dryRun: flag('--dry-run'), mediaDir }
+  const opts = { skipBad: flag('--skip-bad'), dryRun: flag('--dry-run'), mediaDir, demo: settings.demoMode }
   if (mode === 'import' && what === 'bank' && target && option('--course')) {
-    const course = await findCourseRef(db, option('--course')!)
+    const course = await findCourseRef(db, option('--course')!, settings.demoMode)
     if (!course) {
       console.error(`找不到课程“${option('--course')}”（可用课程编号或名称；新课程先用 import courses 导入）`)
       code = 1
@@ -45,7 +45,7 @@ try {
     console.log(formatReport(`课程 ${target}`, r, opts))
     code = r.written || (opts.dryRun && r.counts) ? 0 : 1
   } else if (mode === 'export' && what === 'bank' && option('--course')) {
-    const course = await findCourseRef(db, option('--course')!)
+    const course = await findCourseRef(db, option('--course')!, settings.demoMode)
     if (!course) {
       console.error(`找不到课程“${option('--course')}”`)
       code = 1

@@ -20,9 +20,9 @@ export interface CourseCounts {
   retiredPeriods: number
 }
 
-/** the id of a category path, made where it is new; the demo's own tree first */
-async function categoryIds(tx: Tx, path: string[], newId: () => number): Promise<[number, number, number]> {
-  const demo = seedCatalogue().categories
+/** the id of a category path, made where it is new; in demo mode the demo's own tree first */
+async function categoryIds(tx: Tx, path: string[], newId: () => number, demoMode: boolean): Promise<[number, number, number]> {
+  const demo = demoMode ? seedCatalogue().categories : []
   const rows = await tx.selectFrom('content_categories').selectAll().execute()
   const ids: number[] = []
   let parent = 0
@@ -48,14 +48,17 @@ async function categoryIds(tx: Tx, path: string[], newId: () => number): Promise
   return [ids[0] ?? 0, ids[1] ?? 0, ids[2] ?? 0]
 }
 
-export async function writeCourses(tx: Tx, opts: { courses: ImportCourse[]; mediaDir: string; now: number }): Promise<CourseCounts> {
+export async function writeCourses(
+  tx: Tx,
+  opts: { courses: ImportCourse[]; mediaDir: string; now: number; demo: boolean },
+): Promise<CourseCounts> {
   const counts: CourseCounts = { added: 0, updated: 0, periods: 0, videos: 0, retiredPeriods: 0 }
   const newCategory = await nextId(tx, 'category', 'content_categories')
   const newCourse = await nextId(tx, 'course', 'content_courses')
   const newChapter = await nextId(tx, 'chapter', 'content_chapters')
   const newPeriod = await nextId(tx, 'period', 'content_periods')
   for (const c of opts.courses) {
-    const [category1, category2, category3] = await categoryIds(tx, c.category, newCategory)
+    const [category1, category2, category3] = await categoryIds(tx, c.category, newCategory, opts.demo)
     let cover = ''
     if (c.cover) {
       const f = storeFile(opts.mediaDir, c.cover)
