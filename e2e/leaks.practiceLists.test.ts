@@ -2,7 +2,7 @@
 // leaks.study.test.ts): opened from the page below, worked a little, and left through "确定要退出吗？".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, launch, resetServer, shot, signIn, untilIdle } from './browser'
 import { measure } from './leakProbe'
 import { backFrom, backOn, onPage, probedPhone, startUpOver, visibleButton } from './leakJourney'
 
@@ -65,6 +65,8 @@ describe('leaks', () => {
       }
       const shown = practice().locator('.slot-carousel__slide.is-active [data-question], .practice__empty').first()
       await shown.waitFor({ state: 'visible', timeout: 15_000 })
+      // taps once the page has entered, not on Playwright's retries against the shield
+      await untilIdle(page)
       if (await practice().locator('.slot-carousel').count()) {
         const option = practice().locator('.slot-carousel__slide.is-active [data-value]').first()
         if (opts.answer) await option.click()

@@ -4,7 +4,7 @@
 // one warm-up round, and the heap after forced collections has grown by at most 10 %.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, launch, resetServer, shot, signIn, untilIdle } from './browser'
 import { measure } from './leakProbe'
 import { STUDY_COURSE, backFrom, backOn, onPage, probedPhone, startUpOver } from './leakJourney'
 
@@ -43,6 +43,7 @@ describe('leaks', () => {
     const round = async (i: number) => {
       await periods.nth((i + 3) % 3).click()
       await study.locator('.polyv-play__big').waitFor({ state: 'visible', timeout: 10_000 })
+      await untilIdle(page)
       // a moment of playing: the play lock and the check counter take part
       await study.locator('.polyv-play__big').click()
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { interval: 50 }).toBe(true)

@@ -74,8 +74,15 @@ async function call(url, path, body = {}, token = '') {
 }
 
 /** one bounded run; answers req/s, p50 and p99 in ms, and what went wrong */
+/** clients above this are spread over threads, so that the load's own reading of the answers
+ *  (the bank is 67 KB each) does not become what is measured */
+const ONE_THREAD = 10
+const THREADS = 4
+
 async function load(target, connections, seconds = SECONDS) {
-  const r = await autocannon({ ...target, connections, duration: seconds, pipelining: 1 })
+  // a per-client set-up is a function here, which threads cannot take: that run stays on one
+  const workers = connections > ONE_THREAD && !target.setupClient ? { workers: THREADS } : {}
+  const r = await autocannon({ ...target, ...workers, connections, duration: seconds, pipelining: 1 })
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -139,8 +146,16 @@ async function bench(label, dbEnv) {
   })
   try {
     const { token } = await call(url, '/user/api/user/login/password', { mobile: MOBILE, password: PASSWORD })
-    const course = await call(url, '/course/auth/course/view', { courseId: BANK_COURSE }, token)
-    const period = course.chapterList.flatMap((c) => c.periodList)[1]
+    // the saves of a class: each client saves the log of a period of its own (free courses: no
+    // purchase needed), so they do not all queue on one row
+    const free = await call(url, '/course/api/course/list', { isFree: '1', pageSize: 100 })
+    const periods = []
+    for (const c of free.list) {
+      const view = await call(url, '/course/api/course/view', { courseId: c.id })
+      for (const ch of view.chapterList) for (const p of ch.periodList) if (p.isVideo === '1') periods.push(p.id)
+    }
+    let nextPeriod = 0
+    const saveOf = (periodId) => JSON.stringify({ periodId, totalTime: 600, lastStudyTime: 120 })
     const json = { 'content-type': 'application/json', orgno: ORG }
     const signed = { ...json, token }
     const targets = {
@@ -160,14 +175,15 @@ async function bench(label, dbEnv) {
         url: `${url}/course/auth/course/user/study/log/save`,
         method: 'POST',
         headers: signed,
-        body: JSON.stringify({ courseId: BANK_COURSE, periodId: period.id, totalTime: 600, lastStudyTime: 120 }),
+        body: saveOf(periods[0]),
+        setupClient: (client) => client.setBody(saveOf(periods[nextPeriod++ % periods.length])),
       },
       'static asset': { url: url + staticAsset(staticDir), method: 'GET', headers: { 'accept-encoding': 'br, gzip' } },
     }
     // a first pull of each, so the runs measure the steady state
     for (const t of Object.values(targets)) await fetch(t.url, { method: t.method, headers: t.headers, body: t.body })
 
-    console.log(`\nload benchmark on ${label}: ${SECONDS} s per run, 127.0.0.1`)
+    console.log(`\nload benchmark on ${label}: ${SECONDS} s per run, 127.0.0.1 (saves over ${periods.length} periods)`)
     console.log(`  ${'case'.padEnd(22)}${'cl.'.padStart(4)}${'req/s'.padStart(10)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`)
     const at100 = {}
     for (const [name, target] of Object.entries(targets))

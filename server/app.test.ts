@@ -7,7 +7,7 @@ import WebSocket from 'ws'
 import { OpError } from './core/envelope.ts'
 import { LOOPBACK_PROXIES } from './core/net.ts'
 import type { DemoModule } from './modules/index.ts'
-import { startTestServer, storedUploads, useTestServer, type TestServer } from './test/harness.ts'
+import { sessionStored, setSessionExpiry, startTestServer, storedUploads, useTestServer, type TestServer } from './test/harness.ts'
 import { setAccountStatus } from './core/accounts.ts'
 
 // operations that exist only in these tests
@@ -96,11 +96,11 @@ describe('operations', () => {
     expect((await t.call('/probe/auth/me', {}, { token })).code).toBe(302)
 
     const second = await t.login('13800000002')
-    state.sessions.get(second)!.expiresAt = state.now()
+    await setSessionExpiry(state, second, state.now())
     const expired = await t.call('/probe/auth/me', {}, { token: second })
     expect(expired.code).toBe(302)
     expect(expired.msg).toContain('登录信息已失效')
-    expect(state.sessions.has(second)).toBe(false)
+    expect(await sessionStored(state, second)).toBe(false)
   })
 
   it('tells open operations who is signed in, and ignores a bad token there', async () => {

@@ -12,7 +12,7 @@ import { compressAnswers } from './core/compression.ts'
 import { headerPolicyOfFile } from './core/csp.ts'
 import { fromLocalPerson, refusedDemo } from './core/demoRoutes.ts'
 import { fail } from './core/envelope.ts'
-import { securityHeaders } from './core/headers.ts'
+import { sandboxedFiles, securityHeaders } from './core/headers.ts'
 import { originGuard } from './core/origins.ts'
 import { setSmsSender, type SmsSender } from './core/sms.ts'
 import { uploadedFile } from './core/uploads.ts'
@@ -152,8 +152,8 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   // answers made per request (envelopes, drawn pictures) compressed from 1 KB
   app.use('*', compressAnswers({ threshold: 1024 }))
   // pictures and media: a day, then revalidated by their validators
-  app.use('/media/*', revalidated(CACHE_DAY))
-  app.use('/upload/*', revalidated(CACHE_DAY_PRIVATE))
+  app.use('/media/*', revalidated(CACHE_DAY), sandboxedFiles())
+  app.use('/upload/*', revalidated(CACHE_DAY_PRIVATE), sandboxedFiles())
   app.onError((err, c) => {
     if (!quiet) console.error(`[server] ${c.req.method} ${c.req.path}:`, err)
     return c.json(fail('服务器错误'), 500)

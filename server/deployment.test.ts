@@ -180,3 +180,21 @@ describe('forwarded addresses', () => {
     expect(await spray()).toBe(200)
   })
 })
+
+describe('uploaded pictures and media', () => {
+  let t: TestServer
+  afterEach(() => t.close())
+
+  it('are served sandboxed and unsniffed', async () => {
+    t = await startTestServer()
+    for (const path of ['/upload/demo/avatar-demo.png', '/media/video/demo-600.jpg', '/media/cover/1001.svg']) {
+      const res = await fetch(t.url + path)
+      expect(res.status, path).toBe(200)
+      expect([res.headers.get('content-security-policy'), res.headers.get('x-content-type-options')], path).toEqual(['sandbox', 'nosniff'])
+    }
+    // a ranged read of a video too
+    const video = await fetch(`${t.url}/media/video/demo-600-ld.mp4`, { headers: { range: 'bytes=0-99' } })
+    expect([video.status, video.headers.get('content-security-policy')]).toEqual([206, 'sandbox'])
+    expect((await fetch(`${t.url}/media/nothing.png`)).headers.get('content-security-policy')).toBe('sandbox')
+  })
+})

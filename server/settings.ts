@@ -16,9 +16,18 @@ export interface LimitSettings {
   /** codes sent for one client address, an hour and a day */
   smsPerAddressHour: WindowRule
   smsPerAddressDay: WindowRule
+  /** codes sent by the whole server an hour: many addresses together cannot pump texts */
+  smsPerHour: WindowRule
   /** pictures uploaded from one client address an hour, and their bytes a day */
   uploadsPerAddress: WindowRule
   uploadBytesPerAddress: WindowRule
+  /** uploads being received at once, from one client address and in all (checked before a
+   *  body is read) */
+  uploadsInFlightPerAddress: number
+  uploadsInFlightTotal: number
+  /** push sockets open from one client address, and how long one may stay open unbound */
+  pushSocketsPerAddress: number
+  pushBindMs: number
   /** what all stored pictures together may take */
   uploadTotalBytes: number
   uploadTotalFiles: number
@@ -48,6 +57,8 @@ export interface DemoSettings {
   smsWebhookToken: string
   /** lifetime of a sign-in token */
   sessionTtlMs: number
+  /** live sessions one account may hold; a further sign-in ends the oldest */
+  sessionsPerAccount: number
   /** lifetime of a sent SMS code */
   smsTtlMs: number
   /** minimum pause between two codes for the same mobile */
@@ -120,6 +131,7 @@ export function loadSettings(env: Env = process.env): DemoSettings {
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     sessionTtlMs: 7 * DAY,
+    sessionsPerAccount: 20,
     smsTtlMs: 5 * MINUTE,
     smsResendMs: MINUTE,
     smsMaxTries: 5,
@@ -133,8 +145,14 @@ export function loadSettings(env: Env = process.env): DemoSettings {
       smsPerNumber: { max: 10, windowMs: DAY },
       smsPerAddressHour: { max: 30, windowMs: HOUR },
       smsPerAddressDay: { max: 100, windowMs: DAY },
+      smsPerHour: { max: 600, windowMs: HOUR },
       uploadsPerAddress: { max: 60, windowMs: HOUR },
       uploadBytesPerAddress: { max: 100 * MB, windowMs: DAY },
+      uploadsInFlightPerAddress: 3,
+      uploadsInFlightTotal: 24,
+      // a school behind one address has many trainees online
+      pushSocketsPerAddress: 64,
+      pushBindMs: 10_000,
       uploadTotalBytes: 1024 * MB,
       uploadTotalFiles: 20_000,
     },

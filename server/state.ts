@@ -1,5 +1,10 @@
 // The server's state: the database (state.db) and what a process keeps beside it.
 // Modules own sections of `modules` (see ModuleStates) for what they keep in memory.
+// In memory, on purpose: the push connections (live sockets belong to the process that accepted
+// them; push/hub.ts), guesses being checked this instant (core/limits.ts beginGuess, one
+// request long), the site settings and enumerations (constants of the code), the SMS sender,
+// and caches rebuilt from the database. Everything an operation answers success for is in the
+// database before the answer goes out.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
@@ -80,8 +85,6 @@ export interface DemoState {
   now(): number
   /** a server log line; silent when the server runs quiet */
   log(line: string): void
-  /** by token */
-  sessions: Map<string, Session>
   /** attempt counters of the limits (core/limits.ts) */
   limits: LimitStore
   uploads: {
@@ -110,7 +113,6 @@ export function createState(opts: {
     dialect: opts.dialect,
     now: () => Date.now(),
     log: opts.log,
-    sessions: new Map(),
     limits: createLimitStore(),
     uploads: { dir },
     website: seedWebsite(),

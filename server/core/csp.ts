@@ -48,7 +48,8 @@ export function buildPolicy(s: CspSources): string {
     `connect-src ${list("'self'", 'blob:', api, push, vod)}`,
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
+    // no form of the app posts natively (each one's submit is handled in script)
+    "form-action 'none'",
   ].join('; ')
 }
 

@@ -50,6 +50,24 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   return conn
 }
 
+/** statements prepared once per SQL text: preparing took about as long as running them. The
+ *  connection serves one query at a time, so a statement is never in use twice */
+function cachingStatements(conn: BetterSqlite3.Database): BetterSqlite3.Database {
+  const prepared = new Map<string, BetterSqlite3.Statement>()
+  const MAX = 500
+  const prepare = (text: string) => {
+    let stmt = prepared.get(text)
+    if (!stmt) {
+      stmt = conn.prepare(text)
+      // statements whose text carries values (lists of ids) are many; the cache stays bounded
+      if (prepared.size >= MAX) prepared.delete(prepared.keys().next().value as string)
+      prepared.set(text, stmt)
+    }
+    return stmt
+  }
+  return new Proxy(conn, { get: (target, key) => (key === 'prepare' ? prepare : Reflect.get(target, key, target)) })
+}
+
 export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (dialectOf(settings) === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 })
@@ -59,7 +77,7 @@ export function createDatabase(settings: DatabaseSettings): Kysely<Database> {
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const conn = openSqlite(sqlitePath(settings.dataDir))
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) })
 }
 
 /** drops every table of the database (starting afresh); the caller migrates again */

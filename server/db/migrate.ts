@@ -14,8 +14,14 @@ export interface Migration {
 /** the advisory lock key that serialises migrations and the first seed on PostgreSQL */
 export const SCHEMA_LOCK = 7_240_2026
 
+/**
+ * takes the schema lock for the rest of the transaction: on PostgreSQL an advisory lock, on
+ * SQLite the write lock (a deferred transaction that reads first could otherwise meet another
+ * process's and give up at once instead of waiting)
+ */
 export async function lockSchema(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(db)
+  else await sql`delete from schema_migrations where name = ''`.execute(db)
 }
 
 async function ensureTable(db: Kysely<any>): Promise<void> {
@@ -40,11 +46,14 @@ export function sortMigrations(all: Migration[]): Migration[] {
 /** runs the pending migrations; answers the names it ran */
 export async function runMigrations(db: Kysely<any>, all: Migration[], now = Date.now): Promise<string[]> {
   const sorted = sortMigrations(all)
-  await ensureTable(db)
+  const pg = isPostgres(db)
+  // SQLite makes the table atomically; PostgreSQL's "if not exists" races, so it waits for the lock
+  if (!pg) await ensureTable(db)
   const ran: string[] = []
   for (const m of sorted) {
     const done = await db.transaction().execute(async (trx) => {
       await lockSchema(trx)
+      if (pg) await ensureTable(trx)
       const applied = await trx.selectFrom('schema_migrations').select('name').where('name', '=', m.name).executeTakeFirst()
       if (applied) return false
       await m.up(trx)

@@ -8,6 +8,7 @@ import type { DemoState, UserProfile } from '../state.ts'
 import type { Category } from '../seed/course.ts'
 import type { DemoModule } from './index.ts'
 import { allNotices, rewriteNotice } from './notify/index.ts'
+import { allCertificates, saveCertificate } from './course/state.ts'
 
 export interface HostileState {
   /** how many hostile texts there are */
@@ -114,8 +115,9 @@ export async function poison(state: DemoState, vectors: readonly string[]): Prom
     }
     for (const z of cat.zones) z.zoneName = p.text('course.zoneName', z.zoneName)
     for (const a of cat.adverts) a.title = p.text('course.advertTitle', a.title)
-    for (const c of course.certificates) {
+    for (const c of await allCertificates(state)) {
       for (const k of ['certificateName', 'name', 'jobClass', 'actionItem', 'org'] as const) c[k] = p.text(`certificate.${k}`, c[k])
+      await saveCertificate(state, c)
     }
   }
 

@@ -7,7 +7,7 @@ import type { SmsSender } from '../core/sms.ts'
 import type { DemoServerOptions } from '../app.ts'
 import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
-import { addDemoAccounts, sentCode, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
+import { addDemoAccounts, sentCode, sessionCount, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
 
 const PASSWORD = 'vz123456'
 const READY = '13800000001'
@@ -48,7 +48,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 5; i++) expect((await password(me, READY, 'wrong123')).msg).toBe('手机号或密码错误')
     // the twelve-wrong-then-right road: the right one does not get through
     expect(await password(me, READY, PASSWORD)).toEqual({ code: 500, msg: '操作过于频繁，请1分钟后再试', data: null })
-    expect(t.server.state.sessions.size).toBe(0)
+    expect(await sessionCount(t.server.state)).toBe(0)
     // the owner elsewhere is not held up
     expect((await password('198.51.100.20', READY, PASSWORD)).code).toBe(200)
 
@@ -74,6 +74,19 @@ describe('password guessing', () => {
     for (let i = 0; i < 30; i++) await password(sprayer, `139000001${String(i).padStart(2, '0')}`, 'abc123')
     expect((await password(sprayer, '13800000002', PASSWORD)).msg).toBe('操作过于频繁，请1分钟后再试')
     expect((await password('203.0.113.51', '13800000002', PASSWORD)).code).toBe(200)
+  })
+
+  it('checks 50 parallel guesses from one address exactly 5 times, though the hash runs off the thread', async () => {
+    await start()
+    const answers = await Promise.all(Array.from({ length: 50 }, () => password('203.0.113.9', READY, 'wrong123')))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m.startsWith('操作过于频繁'))).toHaveLength(45)
+    // the same spread over 50 numbers from one address: the address's 30
+    const spread = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => password('203.0.113.10', `139${String(i).padStart(8, '0')}`, 'wrong123')),
+    )
+    expect(spread.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(30)
   })
 
   it('never holds up right passwords, however many', async () => {
@@ -186,6 +199,17 @@ describe('SMS codes', () => {
     // the dead code did not take the minute's pause with it
     expect((await send(me, READY)).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
     expect((await byCode(me, READY, '123456')).msg).toBe('操作过于频繁，请1分钟后再试')
+  })
+
+  it('sends so many codes an hour from the whole server, whatever the addresses and numbers', async () => {
+    await start({
+      settings: { demoMode: false, limits: { ...loadSettings({}).limits, smsPerHour: { max: 3, windowMs: 60 * MINUTE } } },
+      smsSender: recorder(),
+    })
+    for (let i = 0; i < 3; i++) expect((await send(`198.51.100.${i}`, `1390000010${i}`)).code).toBe(200)
+    expect((await send('203.0.113.50', '13900000109')).msg).toBe('操作过于频繁，请60分钟后再试')
+    now += 60 * MINUTE
+    expect((await send('203.0.113.50', '13900000109')).code).toBe(200)
   })
 
   it('sends a number a few codes a day, and an address a few an hour', async () => {

@@ -57,10 +57,11 @@ export function register(api: Api): void {
     const nickName = text(body.nickName)
     if (nickName.length > NICKNAME_MAX) throw new OpError('昵称不能超过18个字')
     await checkSmsCode(state, mobile, body.code, { consume: true, client })
+    const passwordHash = await hashPassword(password)
 
     const account = await createAccount(state, {
       mobile,
-      passwordHash: hashPassword(password),
+      passwordHash,
       gmtCreate: formatTime(state.now()),
       profile: { ...emptyProfile(), nickname: nickName || `学员${mobile.slice(-4)}`, sex },
     })
@@ -87,15 +88,15 @@ export function register(api: Api): void {
     const account = await registeredAccount(state, mobile)
     const password = newPasswordOf(body.newPassword, body.confirmPassword)
     await checkSmsCode(state, mobile, body.code, { consume: true, client })
-    await setPasswordHash(state, account.id, hashPassword(password))
+    await setPasswordHash(state, account.id, await hashPassword(password))
     // whoever knew the old password is signed out
-    endSessionsOf(state, account.id)
+    await endSessionsOf(state, account.id, 'password')
     return ok(true)
   })
 
   api.op('/user/auth/user/verify/password', { auth: true }, async ({ body, user, state, client }) => {
-    await limitedGuess(state, 'pwd', user.mobile, client, () => {
-      if (!verifyPassword(body.password, user.passwordHash)) throw new OpError('密码错误')
+    await limitedGuess(state, 'pwd', user.mobile, client, async () => {
+      if (!(await verifyPassword(body.password, user.passwordHash))) throw new OpError('密码错误')
     })
     return ok(true)
   })
@@ -105,14 +106,14 @@ export function register(api: Api): void {
     // proof: the old password when one is given, else a code sent to the account's own number
     const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : ''
     if (oldPassword) {
-      await limitedGuess(state, 'pwd', user.mobile, client, () => {
-        if (!verifyPassword(oldPassword, user.passwordHash)) throw new OpError('旧密码错误')
+      await limitedGuess(state, 'pwd', user.mobile, client, async () => {
+        if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new OpError('旧密码错误')
       })
     } else {
       await checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     }
-    await setPasswordHash(state, user.id, hashPassword(password))
-    endSessionsOf(state, user.id, token)
+    await setPasswordHash(state, user.id, await hashPassword(password))
+    await endSessionsOf(state, user.id, 'password', token)
     return ok(true)
   })
 
@@ -132,8 +133,9 @@ export function register(api: Api): void {
   api.op('/user/auth/user/account/destroy', { auth: true }, async ({ body, user, state, client }) => {
     await checkSmsCode(state, user.mobile, body.code, { consume: true, client })
     await setAccountStatus(state, user.id, 'destroyed')
-    endSessionsOf(state, user.id)
+    // the "999" first, so that the app stays offline; then the sessions end, and their sockets
     pushHubOf(state).stop(user.userNo, { title: '账号已注销', content: '您的账号已注销', timestamp: state.now() })
+    await endSessionsOf(state, user.id, 'destroyed')
     state.log(`[account] destroyed ${user.userNo}`)
     return ok(true)
   })

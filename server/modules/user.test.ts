@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { sentCode, storedUploads, useTestServer } from '../test/harness.ts'
+import { sentCode, sessionCount, storedUploads, useTestServer } from '../test/harness.ts'
 import { setAccountStatus } from '../core/accounts.ts'
 
 const PASSWORD = 'vz123456'
@@ -42,7 +42,7 @@ describe('sign-in by password', () => {
     ['no password', { mobile: '13800000001' }, '请输入密码'],
   ])('refuses %s and opens no session', async (_name, body, msg) => {
     expect(await t.call('/user/api/user/login/password', body)).toEqual({ code: 500, msg, data: null })
-    expect(t.server.state.sessions.size).toBe(0)
+    expect(await sessionCount(t.server.state)).toBe(0)
   })
 
   it('refuses a disabled account even with the right password', async () => {
@@ -67,6 +67,13 @@ describe('SMS codes and sign-in by code', () => {
     expect((await t.call('/user/auth/user/ext/view', {}, { token: env.data.token })).data.id).toBe(2)
     // used up
     expect(await loginByCode('13800000002', sent)).toMatchObject({ code: 500 })
+  })
+
+  it('lets a code sign in once when several sign-ins with it race', async () => {
+    await sendCode('13800000002')
+    const sent = await sentCode(t.server.state, '13800000002')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => loginByCode('13800000002', sent)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
   })
 
   it('voids a code after five wrong tries, for good', async () => {

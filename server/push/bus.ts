@@ -2,7 +2,8 @@
 // (sockets cannot be shared, so they stay in memory); a push made in one process must reach a
 // phone bound to another. On PostgreSQL every process LISTENs on one channel and a push is a
 // NOTIFY that each of them delivers to its own connections; on SQLite there is one process and
-// the bus is the hub itself.
+// the bus is the hub itself. A push made while a process is re-connecting its listener is not
+// delivered there (the notice itself is stored, and the app's pull and message centre read it).
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
@@ -18,6 +19,7 @@ const EVENT_TTL_MS = 60_000
 export type PushEvent =
   | { kind: 'deliver'; account: string; message: Omit<OutMessage, 'receiver'> }
   | { kind: 'stop'; account: string; reason: { title: string; content: string; timestamp: number }; keepDevice?: string }
+  | { kind: 'session-end'; tokenHash: string }
 
 export interface PushBus {
   /** hands the event to the other processes (this one has delivered it already) */
@@ -78,16 +80,37 @@ export async function postgresBus(
     }
   }
 
+  /** one retry at a time, however many ways a connection reports its loss */
+  const schedule = (ms: number): void => {
+    if (closed || retry) return
+    retry = setTimeout(() => {
+      retry = undefined
+      again()
+    }, ms)
+  }
+  const again = (): void => {
+    if (closed || client) return
+    connect().catch((err: unknown) => {
+      log(`[push] listening again failed: ${String(err)}`)
+      schedule(5000)
+    })
+  }
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: databaseUrl })
+    // named by its channel, so that an operator (or a test) can tell the listeners apart
+    const c = new pg.Client({ connectionString: databaseUrl, application_name: channel.slice(0, 63) })
     c.on('notification', onNotice)
-    c.on('error', () => {
-      // the connection is lost: listen again on a fresh one
+    let lost = false
+    const onLost = () => {
+      // the connection is lost: listen again on a fresh one, until that succeeds
+      if (lost) return
+      lost = true
       c.removeAllListeners('notification')
       if (client === c) client = null
       void c.end().catch(() => {})
-      if (!closed) retry = setTimeout(() => void connect().catch(() => {}), 1000)
-    })
+      schedule(1000)
+    }
+    c.on('error', onLost)
+    c.on('end', onLost)
     await c.connect()
     await c.query(`LISTEN ${channel}`)
     client = c
@@ -115,6 +138,7 @@ export async function postgresBus(
     },
     async close() {
       closed = true
+      client?.removeAllListeners('end')
       clearTimeout(retry)
       const c = client
       client = null

@@ -2,7 +2,6 @@
 import { copyFileSync, mkdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DemoSettings } from '../settings.ts'
 import type { Account, DemoState, UserProfile } from '../state.ts'
 import { hashPassword } from '../core/password.ts'
 import { createAccount } from '../core/accounts.ts'
@@ -32,8 +31,7 @@ export function emptyProfile(): UserProfile {
   }
 }
 
-function demoAccounts(settings: DemoSettings): Account[] {
-  const hash = hashPassword(settings.demoPassword)
+function demoAccounts(hash: string): Account[] {
   return [
     {
       id: 1,
@@ -83,7 +81,7 @@ export async function seedDemoAccounts(state: DemoState): Promise<void> {
   mkdirSync(dirname(file), { recursive: true })
   copyFileSync(AVATAR_ASSET, file)
   await recordUpload(state, DEMO_AVATAR_PATH, rel, 'image/png', statSync(file).size)
-  for (const a of demoAccounts(state.settings)) {
+  for (const a of demoAccounts(await hashPassword(state.settings.demoPassword))) {
     const made = await createAccount(state, { mobile: a.mobile, passwordHash: a.passwordHash, gmtCreate: a.gmtCreate, profile: a.profile })
     if (made?.userNo !== a.userNo) throw new Error(`demo account ${a.mobile}: seeded on a database that is not fresh`)
   }

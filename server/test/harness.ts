@@ -6,7 +6,9 @@
 // or by hand, for a test that starts servers of its own:
 //   const s = await startTestServer({ settings: { demoMode: false } })
 //   await s.close()
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -16,6 +18,7 @@ import { createDemoServer, type DemoServer, type DemoServerOptions } from '../ap
 import type { Envelope } from '../core/envelope.ts'
 import { DEMO_MOBILE_READY, seedDemoAccounts } from '../seed/accounts.ts'
 import type { DemoState } from '../state.ts'
+import { tokenHash } from '../core/sessions.ts'
 
 export interface CallOptions {
   token?: string
@@ -233,4 +236,62 @@ export async function storedUploads(state: DemoState): Promise<Array<{ path: str
  *  for tests of a deployment's rules on known accounts */
 export async function addDemoAccounts(server: DemoServer): Promise<void> {
   await seedDemoAccounts(server.state)
+}
+
+/** the live sessions of the server (all accounts) */
+export async function sessionCount(state: DemoState): Promise<number> {
+  const row = await state.db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** whether the token still has its session row */
+export async function sessionStored(state: DemoState, token: string): Promise<boolean> {
+  return !!(await state.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', tokenHash(token)).executeTakeFirst())
+}
+
+/** moves a session's expiry (a clock the test drives) */
+export async function setSessionExpiry(state: DemoState, token: string, expiresAt: number): Promise<void> {
+  await state.db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash(token)).execute()
+}
+
+export interface ServerProcess {
+  url: string
+  child: ChildProcess
+  exited: Promise<void>
+}
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
+
+/** starts server/main.ts as a process of its own on the data, in demo mode; answers once it listens */
+export function startServerProcess(d: TestData, env: Record<string, string> = {}): Promise<ServerProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, ['server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        DEMO_MODE: '1',
+        DEMO_RESET: '',
+        PORT: '0',
+        PUSH_PORT: '0',
+        HOST: '127.0.0.1',
+        STATIC_DIR: 'no-such-build',
+        DATA_DIR: d.dataDir,
+        DATABASE_URL: d.databaseUrl,
+        ...env,
+      },
+    })
+    const exited = new Promise<void>((r) => child.once('exit', () => r()))
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /open (http:\/\/localhost:\d+)/.exec(out)
+      if (m) resolve({ url: m[1], child, exited })
+    })
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened:\n${out}`)))
+  })
 }

@@ -1,11 +1,13 @@
 // The database's commands (npm run migrate | db:reset | backup -- <file> | restore -- <file>),
 // on the database the environment names (DATA_DIR, DATABASE_URL), as the server would open it.
+import { resolve } from 'node:path'
 import { createDemoServer } from '../app.ts'
-import { appliedMigrations, coreMigrations, createDatabase, runMigrations } from '../db/index.ts'
+import { backupSqlite, restoreSqlite, uploadsOf } from '../db/backup.ts'
+import { appliedMigrations, coreMigrations, createDatabase, dialectOf, runMigrations } from '../db/index.ts'
 import { modules } from '../modules/index.ts'
 import { loadSettings } from '../settings.ts'
 
-const [command] = process.argv.slice(2)
+const [command, fileArg] = process.argv.slice(2)
 const settings = loadSettings(process.env)
 const migrations = [...coreMigrations, ...modules.flatMap((m) => m.migrations ?? [])]
 
@@ -27,7 +29,38 @@ async function reset(): Promise<void> {
   console.log('the database starts afresh: migrated and seeded')
 }
 
+function onPostgres(): boolean {
+  if (dialectOf(settings) !== 'postgres') return false
+  console.error('DATABASE_URL is PostgreSQL: back it up with pg_dump -Fc "$DATABASE_URL" -f vezuve.dump')
+  console.error('and restore with pg_restore --clean --if-exists -d "$DATABASE_URL" vezuve.dump (see README.md);')
+  console.error('the pictures are in DATA_DIR/uploads: copy that folder too')
+  process.exitCode = 2
+  return true
+}
+
+function fileOf(): string {
+  if (!fileArg) {
+    console.error(`usage: npm run ${command} -- <file>`)
+    process.exit(2)
+  }
+  return resolve(fileArg)
+}
+
 switch (command) {
+  case 'backup': {
+    if (onPostgres()) break
+    const file = fileOf()
+    const { pages, pictures } = await backupSqlite(settings.dataDir, file)
+    console.log(`backed up ${pages} page(s) to ${file}${pictures ? `, pictures to ${uploadsOf(file)}` : ''}`)
+    break
+  }
+  case 'restore': {
+    if (onPostgres()) break
+    const file = fileOf()
+    restoreSqlite(settings.dataDir, file)
+    console.log(`restored ${file} into ${settings.dataDir}; start the server again`)
+    break
+  }
   case 'migrate':
     await migrate()
     break
@@ -35,6 +68,6 @@ switch (command) {
     await reset()
     break
   default:
-    console.error('usage: tsx server/tools/db.ts migrate|reset')
+    console.error('usage: tsx server/tools/db.ts migrate|reset|backup <file>|restore <file>')
     process.exit(2)
 }

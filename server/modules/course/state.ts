@@ -22,7 +22,6 @@ export interface CourseState {
   byId: Map<number, Course>
   periods: Map<number, { course: Course; period: Period }>
   lecturers: Map<string, Lecturer>
-  certificates: Certificate[]
 }
 
 declare module '../../state.ts' {
@@ -57,11 +56,19 @@ export interface EvaluationTable {
   gmt_create: string
 }
 
+/** a certificate the school issued to a trainee; the whole record as JSON */
+export interface CertificateTable {
+  id: number
+  account_id: number
+  record: string
+}
+
 declare module '../../db/schema.ts' {
   interface Database {
     course_holdings: HoldingTable
     course_progress: ProgressTable
     course_evaluations: EvaluationTable
+    course_certificates: CertificateTable
   }
 }
 
@@ -94,7 +101,50 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('course_evaluations_course').on('course_evaluations').columns(['course_id', 'id']).execute()
     },
   },
+  {
+    name: '0101_course_certificates',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('course_certificates')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('record', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('course_certificates_account').on('course_certificates').columns(['account_id', 'id']).execute()
+    },
+  },
 ]
+
+const certificateFrom = (r: CertificateTable): Certificate => ({
+  ...(JSON.parse(r.record) as Certificate),
+  id: r.id,
+  accountId: r.account_id,
+})
+
+/** a trainee's certificates, in the order issued */
+export async function certificatesOf(state: DemoState, accountId: number): Promise<Certificate[]> {
+  const rows = await state.db.selectFrom('course_certificates').selectAll().where('account_id', '=', accountId).orderBy('id').execute()
+  return rows.map(certificateFrom)
+}
+
+export async function certificateById(state: DemoState, id: number): Promise<Certificate | undefined> {
+  const r = await state.db.selectFrom('course_certificates').selectAll().where('id', '=', id).executeTakeFirst()
+  return r ? certificateFrom(r) : undefined
+}
+
+export async function allCertificates(state: DemoState): Promise<Certificate[]> {
+  return (await state.db.selectFrom('course_certificates').selectAll().orderBy('id').execute()).map(certificateFrom)
+}
+
+export async function saveCertificate(state: DemoState, c: Certificate): Promise<void> {
+  // the whole record, in the order of its fields as the app reads them
+  const record = JSON.stringify(c)
+  await state.db
+    .insertInto('course_certificates')
+    .values({ id: c.id, account_id: c.accountId, record })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ record }))
+    .execute()
+}
 
 export { dateTime }
 
@@ -124,7 +174,7 @@ export function requireCourse(state: DemoState, id: unknown): Course {
   return course
 }
 
-/** at every start: the catalogue (and the demo certificates) in memory */
+/** at every start: the catalogue in memory */
 export function start(state: DemoState): void {
   const catalogue = seedCatalogue()
   const byId = new Map(catalogue.courses.map((c) => [c.id, c]))
@@ -136,7 +186,6 @@ export function start(state: DemoState): void {
     byId,
     periods,
     lecturers: new Map(catalogue.lecturers.map((l) => [l.lecturerUserNo, l])),
-    certificates: state.settings.demoMode ? seedCertificates() : [],
   }
 }
 
@@ -163,6 +212,7 @@ export async function seed(state: DemoState): Promise<void> {
     return period ? [{ account_id: p.accountId, period_id: period.id, progress: p.progress }] : []
   })
   await state.db.insertInto('course_progress').values(rows).execute()
+  for (const c of seedCertificates()) await saveCertificate(state, c)
   // the seeded ids are taken: PostgreSQL's numbering starts past them
   if (state.dialect === 'postgres')
     await sql`select setval(pg_get_serial_sequence('course_holdings', 'id'), (select max(id) from course_holdings))`.execute(state.db)

@@ -3,9 +3,8 @@
 import type { Generated, Kysely } from 'kysely'
 import { floatType, timeType, withId, type Migration } from '../../db/index.ts'
 import type { DemoState } from '../../state.ts'
-import { BANK_PLANS, buildBank } from '../../seed/examBank.ts'
-import { seedExamRecords, type SimulationRecord } from '../../seed/examRecords.ts'
-import { codesOf } from './state.ts'
+import type { Bank } from '../../seed/examBank.ts'
+import type { ExamSeed, SimulationRecord } from '../../seed/examRecords.ts'
 
 /** a question in a trainee's wrong-question book or collection; listed in the order added */
 export interface MarkTable {
@@ -85,13 +84,10 @@ export const migrations: Migration[] = [
 ]
 
 /** the demo account's wrong book, collection and simulations, once (demo mode only) */
-export async function seedMarks(state: DemoState): Promise<void> {
-  if (!state.settings.demoMode) return
-  const banks = new Map(BANK_PLANS.map((plan) => [plan.course, buildBank(plan)]))
+export async function seedMarks(state: DemoState, banks: Map<number, Bank>, s: ExamSeed): Promise<void> {
   const courseOf = new Map<number, number>()
   for (const b of banks.values()) for (const q of b.questions) courseOf.set(q.id, b.course)
   const now = state.now()
-  const s = seedExamRecords(banks, now, codesOf(state))
   const rows = (list: Array<{ accountId: number; questions: number[] }>) =>
     list.flatMap((r) =>
       r.questions.map((q, i) => ({

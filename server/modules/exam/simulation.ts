@@ -3,7 +3,7 @@
 import { fail, type Api } from '../../core/index.ts'
 import type { SimulationRecord } from '../../seed/examRecords.ts'
 import { toId } from '../course/index.ts'
-import { settle } from './attempts.ts'
+import { runningOnRule, settle } from './attempts.ts'
 import { applyOnce } from './outbox.ts'
 import { compose, itemRows } from './papers.ts'
 import { examState, heldBank, numberIn, timeOf } from './state.ts'
@@ -32,8 +32,7 @@ export function register(api: Api): void {
     await heldBank(state, user, rule.course)
     settle(state)
     // a running formal exam on this rule gets the paper drawn for it at the start
-    const running = [...s().recordPapers.values()].filter((p) => p.accountId === user.id && p.endTime === null && p.composeRule === rule.id)
-    const attempt = running.sort((a, b) => b.startTime - a.startTime)[0]
+    const attempt = (await runningOnRule(state, user.id, rule.id))[0]
     return { questionsList: itemRows(state, attempt ? attempt.items : compose(state, rule), baseUrl) }
   })
 

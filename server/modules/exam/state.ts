@@ -7,15 +7,7 @@ import { OpError, enumCode } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { BANK_PLANS, buildBank, seededRandom, type Bank, type BankQuestion } from '../../seed/examBank.ts'
 import { benchBanksWanted, buildBenchBanks } from '../../seed/benchBanks.ts'
-import {
-  seedExamRecords,
-  type ComposeRule,
-  type Exam,
-  type ExamCodes,
-  type FixedPaper,
-  type RecordExam,
-  type RecordPaper,
-} from '../../seed/examRecords.ts'
+import { seedExamRecords, type ComposeRule, type Exam, type ExamCodes, type FixedPaper } from '../../seed/examRecords.ts'
 import { findCourse, toId, watchRights } from '../course/index.ts'
 
 export interface Correction {
@@ -34,9 +26,6 @@ export interface ExamState {
   rules: Map<number, ComposeRule>
   papers: Map<number, FixedPaper>
   exams: Map<number, Exam>
-  recordExams: RecordExam[]
-  recordPapers: Map<number, RecordPaper>
-  next: { recordExam: number; recordPaper: number }
   codes: ExamCodes & { paperType: { FIXED: number; RANDOM: number } }
   /** draws composed papers; seeded so that a fresh server draws the same papers */
   draw: () => number
@@ -80,12 +69,6 @@ export function seed(state: DemoState): void {
     rules: new Map(s.rules.map((r) => [r.id, r])),
     papers: new Map(s.papers.map((p) => [p.id, p])),
     exams: new Map(s.exams.map((e) => [e.id, e])),
-    recordExams: s.recordExams,
-    recordPapers: new Map(s.recordPapers.map((p) => [p.id, p])),
-    next: {
-      recordExam: Math.max(7000, ...s.recordExams.map((r) => r.id)) + 1,
-      recordPaper: Math.max(9100, ...s.recordPapers.map((p) => p.id)) + 1,
-    },
     codes,
     draw: seededRandom(5840),
   }

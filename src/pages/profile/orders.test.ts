@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { byText, closeApp, openApp, pageOf, reachBottom, SIGNED_IN, stackNames, tap, wait, cellTexts, pagedAnswer, seedEnums } from '../../../test/kit'
+import {
+  byText,
+  closeApp,
+  openApp,
+  pageOf,
+  reachBottom,
+  SIGNED_IN,
+  stackNames,
+  tap,
+  wait,
+  cellTexts,
+  pagedAnswer,
+  seedEnums,
+} from '../../../test/kit'
 
 const LIST = '/course/auth/order/info/list'
 const VIEW = '/course/auth/order/info/view'
