@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from '../test/harness.ts'
+import { startTestServer, useTestServer } from '../test/harness.ts'
 import { grantCourse } from '../modules/course/index.ts'
 import { contentDir, refreshContent } from '../modules/content/index.ts'
 import type { DemoState } from '../state.ts'
@@ -189,5 +189,28 @@ describe('imported content', () => {
 
     const skipped = await importBank(db, bad, course, { ...opts(), skipBad: true })
     expect([skipped.written, skipped.skipped, skipped.counts?.added, await count()]).toEqual([true, 1, 4, 4])
+  })
+})
+
+describe('a school server without the demo', () => {
+  it('starts with no demo catalogue and serves what the school imports, home zone included', async () => {
+    const school = await startTestServer({ settings: { demoMode: false } })
+    try {
+      const list = async () => (await school.call('/course/api/course/list', { pageSize: 100 })).data.list as Rec[]
+      expect(await list()).toEqual([])
+      const st = school.server.state
+      const r = await importCourses(st.db, courseFolder(), { mediaDir: contentDir(st) })
+      expect(r.counts).toMatchObject({ added: 1 })
+      // outside demo mode the demo's courses are no target
+      expect(await findCourseRef(st.db, '低压电工作业复审')).toBeNull()
+      await refreshContent(st, { force: true })
+      expect((await list()).map((c) => c.courseName)).toEqual(['电工安全入门'])
+      const tree = (await school.call('/course/api/course/category/list', {})).data
+      expect(JSON.stringify(tree)).toContain('低压电工作业')
+      const zones = (await school.call('/course/api/zone/course/list', { zoneLocation: 0 })).data.list as Rec[]
+      expect(zones.map((z) => [z.zoneName, z.zoneCourseList.map((c: Rec) => c.courseName)])).toEqual([['全部课程', ['电工安全入门']]])
+    } finally {
+      await school.close()
+    }
   })
 })

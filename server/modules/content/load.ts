@@ -187,6 +187,12 @@ export async function loadContent(state: DemoState): Promise<void> {
     cs.byId.set(course.id, course)
   }
 
+  // a server without the demo has no home zones of its own: its courses make one
+  if (!state.settings.demoMode) {
+    const ids = cs.catalogue.courses.map((c) => c.id)
+    cs.catalogue.zones = ids.length ? [{ zoneName: '全部课程', zoneLocation: 0, courseIds: ids.slice(0, 20) }] : []
+  }
+
   const exam = state.modules.exam
   const byCourse = new Map<number, typeof questions>()
   for (const q of questions) byCourse.set(q.course_id, [...(byCourse.get(q.course_id) ?? []), q])
