@@ -114,7 +114,12 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const db = createDatabase(settings)
   let state: DemoState
   try {
-    if (opts.freshStart ?? process.env.DEMO_RESET === '1') await dropAllTables(db)
+    // DEMO_RESET wipes everything: a deployment that has it set by mistake keeps its data
+    const askedReset = process.env.DEMO_RESET === '1'
+    if (askedReset && !settings.demoMode && opts.freshStart === undefined) {
+      log('[db] DEMO_RESET=1 is ignored outside demo mode; npm run db:reset starts afresh')
+    }
+    if (opts.freshStart ?? (askedReset && settings.demoMode)) await dropAllTables(db)
     const ran = await runMigrations(db, migrations)
     if (ran.length) log(`[db] migrations applied: ${ran.join(', ')}`)
     state = createState({ settings, log, db, dialect: dialectOf(settings) })

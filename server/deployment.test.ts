@@ -7,9 +7,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDemoServer, type DemoServer } from './app.ts'
+import { allAccounts, createAccount, findAccountByMobile } from './core/accounts.ts'
 import { parseTrustProxy } from './core/net.ts'
+import { emptyProfile } from './seed/accounts.ts'
 import { makeTestData, startTestServer, type TestData, type TestServer } from './test/harness.ts'
-import { allAccounts } from './core/accounts.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url))
@@ -89,7 +90,15 @@ describe('a server started without DEMO_MODE', () => {
     try {
       data = await makeTestData()
       const settings = { dataDir: data.dataDir, databaseUrl: data.databaseUrl }
-      server = await createDemoServer({ port: 0, pushPort: 0, host: '127.0.0.1', quiet: true, allowReset: true, settings })
+      server = await createDemoServer({
+        port: 0,
+        pushPort: 0,
+        host: '127.0.0.1',
+        quiet: true,
+        allowReset: true,
+        staticDir: 'no-such-build',
+        settings,
+      })
     } finally {
       if (saved !== undefined) process.env.DEMO_MODE = saved
     }
@@ -196,5 +205,35 @@ describe('uploaded pictures and media', () => {
     const video = await fetch(`${t.url}/media/video/demo-600-ld.mp4`, { headers: { range: 'bytes=0-99' } })
     expect([video.status, video.headers.get('content-security-policy')]).toEqual([206, 'sandbox'])
     expect((await fetch(`${t.url}/media/nothing.png`)).headers.get('content-security-policy')).toBe('sandbox')
+  })
+})
+
+describe('DEMO_RESET outside demo mode', () => {
+  it('drops nothing: a deployment keeps its accounts; in demo mode it starts afresh', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vezuve-reset-'))
+    const saved = process.env.DEMO_RESET
+    const start = (demoMode: boolean) =>
+      createDemoServer({ port: 0, pushPort: 0, host: '127.0.0.1', quiet: true, settings: { demoMode, dataDir, databaseUrl: '' } })
+    try {
+      let server = await start(false)
+      await createAccount(server.state, {
+        mobile: '13912345678',
+        passwordHash: 'x',
+        gmtCreate: '2025-01-01 08:00:00',
+        profile: emptyProfile(),
+      })
+      await server.close()
+      process.env.DEMO_RESET = '1'
+      server = await start(false)
+      expect((await findAccountByMobile(server.state, '13912345678'))?.mobile).toBe('13912345678')
+      await server.close()
+      server = await start(true)
+      expect(await findAccountByMobile(server.state, '13912345678')).toBeUndefined()
+      await server.close()
+    } finally {
+      if (saved === undefined) delete process.env.DEMO_RESET
+      else process.env.DEMO_RESET = saved
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

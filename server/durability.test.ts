@@ -132,6 +132,8 @@ describe('a server killed in the middle of a burst of saves', () => {
     first.child.kill('SIGKILL')
     stop = true
     await first.exited
+    // the server itself is gone, not a launcher in front of it
+    await expect(fetch(first.url + '/')).rejects.toThrow()
     await Promise.all([saves, regs, wrongs])
     const savedAtKill = lastSaved
     const registeredAtKill = [...registered]

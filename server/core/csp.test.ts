@@ -37,11 +37,11 @@ describe('content security policy', () => {
     expect(d['connect-src']).toEqual(["'self'", 'blob:', 'http://localhost:5840', 'ws://localhost:34567'])
   })
 
-  it("the header is the page's own policy, escaped or not, and frame-ancestors", () => {
+  it("the header is the page's own policy, escaped or not, with frame-ancestors, and a second one for scripts", () => {
     const p = buildPolicy(buildAppConfig({}))
     expect(policyOfHtml(`<meta http-equiv="Content-Security-Policy" content="${p}" />`)).toBe(p)
     expect(policyOfHtml(`<meta http-equiv="Content-Security-Policy" content="${p.replace(/'/g, '&#39;')}">`)).toBe(p)
-    expect(headerPolicy('<title>x</title>')).toBe(`${FALLBACK_POLICY}; frame-ancestors 'none'`)
+    expect(headerPolicy('<title>x</title>')).toBe(`${FALLBACK_POLICY}; frame-ancestors 'none', script-src *:*/assets/; worker-src 'self'`)
   })
 })
 

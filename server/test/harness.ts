@@ -264,12 +264,15 @@ export interface ServerProcess {
 }
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url))
 
-/** starts server/main.ts as a process of its own on the data, in demo mode; answers once it listens */
+/**
+ * starts server/main.ts as a process of its own on the data, in demo mode; answers once it
+ * listens. The server runs in the very process spawned (tsx as a loader, not its launcher, which
+ * would put the server in a child of its own that a SIGKILL of the launcher leaves running).
+ */
 export function startServerProcess(d: TestData, env: Record<string, string> = {}): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -34,7 +34,16 @@ export async function connectPush(port: number, opts: { headers?: Record<string,
     frames,
     closed,
     async frame(n) {
-      while (frames.length <= n) await new Promise<void>((r) => waiters.push(r))
+      let gone = false
+      void closed.then(() => {
+        gone = true
+        waiters.splice(0).forEach((w) => w())
+      })
+      while (frames.length <= n) {
+        // a socket closed before the frame came fails the wait instead of hanging it
+        if (gone) throw new Error(`the socket closed before frame ${n}`)
+        await new Promise<void>((r) => waiters.push(r))
+      }
       return frames[n]
     },
     bind(account, ticket, deviceId = 'device-a') {
