@@ -14,6 +14,7 @@ import * as profile from './profile.ts'
 import * as exam from './exam/index.ts'
 import * as notify from './notify/index.ts'
 import * as security from './security.ts'
+import * as content from './content/index.ts'
 
 export interface DemoModule {
   name: string
@@ -47,4 +48,6 @@ export const modules: DemoModule[] = [
   mod('exam', exam),
   mod('notify', notify),
   mod('security', security),
+  // after course, study and exam: it adds the imported courses, videos and banks to theirs
+  mod('content', content),
 ]

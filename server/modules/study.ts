@@ -23,6 +23,32 @@ export const DEMO_VIDEOS: Readonly<Record<string, { duration: number; title: str
 /** quality levels in the order the player offers them: smooth, high, super */
 const QUALITIES = ['ld', 'sd', 'hd'] as const
 
+/** a video the video-info service knows: the demo's, and those a school imported */
+export interface VideoEntry {
+  duration: number
+  title: string
+  /** paths on this server by quality (smooth, high, super) */
+  src: string[]
+  /** '' when the video has none */
+  poster: string
+}
+
+declare module '../state.ts' {
+  interface ModuleStates {
+    videos: Map<string, VideoEntry>
+  }
+}
+
+/** at every start: the demo videos; imported ones are added by the content module */
+export function start(state: DemoState): void {
+  state.modules.videos = new Map(
+    Object.entries(DEMO_VIDEOS).map(([vid, v]) => [
+      vid,
+      { ...v, src: QUALITIES.map((q) => `/media/video/${vid}-${q}.mp4`), poster: `/media/video/${vid}.jpg` },
+    ]),
+  )
+}
+
 /** a lock that has not been renewed (by a play or a save of its holder) for this long lapses */
 export const PLAY_LOCK_TTL_MS = 3 * 60 * 1000
 
@@ -185,25 +211,25 @@ function checksOf(body: Record<string, unknown>): Record<string, number | boolea
 }
 
 /** the video-info answer for one of our videos: sources by quality, poster, title, duration */
-export function videoInfo(vid: string, baseUrl: string): Record<string, unknown> | null {
-  const v = DEMO_VIDEOS[vid]
+export function videoInfo(state: DemoState, vid: string, baseUrl: string): Record<string, unknown> | null {
+  const v = state.modules.videos.get(vid)
   if (!v) return null
   return {
     vid,
     title: v.title,
     duration: v.duration,
-    poster: absoluteUrl(baseUrl, `/media/video/${vid}.jpg`),
-    src: QUALITIES.map((q) => absoluteUrl(baseUrl, `/media/video/${vid}-${q}.mp4`)),
+    poster: v.poster ? absoluteUrl(baseUrl, v.poster) : '',
+    src: v.src.map((p) => absoluteUrl(baseUrl, p)),
   }
 }
 
-async function vodInfo(c: Context): Promise<Response> {
+async function vodInfo(state: DemoState, c: Context): Promise<Response> {
   let vid = c.req.query('vid') ?? ''
   if (!vid && c.req.method === 'POST') {
     const body = (await c.req.json().catch(() => ({}))) as { vid?: unknown }
     vid = typeof body.vid === 'string' ? body.vid : ''
   }
-  const info = videoInfo(vid, new URL(c.req.url).origin)
+  const info = videoInfo(state, vid, new URL(c.req.url).origin)
   return info ? c.json(info) : c.json({ error: '视频不存在' }, 404)
 }
 
@@ -230,7 +256,7 @@ export function register(api: Api): void {
       const { course, period } = found
       const rights = await watchRights(tx, user, course)
       if (!rights.auth || !(rights.pay || course.isFree || period.isFree)) return fail('购买后才可以观看')
-      const known = DEMO_VIDEOS[period.videoVid]?.duration
+      const known = state.modules.videos.get(period.videoVid)?.duration
       const totalTime = seconds(body.totalTime) ?? known ?? 0
       const last = seconds(body.lastStudyTime)
       if (last === null) return fail('学习进度错误')
@@ -312,6 +338,6 @@ export function register(api: Api): void {
     return ok(null)
   })
 
-  http.get('/vod/info', vodInfo)
-  http.post('/vod/info', vodInfo)
+  http.get('/vod/info', (c) => vodInfo(state, c))
+  http.post('/vod/info', (c) => vodInfo(state, c))
 }

@@ -176,7 +176,10 @@ export function requireCourse(state: DemoState, id: unknown): Course {
 
 /** at every start: the catalogue in memory */
 export function start(state: DemoState): void {
-  const catalogue = seedCatalogue()
+  // the generated catalogue is the demo's; a school's own courses come in by import
+  const catalogue: Catalogue = state.settings.demoMode
+    ? seedCatalogue()
+    : { categories: [], lecturers: [], courses: [], zones: [], adverts: [] }
   const byId = new Map(catalogue.courses.map((c) => [c.id, c]))
   const periods = new Map<number, { course: Course; period: Period }>()
   for (const course of catalogue.courses)

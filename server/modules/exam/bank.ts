@@ -2,6 +2,7 @@
 // knowledge point and special type, the question lists, and the pictures of picture questions
 // (/media/q/...).
 import { fail, ok, page, type Api } from '../../core/index.ts'
+import type { DemoState } from '../../state.ts'
 import { AnswerCache } from '../../core/prebuilt.ts'
 import { SPECIAL_TYPES, type Bank, type BankQuestion } from '../../seed/examBank.ts'
 import { questionArt } from '../../seed/examArt.ts'
@@ -20,6 +21,11 @@ function answersOf(s: ExamState): AnswerCache {
   let cache = answers.get(s)
   if (!cache) answers.set(s, (cache = new AnswerCache(ANSWERS_KEPT)))
   return cache
+}
+
+/** forgets the built question lists, after the bank changed under them (an import) */
+export function dropBankAnswers(state: DemoState): void {
+  answers.delete(examState(state))
 }
 
 export function register(api: Api): void {

@@ -56,12 +56,14 @@ export function codesOf(state: DemoState): ExamState['codes'] {
 }
 
 export function seed(state: DemoState): void {
-  const banks = new Map(BANK_PLANS.map((plan) => [plan.course, buildBank(plan)]))
-  const benchBanks = benchBanksWanted() ? buildBenchBanks() : []
+  // the generated banks and exams are the demo's; a school's own come in by import
+  const demo = state.settings.demoMode
+  const banks = new Map(demo ? BANK_PLANS.map((plan) => [plan.course, buildBank(plan)]) : [])
+  const benchBanks = demo && benchBanksWanted() ? buildBenchBanks() : []
   const questions = new Map<number, BankQuestion>()
   for (const bank of [...banks.values(), ...benchBanks]) for (const q of bank.questions) questions.set(q.id, q)
   const codes = codesOf(state)
-  const s = seedExamRecords(banks, state.now(), codes)
+  const s = demo ? seedExamRecords(banks, state.now(), codes) : { rules: [], papers: [], exams: [] }
   state.modules.exam = {
     banks,
     benchBanks,
