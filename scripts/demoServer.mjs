@@ -8,19 +8,16 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
-/**
- * starts the server with `env` over this process's; resolves once it prints its address. Demo
- * mode is asked for, not left to the address, and the server's data goes to a folder of its own
- * (removed when it stops), so a measurement never touches the data of `npm start`.
- */
+/** starts the server with `env` over this process's; resolves once it prints its address.
+ *  Its data is a fresh folder of its own (removed when it ends) unless `env` names DATA_DIR. */
 export function startDemoServer(env) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vz-measure-data-'))
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+  const dataDir = env?.DATA_DIR ? null : mkdtempSync(join(tmpdir(), 'vezuve-measure-'))
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts'), '--demo'], {
     cwd: ROOT,
-    env: { ...process.env, DEMO_MODE: '1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir, DATABASE_URL: '' } : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
+  if (dataDir) child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   let out = ''
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`the demo server did not start:\n${out}`)), 120_000)

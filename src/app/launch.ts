@@ -14,6 +14,7 @@ import { init as initNotifications } from '@/common/cim'
 import { startOutboxIfPending } from '@/common/offline/pending'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
+import { startAppearance } from '@/common/utils/appearance'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
@@ -25,6 +26,8 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   exposeLeakProbe()
   // 1. the store reads its persisted fields; the guard and the request hooks are installed
   await storage.init()
+  // the reading size and theme before the first page paints
+  startAppearance()
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useStore()
