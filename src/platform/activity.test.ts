@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
-import { beginActivity, busyCount, resetActivity } from './activity'
+import { beginActivity, busyCount, resetActivity, setActivity } from './activity'
 import { fetchHttp } from './http'
+import { createDialogLayer } from './ui'
 
 const attr = () => document.documentElement.getAttribute('data-vz-busy')
 
@@ -32,5 +33,16 @@ describe('activity', () => {
     release()
     await done
     expect(attr()).toBe('0')
+  })
+
+  it('a navigation held up by a dialog waits on the person: it counts only while no dialog is on screen', async () => {
+    const layer = createDialogLayer({ open: () => {}, close: () => {} })
+    setActivity('navigating', 1)
+    expect(attr()).toBe('1')
+    const answer = layer.dialog({ title: '提示', content: '确定退出？' })
+    expect(attr()).toBe('0')
+    layer.cancel()
+    await answer
+    expect(attr()).toBe('1')
   })
 })

@@ -1,4 +1,5 @@
 // Toasts, dialogs, loading indicator and action sheet, drawn by Vant.
+import { setActivity } from './activity'
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -88,6 +89,7 @@ export function createDialogLayer(kit: DialogKit) {
     if (i >= 0) waiting.splice(i, 1)
     if (current === a) {
       current = null
+      setActivity('asking', 0)
       if (!fromKit) kit.close()
     }
     a.resolve({ confirm })
@@ -99,6 +101,7 @@ export function createDialogLayer(kit: DialogKit) {
     const a = waiting.shift()
     if (!a) return
     current = a
+    setActivity('asking', 1)
     kit.open(a.opts, (confirm) => finish(a, confirm, true))
   }
 
@@ -129,6 +132,7 @@ export function createDialogLayer(kit: DialogKit) {
       waiting.length = 0
       if (current) kit.close()
       current = null
+      setActivity('asking', 0)
     },
   }
 }

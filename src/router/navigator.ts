@@ -240,8 +240,9 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     top: top as Readonly<Ref<StackEntry | undefined>>,
     /** true while a navigation is queued or running */
     busy: queue.busy,
-    /** how many live pages are entering (they take no taps until their enter transition ends) */
-    entering: computed(() => alive.value.filter((e) => e.view.entering).length) as Readonly<Ref<number>>,
+    /** 1 while the top page is entering (it takes no taps until its enter transition ends), else 0;
+     *  a page pushed over before it was shown enters later, when it is shown again */
+    entering: computed(() => (top.value?.view.entering ? 1 : 0)) as Readonly<Ref<number>>,
     push: (target: NavTarget) => run(() => ops.open(target, 'push')),
     replace: (target: NavTarget) => run(() => ops.open(target, 'replace')),
     pushTab: (target: NavTarget) => run(() => ops.open(target, 'pushTab')),

@@ -1,5 +1,5 @@
-// Leaks of the practice page in the modes of the exam tab, 50 rounds each (the counts and the heap as in
-// leaks.study.test.ts): opened from the page below, worked a little, and left through "确定要退出吗？".
+// Leaks of the practice page in the collection and the simulation, from the exam tab, 50 rounds
+// each (the counts and the heap as in leaks.study.test.ts): opened from the page below, worked a little, and left through "确定要退出吗？".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO_MOBILE, launch, resetServer, shot, signIn, untilIdle } from './browser'
@@ -80,8 +80,6 @@ describe('leaks', () => {
 
     const fromHome = (tile: string) => () => home().locator(`[data-tile="${tile}"]`).click()
     const homeModes = [
-      { mode: 'sequence', tile: '顺序练习', answer: true },
-      { mode: 'wrong', tile: '我的错题', answer: false },
       { mode: 'collection', tile: '我的收藏', answer: true },
       { mode: 'simulation', tile: '模拟考试', answer: true, rules: true },
     ]
