@@ -123,13 +123,16 @@ function failureOf(e: unknown): Outcome {
   return { code: res.statusCode, msg: '', data: null }
 }
 
-/** the session the pass sends under, while it is still the one in force */
-const sameSession = (token: string) => offlineSession().current()?.token === token
+/** the session the pass sends under, while it is still the one in force (for the same owner) */
+function sameSession(token: string, owner = ''): boolean {
+  const now = offlineSession().current()
+  return now !== null && now.token === token && (!owner || !now.account || now.account === owner)
+}
 
 /** one send under `token`: the request takes the session's token as it starts, so a check
  * right before the call holds for the request */
 async function sendOne(r: OutboxRecord, token: string): Promise<Outcome | 'switched'> {
-  if (!sameSession(token)) return 'switched'
+  if (!sameSession(token, r.account)) return 'switched'
   let out: Outcome
   try {
     out = outcomeOf(await SENDERS[r.op]({ ...r.body, clientRecordId: r.id }))
@@ -138,7 +141,7 @@ async function sendOne(r: OutboxRecord, token: string): Promise<Outcome | 'switc
   }
   // the account changed while it was on its way: a refusal may be of the new session's
   // making, so only a record the server took counts as answered
-  if (!sameSession(token) && (typeof out !== 'object' || !accepted(out))) return 'switched'
+  if (!sameSession(token, r.account) && (typeof out !== 'object' || !accepted(out))) return 'switched'
   return out
 }
 
@@ -254,7 +257,7 @@ export async function send(op: OutboxOp, body: Record<string, unknown>, meta: { 
   } finally {
     writes.delete(write)
   }
-  void recount().catch(() => {})
+  await recount().catch(() => {})
   const fate = new Promise<Delivery>((resolve) => waiters.set(rec.id, resolve))
   // a new record is worth a try at once, whatever the back-off had planned
   failures = 0

@@ -33,6 +33,7 @@ import { router } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { bankSummary, sendRecord } from '@/common/offline/pending'
 import { network } from '@/platform/network'
+import { holdUpdates } from '@/platform/shell'
 import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
 import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
 import { createSeating } from './carousel'
@@ -92,6 +93,8 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
 
   // "离线练习" (and the video's note) follow the network, not only the load: a practice from
   // the copy goes on online once the network returns, and one that loses it goes on offline
+  // a reload into a new version would end the exam or the simulation: the offer waits
+  const releaseUpdates = isExam(state) || isSimulation(state) ? holdUpdates() : () => {}
   let disposed = false
   let netSeq = 0
   const stopNetwork = network().onChange((connected) => {
@@ -219,6 +222,7 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     if (disposed) return
     disposed = true
     stopNetwork()
+    releaseUpdates()
     timing.dispose()
     if (flashTimer) clearTimeout(flashTimer)
     flashTimer = null
