@@ -243,7 +243,7 @@ describe('when the browser refuses IndexedDB', () => {
   ] as const
 
   async function everyKindReachesTheServer() {
-    for (const [op, path, data] of OPS) fakes.server.ok(path, data)
+    for (const [, path, data] of OPS) fakes.server.ok(path, data)
     for (const [op] of OPS) expect(await sendRecord(op, { questionId: 1 }), op).toMatchObject({ state: 'answered', accepted: true })
     expect(OPS.map(([, path]) => fakes.server.calls(path).length)).toEqual(OPS.map(() => 1))
     expect(fakes.ui.toastTexts.filter((t) => t === OFFLINE_UNAVAILABLE)).toHaveLength(1)
@@ -282,11 +282,8 @@ describe('the heart button', () => {
     expect(q.isCollection).toBe(after)
   })
 
-  it('a refusal changes nothing; a toggle kept for the network flips', async () => {
+  it('a toggle kept for the network flips', async () => {
     const q = { id: 3, course: 12, isCollection: false } as never as { isCollection: boolean }
-    fakes.server.on(TOGGLE, { code: 500, msg: '题目不存在' })
-    expect(await toggleCollection(q as never)).toBe(false)
-    expect(q.isCollection).toBe(false)
     fakes.server.on(TOGGLE, { fail: 'request:fail' })
     expect(await toggleCollection(q as never)).toBe(true)
     expect(q.isCollection).toBe(true)

@@ -224,7 +224,8 @@ export function flush(): Promise<void> {
 async function sendDirect(op: OutboxOp, body: Record<string, unknown>): Promise<Delivery> {
   let env: Envelope
   try {
-    env = await SENDERS[op](body)
+    // the id still lets the server take a resend by the page as done
+    env = await SENDERS[op]({ ...body, clientRecordId: newId() })
   } catch (e) {
     const out = failureOf(e)
     if (out === 'later' || out === 'signedOut') throw e

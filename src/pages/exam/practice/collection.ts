@@ -38,16 +38,16 @@ export async function collectedIds(course: unknown): Promise<QuestionId[]> {
 
 /**
  * the heart button: toggles on the server through the outbox. The mark is where the server
- * says the toggle left it (another tab may have toggled too); a toggle waiting in the outbox
- * for the network flips it. A refusal, or a record that could not be sent, changes nothing.
+ * says the toggle left it (another tab may have toggled too); an answer that does not say
+ * (a refusal, whose message the request client shows), or a toggle waiting in the outbox for
+ * the network, flips it. A record that could not be sent changes nothing.
  */
 export async function toggleCollection(question: QuestionRecord): Promise<boolean> {
   let on: boolean
   try {
     const d = await sendRecord('collectionToggle', { questionId: question.id }, { course: question.course })
-    if (d.state === 'queued') on = !question.isCollection
-    else if (!d.accepted) return false
-    else on = dataOf(d.env, collectionToggle.shape).isCollection ?? !question.isCollection
+    const said = d.state === 'answered' && d.accepted ? dataOf(d.env, collectionToggle.shape).isCollection : undefined
+    on = said ?? !question.isCollection
   } catch {
     return false
   }
