@@ -15,6 +15,7 @@ import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import { offlineSessionOf } from './offlineSession'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
+import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
 
 /** `platform: false` keeps the platform as it is (tests with fakes) */
@@ -51,9 +52,11 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   router.beforeEach(dropPrefetchedAfterFirst())
 
   // 3. the app with the store and the router; the entry page opens
+  const hideSplash = splashUntilFirstPage()
   const app = createApp(App)
   app.use(pinia)
   app.mount(el)
+  void router.whenPageMounted().then(hideSplash)
   await router.start()
   onLaunch()
   return app
