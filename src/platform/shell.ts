@@ -31,7 +31,11 @@ function enabled(): boolean {
   return import.meta.env.PROD && !isNative() && workers() !== null
 }
 
+/** which build this is (`VITE_BUILD_MARK`, set by a deployment), on the root element */
+const BUILD_MARK: string = import.meta.env.VITE_BUILD_MARK ?? ''
+
 export function registerShellCache(): void {
+  if (BUILD_MARK && typeof document !== 'undefined') document.documentElement.dataset.build = BUILD_MARK
   if (!enabled()) return
   const go = () =>
     void workers()!
