@@ -20,6 +20,8 @@ export const CHUNK_RELOAD_KEY = 'vz:chunk-reload'
 const RELOAD_GUARD_MS = 60_000
 
 let registration: ServiceWorkerRegistration | null = null
+/** a reload into the new version is under way: every failed chunk waits for it */
+let reloading = false
 let holds = 0
 let waiting: ServiceWorker | null = null
 /** asked once per run: "稍后" is an answer */
@@ -45,10 +47,9 @@ export function registerShellCache(): void {
   // after the first load, so its precache does not compete with the page's own requests
   if (document.readyState === 'complete') go()
   else window.addEventListener('load', go, { once: true })
-  // a chunk named by the running version that the server no longer has
-  window.addEventListener('vite:preloadError', (e) => {
-    if (reloadIntoNewVersion()) e.preventDefault()
-  })
+  // a chunk named by the running version that the server no longer has; the import still
+  // fails, and its page waits for the reload
+  window.addEventListener('vite:preloadError', () => void reloadIntoNewVersion())
 }
 
 function watchUpdates(reg: ServiceWorkerRegistration): void {
@@ -120,12 +121,14 @@ function waitInstalled(w: ServiceWorker, ms: number): Promise<boolean> {
  * happened, or there is nothing to reload into): the page shows its failure.
  */
 export function reloadIntoNewVersion(): boolean {
+  if (reloading) return true
   if (!enabled() || typeof sessionStorage === 'undefined') return false
   const last = Number(sessionStorage.getItem(CHUNK_RELOAD_KEY))
   if (Number.isFinite(last) && Date.now() - last < RELOAD_GUARD_MS) return false
   // no network: the chunk is missing from here, not from the server
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return false
   sessionStorage.setItem(CHUNK_RELOAD_KEY, String(Date.now()))
+  reloading = true
   void (async () => {
     const reg = registration ?? (await workers()!.getRegistration().catch(() => undefined)) ?? null
     if (reg) {
