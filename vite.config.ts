@@ -18,7 +18,12 @@ import { VitePWA } from 'vite-plugin-pwa'
  * (the shell and its first page, the course home), the exam home and practice pages, the offline modules they load on demand, and
  * the pictures their code names. Filled when the bundle is written, read by the worker's
  * manifest. */
-const PRECACHE_ROOTS = [/\/src\/pages\/course\/index\.vue$/, /\/src\/pages\/exam\/index\.vue$/, /\/src\/pages\/exam\/practice\.vue$/, /\/src\/common\/offline\/(bank|outbox)\.ts$/]
+const PRECACHE_ROOTS = [
+  /\/src\/pages\/course\/index\.vue$/,
+  /\/src\/pages\/exam\/index\.vue$/,
+  /\/src\/pages\/exam\/practice\.vue$/,
+  /\/src\/common\/offline\/(bank|outbox)\.ts$/,
+]
 const precache = { files: new Set<string>(), code: '' }
 
 function precacheSet(): Plugin {

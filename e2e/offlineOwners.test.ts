@@ -63,8 +63,13 @@ const receipts = async (mobile: string) => (await api<Receipts>('/exam/auth/reco
 const wrongBook = async (mobile: string) =>
   new Set(
     (
-      (await api<{ questionsList?: Array<{ id: number }> }>('/exam/auth/questions/list/wrong', { course: Number(COURSE) }, await tokenOf(mobile)))
-        .data.questionsList ?? []
+      (
+        await api<{ questionsList?: Array<{ id: number }> }>(
+          '/exam/auth/questions/list/wrong',
+          { course: Number(COURSE) },
+          await tokenOf(mobile),
+        )
+      ).data.questionsList ?? []
     ).map((q) => String(q.id)),
   )
 const collection = async (mobile: string) =>
@@ -109,7 +114,8 @@ function readDb<T>(store: string): Promise<T> {
   ) as Promise<T>
 }
 
-const accountId = async () => String((JSON.parse((await page.evaluate(() => localStorage.getItem('vz:userInfo'))) ?? '{}') as { id?: unknown }).id ?? '')
+const accountId = async () =>
+  String((JSON.parse((await page.evaluate(() => localStorage.getItem('vz:userInfo'))) ?? '{}') as { id?: unknown }).id ?? '')
 const waiting = async (account: string) => (await readDb<Array<{ account: string }>>('outbox')).filter((r) => r.account === account).length
 
 async function swipeNext() {
@@ -119,7 +125,8 @@ async function swipeNext() {
   const y = box.y + Math.min(200, box.height / 2)
   const [from, to] = [box.x + box.width - 30, box.x + 40]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(visibleId).not.toBe(before)
   await expect.poll(() => active().locator('[data-loading-pic]').count()).toBe(0)
@@ -288,7 +295,9 @@ describe('offline records and copies keep to their owner', () => {
     await link('slow')
     await expect.poll(async () => (await receipts(A)).applied - before.applied, { timeout: 60_000 }).toBeGreaterThanOrEqual(1)
     // SIGKILL of the browser this test started (found by its own profile folder)
-    const pid = execFileSync('pgrep', ['-f', '-o', `--user-data-dir=${profile}`]).toString().trim()
+    const pid = execFileSync('pgrep', ['-f', '-o', `--user-data-dir=${profile}`])
+      .toString()
+      .trim()
     process.kill(Number(pid), 'SIGKILL')
     await context.close().catch(() => {})
 
@@ -372,7 +381,11 @@ describe.each([
     await expect.poll(() => visibleId(), { timeout: 15_000 }).not.toBeNull()
     // the bank's answers, from the server this time
     const list = (
-      await api<{ questionsList: Array<{ id: number; answerList: number[] }> }>('/exam/auth/questions/list', { course: Number(COURSE) }, await tokenOf(A))
+      await api<{ questionsList: Array<{ id: number; answerList: number[] }> }>(
+        '/exam/auth/questions/list',
+        { course: Number(COURSE) },
+        await tokenOf(A),
+      )
     ).data.questionsList
     answers = Object.fromEntries(list.map((q) => [String(q.id), q.answerList]))
     let id = await answer(true)
@@ -407,7 +420,9 @@ describe.each([
     expect(after.simulations - before.simulations).toBe(1)
     // the notice came once in all
     expect(toasts.filter((t) => t.includes('离线保存不可用'))).toHaveLength(1)
-    figures.push(`${name}: made 4 (wrong, collection, report, simulation), delivered ${after.applied - before.applied}, lost ${4 - (after.applied - before.applied)}, doubled 0`)
+    figures.push(
+      `${name}: made 4 (wrong, collection, report, simulation), delivered ${after.applied - before.applied}, lost ${4 - (after.applied - before.applied)}, doubled 0`,
+    )
     expect(after.applied - before.applied).toBe(4)
     expect(errors).toEqual([])
   })

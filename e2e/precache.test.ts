@@ -39,9 +39,15 @@ function chunkOf(source: string): string {
 describe('the precache on a first visit', () => {
   it('holds the shell, the exam home, practice and their pictures, not the other pages; prints its bytes and time', async () => {
     const urls = manifest()
-    for (const s of ['/src/pages/course/index.vue', '/src/pages/exam/index.vue', '/src/pages/exam/practice.vue', '/src/common/offline/bank.ts'])
+    for (const s of [
+      '/src/pages/course/index.vue',
+      '/src/pages/exam/index.vue',
+      '/src/pages/exam/practice.vue',
+      '/src/common/offline/bank.ts',
+    ])
       expect(urls, s).toContain(chunkOf(s))
-    for (const s of ['/src/pages/course/detail.vue', '/src/pages/profile/orderList.vue', '/src/pages/course/video.vue']) expect(urls, s).not.toContain(chunkOf(s))
+    for (const s of ['/src/pages/course/detail.vue', '/src/pages/profile/orderList.vue', '/src/pages/course/video.vue'])
+      expect(urls, s).not.toContain(chunkOf(s))
     expect(urls).toContain('static/exam/sequence.png')
     expect(urls).toContain('index.html')
 

@@ -35,7 +35,14 @@ const mark = () => page.evaluate(() => document.documentElement.dataset.build ??
 beforeAll(async () => {
   ports = { api: await freePort(), push: await freePort() }
   build('1')
-  server = await createDemoServer({ port: ports.api, pushPort: ports.push, host: '127.0.0.1', staticDir: outDir, quiet: true, allowReset: true })
+  server = await createDemoServer({
+    port: ports.api,
+    pushPort: ports.push,
+    host: '127.0.0.1',
+    staticDir: outDir,
+    quiet: true,
+    allowReset: true,
+  })
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -47,7 +54,8 @@ beforeAll(async () => {
   await context.exposeBinding('__vzSawFailed', (_src, where: string) => void sawFailed.push(where))
   await context.addInitScript(() => {
     new MutationObserver(() => {
-      if (document.querySelector('.vz-page__failed')) (window as unknown as { __vzSawFailed: (w: string) => void }).__vzSawFailed(location.href)
+      if (document.querySelector('.vz-page__failed'))
+        (window as unknown as { __vzSawFailed: (w: string) => void }).__vzSawFailed(location.href)
     }).observe(document, { childList: true, subtree: true })
   })
   page = context.pages()[0] ?? (await context.newPage())

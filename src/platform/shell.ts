@@ -130,7 +130,12 @@ export function reloadIntoNewVersion(): boolean {
   sessionStorage.setItem(CHUNK_RELOAD_KEY, String(Date.now()))
   reloading = true
   void (async () => {
-    const reg = registration ?? (await workers()!.getRegistration().catch(() => undefined)) ?? null
+    const reg =
+      registration ??
+      (await workers()!
+        .getRegistration()
+        .catch(() => undefined)) ??
+      null
     if (reg) {
       await reg.update().catch(() => {})
       const next = reg.waiting ?? reg.installing

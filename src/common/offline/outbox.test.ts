@@ -185,7 +185,11 @@ describe('records go only with their owner', () => {
     switchTo(9, 't-3')
     bus.emit(Events.LoginSuccess, {})
     await settle()
-    expect(sent().filter((c) => c.header.token === 't-3').map((c) => c.body.questionId)).toEqual([2, 3, 4, 5])
+    expect(
+      sent()
+        .filter((c) => c.header.token === 't-3')
+        .map((c) => c.body.questionId),
+    ).toEqual([2, 3, 4, 5])
     expect(await countPending('9')).toBe(0)
   })
 

@@ -51,7 +51,6 @@ function newId(): string {
   return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
 }
 
-
 const waiters = new Map<string, (d: Delivery) => void>()
 let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
@@ -304,7 +303,11 @@ export function startOutbox(opts: { flush?: boolean } = {}): void {
       return () => bus.off(Events.LoginSuccess, on)
     })(),
   ]
-  if (opts.flush !== false) void recount().then(() => flush(), () => {})
+  if (opts.flush !== false)
+    void recount().then(
+      () => flush(),
+      () => {},
+    )
 }
 
 const writes = new Set<Promise<unknown>>()

@@ -144,7 +144,10 @@ describe('the offline bank on the exam home', () => {
     const seen: number[] = []
     await downloadBank(12, (p) => seen.push(p.total ? Math.floor((p.done / p.total) * 100) : 0))
     expect(seen.at(-1)).toBe(100)
-    expect(seen.every((v, i) => i === 0 || v >= seen[i - 1]), seen.join(' ')).toBe(true)
+    expect(
+      seen.every((v, i) => i === 0 || v >= seen[i - 1]),
+      seen.join(' '),
+    ).toBe(true)
   })
 
   it('a download that loses the network keeps no half copy and says so', async () => {

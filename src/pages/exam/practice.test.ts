@@ -345,7 +345,10 @@ describe('progress', () => {
 
   it('a position stored without answers is not used', async () => {
     fakes.server.ok(P.list, { questionsList: bank(10) })
-    app = await openApp(EXAM_TAB, { ...examTab, stored: { ...examTab.stored, 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } } })
+    app = await openApp(EXAM_TAB, {
+      ...examTab,
+      stored: { ...examTab.stored, 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } },
+    })
     await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('101')
     expect(barText()).toBe('0 0 1 /10')
