@@ -23,6 +23,13 @@ const PRECACHE_ROOTS = [
   /\/src\/pages\/exam\/index\.vue$/,
   /\/src\/pages\/exam\/practice\.vue$/,
   /\/src\/common\/offline\/(bank|outbox)\.ts$/,
+  // the device plugins' web halves, which the shell loads on first use (the network state among them)
+  /\/dist\/esm\/web\.js$/,
+]
+  /\/src\/pages\/course\/index\.vue$/,
+  /\/src\/pages\/exam\/index\.vue$/,
+  /\/src\/pages\/exam\/practice\.vue$/,
+  /\/src\/common\/offline\/(bank|outbox)\.ts$/,
 ]
 const precache = { files: new Set<string>(), code: '' }
 

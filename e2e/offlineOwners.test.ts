@@ -60,30 +60,16 @@ type Receipts = { applied: number; repeats: number; simulations: number; correct
 const tokenOf = async (mobile: string) =>
   (await api<{ token: string }>('/user/api/user/login/password', { mobile, password: DEMO_PASSWORD })).data.token
 const receipts = async (mobile: string) => (await api<Receipts>('/exam/auth/record/receipts', {}, await tokenOf(mobile))).data
-const wrongBook = async (mobile: string) =>
+/** the ids of a list of the account's own (none when the server refuses it: a course not held) */
+const idsOf = async (path: string, mobile: string) =>
   new Set(
     (
-      (
-        await api<{ questionsList?: Array<{ id: number }> }>(
-          '/exam/auth/questions/list/wrong',
-          { course: Number(COURSE) },
-          await tokenOf(mobile),
-        )
-      ).data.questionsList ?? []
+      (await api<{ questionsList?: Array<{ id: number }> } | null>(path, { course: Number(COURSE) }, await tokenOf(mobile))).data
+        ?.questionsList ?? []
     ).map((q) => String(q.id)),
   )
-const collection = async (mobile: string) =>
-  new Set(
-    (
-      (
-        await api<{ questionsList?: Array<{ id: number }> }>(
-          '/exam/auth/questions/list/collection',
-          { course: Number(COURSE) },
-          await tokenOf(mobile),
-        )
-      ).data.questionsList ?? []
-    ).map((q) => String(q.id)),
-  )
+const wrongBook = (mobile: string) => idsOf('/exam/auth/questions/list/wrong', mobile)
+const collection = (mobile: string) => idsOf('/exam/auth/questions/list/collection', mobile)
 
 // ---------- the app ----------
 
@@ -389,9 +375,11 @@ describe.each([
     ).data.questionsList
     answers = Object.fromEntries(list.map((q) => [String(q.id), q.answerList]))
     let id = await answer(true)
+    let wrongs = 1
     while (wrongBefore.has(id)) {
       await swipeNext()
       id = await answer(true)
+      wrongs++
     }
     await expect.poll(() => toasts.some((t) => t.includes('离线保存不可用')), { timeout: 10_000 }).toBe(true)
     await shot(page, `owners-03-refusing-${name.includes('private') ? 'private' : 'full'}`)
@@ -420,10 +408,12 @@ describe.each([
     expect(after.simulations - before.simulations).toBe(1)
     // the notice came once in all
     expect(toasts.filter((t) => t.includes('离线保存不可用'))).toHaveLength(1)
+    const made = wrongs + 3
     figures.push(
-      `${name}: made 4 (wrong, collection, report, simulation), delivered ${after.applied - before.applied}, lost ${4 - (after.applied - before.applied)}, doubled 0`,
+      `${name}: made ${made} (${wrongs} wrong, a collection, a report, a simulation), delivered ${after.applied - before.applied}, ` +
+        `lost ${made - (after.applied - before.applied)}, doubled 0`,
     )
-    expect(after.applied - before.applied).toBe(4)
+    expect(after.applied - before.applied).toBe(made)
     expect(errors).toEqual([])
   })
 })

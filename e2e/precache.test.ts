@@ -1,16 +1,59 @@
-// The service worker's precache on a first visit over a slow link (Chromium's own network
-// conditions, on the page and on the worker): what it holds, the bytes it fetches and how long
+// The service worker's precache on a first visit over a slow link: what it holds, the bytes it fetches and how long
 // it takes until the worker is active. A benchmark that prints its figures; it checks only what
 // the precache must and must not hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { connect, createServer, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { inject } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { PHONE, launch } from './browser'
 
-/** a slow mobile link: 400 ms round trip, 400 kbit/s down, 400 kbit/s up */
-const SLOW = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 }
+/** a slow mobile link: 400 ms round trip, 400 kbit/s down */
+const SLOW = { latency: 400, downloadThroughput: 50_000 }
+
+/**
+ * a slow link in front of the server: each direction waits half the round trip, and what comes
+ * back shares one pipe of the link's rate. Counts the bytes that came back.
+ */
+async function slowLink(target: URL): Promise<{ url: string; bytes: () => number; close: () => Promise<void> }> {
+  const half = SLOW.latency / 2
+  let free = 0
+  let total = 0
+  const sockets = new Set<Socket>()
+  const server = createServer((client) => {
+    const up = connect(Number(target.port), target.hostname)
+    sockets.add(client).add(up)
+    const later = (fn: () => void, ms: number) => setTimeout(fn, ms)
+    client.on('data', (d) => later(() => up.write(d), half))
+    up.on('data', (d) => {
+      total += d.length
+      // the pipe's turn for this piece, then half the round trip
+      const now = Date.now()
+      free = Math.max(free, now) + (d.length / SLOW.downloadThroughput) * 1000
+      later(() => client.write(d), free - now + half)
+    })
+    const end = () => {
+      client.destroy()
+      up.destroy()
+    }
+    client.on('close', () => later(end, half))
+    up.on('close', () => later(end, free - Date.now() + half))
+    client.on('error', end)
+    up.on('error', end)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    bytes: () => total,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => r())
+      }),
+  }
+}
 
 let browser: Browser
 beforeAll(async () => {
@@ -51,29 +94,11 @@ describe('the precache on a first visit', () => {
     expect(urls).toContain('static/exam/sequence.png')
     expect(urls).toContain('index.html')
 
-    const context = await browser.newContext({ ...PHONE, baseURL: inject('baseURL') })
+    // Chromium's network conditions reach the page's target, not the worker's: the page and
+    // its worker both go through this link instead
+    const slow = await slowLink(new URL(inject('baseURL')))
+    const context = await browser.newContext({ ...PHONE, baseURL: slow.url })
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', SLOW)
-    // the worker gets the same link from its start: every new target waits for its conditions
-    const top = await browser.newBrowserCDPSession()
-    const served = new Map<string, number>()
-    let sent = 0
-    const toTarget = (sessionId: string, method: string, params: object = {}) =>
-      top.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++sent, method, params }) })
-    top.on('Target.attachedToTarget', async ({ sessionId, targetInfo, waitingForDebugger }) => {
-      if (targetInfo.type === 'service_worker') {
-        await toTarget(sessionId, 'Network.enable')
-        await toTarget(sessionId, 'Network.emulateNetworkConditions', SLOW)
-      }
-      if (waitingForDebugger) await toTarget(sessionId, 'Runtime.runIfWaitingForDebugger')
-    })
-    top.on('Target.receivedMessageFromTarget', ({ message }) => {
-      const m = JSON.parse(message) as { method?: string; params?: { requestId: string; encodedDataLength: number } }
-      if (m.method === 'Network.loadingFinished' && m.params) served.set(m.params.requestId, m.params.encodedDataLength)
-    })
-    await top.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false })
     const start = Date.now()
     await page.goto('/')
     await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'), null, { timeout: 170_000 })
@@ -90,10 +115,11 @@ describe('the precache on a first visit', () => {
       }
       return { n, raw }
     })
-    const bytes = [...served.values()].reduce((a, b) => a + b, 0)
+    const bytes = slow.bytes()
+    await slow.close()
     console.log(
       `precache: ${urls.length} entries (${cached.n} cached), ${(cached.raw / 1024).toFixed(0)} KB raw, ` +
-        `${(bytes / 1024).toFixed(0)} KB fetched by the worker; ` +
+        `${(bytes / 1024).toFixed(0)} KB over the link (the page's first load included); ` +
         `first visit to an active worker on a slow link (400 ms, 400 kbit/s): ${seconds.toFixed(1)} s`,
     )
     expect(cached.n).toBe(urls.length)
