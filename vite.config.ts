@@ -15,8 +15,8 @@ const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** what offline practice needs, as the build's chunk graph has it: the entry and its imports
- * (the shell and its first page, the course home), the exam home and practice pages, the offline modules they load on demand, and
- * the pictures their code names. Filled when the bundle is written, read by the worker's
+ * (the shell and its first page, the course home), the exam home and practice pages, the
+ * offline modules they load on demand, and the pictures their code names. Filled when the bundle is written, read by the worker's
  * manifest. */
 const PRECACHE_ROOTS = [
   /\/src\/pages\/course\/index\.vue$/,
@@ -25,11 +25,6 @@ const PRECACHE_ROOTS = [
   /\/src\/common\/offline\/(bank|outbox)\.ts$/,
   // the device plugins' web halves, which the shell loads on first use (the network state among them)
   /\/dist\/esm\/web\.js$/,
-]
-  /\/src\/pages\/course\/index\.vue$/,
-  /\/src\/pages\/exam\/index\.vue$/,
-  /\/src\/pages\/exam\/practice\.vue$/,
-  /\/src\/common\/offline\/(bank|outbox)\.ts$/,
 ]
 const precache = { files: new Set<string>(), code: '' }
 
