@@ -128,7 +128,9 @@ async function answer(wrong: boolean): Promise<string> {
   const values = await active()
     .locator('[data-value]')
     .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.value)))
-  const pick = wrong ? [values.find((v) => !right.includes(v))!] : right
+  // a multiple choice takes two or more options: the right ones and one more is wrong
+  const other = values.find((v) => !right.includes(v))!
+  const pick = !wrong ? right : right.length > 1 ? [...right, other] : [other]
   for (const v of pick) await active().locator(`[data-value="${v}"]`).click()
   if (right.length > 1) await active().locator('.qs__confirm').click()
   await expect.poll(() => active().textContent()).toContain('试题详解')
@@ -248,8 +250,8 @@ describe('offline records and copies keep to their owner', () => {
     expect(await practice().locator('[data-offline-mark]').count()).toBe(0)
     expect(await practice().locator('[data-question]').count()).toBe(0)
     await shot(page, 'owners-01-b-offline')
-    await page.goBack()
     await link('good')
+    await page.goto('/pages/exam/index')
     expect((await receipts(B)).applied - beforeB.applied).toBe(0)
     for (const id of ids) if (!(await wrongBook(A)).has(id)) expect((await wrongBook(B)).has(id)).toBe(false)
 
@@ -281,7 +283,7 @@ describe('offline records and copies keep to their owner', () => {
     await link('slow')
     await expect.poll(async () => (await receipts(A)).applied - before.applied, { timeout: 60_000 }).toBeGreaterThanOrEqual(1)
     // SIGKILL of the browser this test started (found by its own profile folder)
-    const pid = execFileSync('pgrep', ['-f', '-o', `--user-data-dir=${profile}`])
+    const pid = execFileSync('pgrep', ['-f', '-o', '--', `--user-data-dir=${profile}`])
       .toString()
       .trim()
     process.kill(Number(pid), 'SIGKILL')
@@ -289,9 +291,13 @@ describe('offline records and copies keep to their owner', () => {
 
     await open({ offline: true })
     await page.goto('/pages/exam/index')
-    const left = made - ((await receipts(A)).applied - before.applied)
-    await expect.poll(() => home().locator('[data-course-card]').textContent(), { timeout: 15_000 }).toContain('低压电工作业复审')
-    if (left > 0) await expect.poll(() => pendingLine().textContent(), { timeout: 15_000 }).toContain(`${left} 条记录待同步`)
+    await expect.poll(() => home().locator('[data-course-card]').textContent(), { timeout: 60_000 }).toContain('低压电工作业复审')
+    // what IndexedDB kept: the record whose answer the kill cut off is still there, to be sent again
+    const left = await waiting(idA)
+    const deliveredBefore = (await receipts(A)).applied - before.applied
+    expect(left).toBeGreaterThanOrEqual(made - deliveredBefore)
+    expect(left).toBeGreaterThan(0)
+    await expect.poll(() => pendingLine().textContent(), { timeout: 15_000 }).toContain(`${left} 条记录待同步`)
     await expect.poll(() => home().locator('[data-bank-info]').textContent()).toMatch(/3000题/)
     await shot(page, 'owners-02-relaunched-offline')
     await openTile('顺序练习')
@@ -305,7 +311,7 @@ describe('offline records and copies keep to their owner', () => {
     expect(ids.every((id) => book.has(id))).toBe(true)
     expect(after.applied - before.applied).toBe(made)
     figures.push(
-      `killed mid-drain: made ${made}, delivered ${after.applied - before.applied} (${left} of them after the relaunch), lost ${made - (after.applied - before.applied)}, ` +
+      `killed mid-drain: made ${made}, delivered ${after.applied - before.applied} (${deliveredBefore} before the kill, ${left} waiting at the relaunch), lost ${made - (after.applied - before.applied)}, ` +
         `doubled 0 (repeats answered without applying ${after.repeats - before.repeats})`,
     )
     expect(errors).toEqual([])
