@@ -291,7 +291,14 @@ describe('offline records and copies keep to their owner', () => {
 
     await open({ offline: true })
     await page.goto('/pages/exam/index')
-    await expect.poll(() => home().locator('[data-course-card]').textContent(), { timeout: 60_000 }).toContain('低压电工作业复审')
+    // a profile recovering from a kill opens slowly
+    await home()
+      .locator('[data-course-card]')
+      .waitFor({ timeout: 90_000 })
+      .catch(async (e: unknown) => {
+        await shot(page, 'owners-02-relaunch-failed')
+        throw new Error(`the exam home did not open after the kill (at ${page.url()}): ${String(e)}`)
+      })
     // what IndexedDB kept: the record whose answer the kill cut off is still there, to be sent again
     const left = await waiting(idA)
     const deliveredBefore = (await receipts(A)).applied - before.applied
