@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 
 const require = createRequire(import.meta.url)
 const AXE = require.resolve('axe-core/axe.min.js')
@@ -129,7 +129,7 @@ async function visit(page: Page, entry: RegistryPage, query: Record<string, stri
   }
   await page.waitForLoadState('networkidle')
   // transitions and the first data
-  await page.waitForTimeout(700)
+  await untilIdle(page)
   const shown = (await page.locator('[data-page]').filter({ visible: true }).last().getAttribute('data-page')) ?? '?'
   const violations = await audit(page)
   await shot(page, `a11y-${signedIn ? 'in' : 'out'}-${entry.name}`)
@@ -231,7 +231,7 @@ describe('accessibility', () => {
     async function freshQuestion(): Promise<void> {
       await page.goto('/pages/exam/practice?type=sequence')
       await active.locator('[data-question]').waitFor({ timeout: 15_000 })
-      await page.waitForTimeout(500)
+      await untilIdle(page)
       expect(await active.textContent()).not.toContain('试题详解')
     }
     async function answeredBy(key: string): Promise<boolean> {

@@ -9,7 +9,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { CHROMIUM_FLAGS, DEMO_MOBILE, DEMO_PASSWORD, PHONE, api, chromiumPath, resetServer, shot, signIn, skipGuide } from './browser'
+import {
+  api,
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  hostRule,
+  PHONE,
+  resetServer,
+  shot,
+  signIn,
+  skipGuide,
+} from './browser'
 
 const A = DEMO_MOBILE
 const B = '13800000002'
@@ -26,7 +38,7 @@ async function open(opts: { offline?: boolean; dir?: string; init?: () => void }
   context = await chromium.launchPersistentContext(opts.dir ?? profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS],
+    args: [...CHROMIUM_FLAGS, hostRule()],
     ...PHONE,
     baseURL: inject('baseURL'),
     offline: opts.offline ?? false,

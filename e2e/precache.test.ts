@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { inject } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { PHONE, launch } from './browser'
+import { serverURL } from './server'
 
 /** a slow mobile link: 400 ms round trip, 400 kbit/s down */
 const SLOW = { latency: 400, downloadThroughput: 50_000 }
@@ -96,7 +97,7 @@ describe('the precache on a first visit', () => {
 
     // Chromium's network conditions reach the page's target, not the worker's: the page and
     // its worker both go through this link instead
-    const slow = await slowLink(new URL(inject('baseURL')))
+    const slow = await slowLink(new URL(serverURL()))
     const context = await browser.newContext({ ...PHONE, baseURL: slow.url })
     const page = await context.newPage()
     const start = Date.now()

@@ -28,7 +28,10 @@ const GOOD_VIDEO = structuredClone(fakes.video.state.info)
 
 /** every operation path the app's API modules name */
 export const API_PATHS: readonly string[] = (() => {
-  const sources = import.meta.glob('/src/api/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+  const sources = import.meta.glob(['/src/api/*.ts', '!/src/api/*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<
+    string,
+    string
+  >
   const found = new Set<string>()
   for (const src of Object.values(sources))
     for (const m of src.matchAll(/['"](\/[a-z]+\/(?:api|auth)\/[A-Za-z0-9/]+)['"]/g)) found.add(m[1])

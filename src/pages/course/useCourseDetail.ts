@@ -6,7 +6,7 @@ import { isRefusal } from '@/common/utils/reason'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export type BuyCase = 'signIn' | 'noAuth' | 'free' | 'buy'
 
