@@ -15,11 +15,12 @@ const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** what offline practice needs, as the build's chunk graph has it: the entry and its imports
- * (the shell and its first page, the course home), the exam home and practice pages, the
+ * (the shell and its tab pages: the course home, the profile home), the exam home and practice pages, the
  * offline modules they load on demand, and the pictures their code names. Filled when the bundle is written, read by the worker's
  * manifest. */
 const PRECACHE_ROOTS = [
   /\/src\/pages\/course\/index\.vue$/,
+  /\/src\/pages\/profile\/index\.vue$/,
   /\/src\/pages\/exam\/index\.vue$/,
   /\/src\/pages\/exam\/practice\.vue$/,
   /\/src\/common\/offline\/(bank|outbox)\.ts$/,

@@ -21,6 +21,7 @@ import {
   shot,
   signIn,
   skipGuide,
+  untilIdle,
 } from './browser'
 
 const A = DEMO_MOBILE
@@ -257,8 +258,8 @@ describe('offline records and copies keep to their owner', () => {
     const listFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/questions/list/wrong'))
     await openTile('我的错题')
     await listFailed
-    // what the page does after the failed list (a copy would show at once): a moment to show it
-    await page.waitForTimeout(1000)
+    // what the page does after the failed list (a copy would show at once)
+    expect(await untilIdle(page)).toBe(true)
     expect(await practice().locator('[data-offline-mark]').count()).toBe(0)
     expect(await practice().locator('[data-question]').count()).toBe(0)
     await shot(page, 'owners-01-b-offline')
@@ -284,6 +285,10 @@ describe('offline records and copies keep to their owner', () => {
   })
 
   it('the browser killed mid-drain and opened again with no new action: the count shown, the copy used, all delivered', async () => {
+    // a graceful close first: what storage holds so far (the course chosen) is on disk, so the
+    // kill below loses only what IndexedDB is there to keep
+    await context.close()
+    await open()
     await page.goto('/pages/exam/index')
     const before = await receipts(A)
     const ids = await fiveWrongOffline()
