@@ -15,6 +15,7 @@ import { provideOfflineSession, sessionChanged, startOutboxIfPending } from '@/c
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import { offlineSessionOf } from './offlineSession'
+import { startAppearance } from '@/common/utils/appearance'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
@@ -26,6 +27,8 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   exposeLeakProbe()
   // 1. the store reads its persisted fields; the guard and the request hooks are installed
   await storage.init()
+  // the reading size and theme before the first page paints
+  startAppearance()
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useStore()
