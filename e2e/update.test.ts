@@ -67,6 +67,7 @@ afterAll(async () => {
   await context?.close().catch(() => {})
   await server?.close()
   rmSync(outDir, { recursive: true, force: true })
+  rmSync(`${outDir}.chunks.json`, { force: true })
   rmSync(profile, { recursive: true, force: true })
 })
 
