@@ -23,7 +23,9 @@ const PRECACHE_ROOTS = [
   /\/src\/pages\/profile\/index\.vue$/,
   /\/src\/pages\/exam\/index\.vue$/,
   /\/src\/pages\/exam\/practice\.vue$/,
-  /\/src\/common\/offline\/(bank|outbox)\.ts$/,
+  /\/src\/common\/offline\/(bank|outbox|db)\.ts$/,
+  // the practice page notes every answer in the trainee's history, offline too
+  /\/src\/common\/history\/records\.ts$/,
   // the device plugins' web halves, which the shell loads on first use (the network state among them)
   /\/dist\/esm\/web\.js$/,
 ]
@@ -37,7 +39,8 @@ function precacheSet(): Plugin {
       precache.files.clear()
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
       const byFile = new Map(chunks.map((c) => [c.fileName, c] as const))
-      const todo = chunks.filter((c) => c.isEntry || (c.facadeModuleId && PRECACHE_ROOTS.some((r) => r.test(c.facadeModuleId!))))
+      // a root is any chunk holding one of the modules: the bundler may merge a module into a chunk named for another
+      const todo = chunks.filter((c) => c.isEntry || Object.keys(c.modules).some((m) => PRECACHE_ROOTS.some((r) => r.test(m))))
       const codes: string[] = []
       while (todo.length) {
         const c = todo.pop()!
