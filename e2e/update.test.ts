@@ -13,6 +13,8 @@ import { CHROMIUM_FLAGS, PHONE, chromiumPath, freePort, shot } from './browser'
 
 const outDir = `dist-e2e-update-${process.pid}`
 const profile = mkdtempSync(join(tmpdir(), 'vz-update-'))
+/** this server's own data, apart from the file server's */
+const dataDir = mkdtempSync(join(tmpdir(), 'vz-update-data-'))
 let server: Awaited<ReturnType<typeof createDemoServer>>
 let ports: { api: number; push: number }
 let context: BrowserContext
@@ -42,6 +44,7 @@ beforeAll(async () => {
     staticDir: outDir,
     quiet: true,
     allowReset: true,
+    settings: { dataDir, demoMode: true },
   })
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -69,6 +72,7 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true })
   rmSync(`${outDir}.chunks.json`, { force: true })
   rmSync(profile, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true })
 })
 
 const controlled = () => page.evaluate(() => Boolean(navigator.serviceWorker.controller))
