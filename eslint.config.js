@@ -19,13 +19,12 @@ const LAYERS = [
 ]
 
 /**
- * Climbs that branches rewriting these folders remove: the push service and the offline outbox
- * still read the store (they are to be handed the account, as the request hooks are). Delete each
- * entry once its folder no longer imports '@/common/store'.
+ * Climbs that branches rewriting these folders remove: the push service still reads the store (it
+ * is to be handed the account, as the request hooks and the offline outbox are). Delete each entry
+ * once its folder no longer imports '@/common/store'.
  */
 const TEMPORARY_CLIMBS = {
   'common/cim': ['common/store'],
-  'common/offline': ['common/store'],
 }
 
 /** one no-restricted-imports rule per layer folder, naming everything above it */

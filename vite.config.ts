@@ -14,37 +14,94 @@ import { pagePreload } from './scripts/pagePreload.ts'
 const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 import { VitePWA } from 'vite-plugin-pwa'
 
-/** the web build's service worker: the app shell and its chunks, so that the app opens without
- * a network once it has been opened. No runtime caching: API answers never go into it, and
- * only navigations to the app's own routes fall back to the shell. The phone build's shell is
- * local (VZ_NATIVE=1 leaves the worker out). */
+/** what offline practice needs, as the build's chunk graph has it: the entry and its imports
+ * (the shell and its tab pages: the course home, the profile home), the exam home and practice pages, the
+ * offline modules they load on demand, and the pictures their code names. Filled when the bundle is written, read by the worker's
+ * manifest. */
+const PRECACHE_ROOTS = [
+  /\/src\/pages\/course\/index\.vue$/,
+  /\/src\/pages\/profile\/index\.vue$/,
+  /\/src\/pages\/exam\/index\.vue$/,
+  /\/src\/pages\/exam\/practice\.vue$/,
+  /\/src\/common\/offline\/(bank|outbox|db)\.ts$/,
+  // the practice page notes every answer in the trainee's history, offline too
+  /\/src\/common\/history\/records\.ts$/,
+  // the device plugins' web halves, which the shell loads on first use (the network state among them)
+  /\/dist\/esm\/web\.js$/,
+]
+const precache = { files: new Set<string>(), code: '' }
+
+function precacheSet(): Plugin {
+  return {
+    name: 'vz-precache-set',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      precache.files.clear()
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const byFile = new Map(chunks.map((c) => [c.fileName, c] as const))
+      // a root is any chunk holding one of the modules: the bundler may merge a module into a chunk named for another
+      const todo = chunks.filter((c) => c.isEntry || Object.keys(c.modules).some((m) => PRECACHE_ROOTS.some((r) => r.test(m))))
+      const codes: string[] = []
+      while (todo.length) {
+        const c = todo.pop()!
+        if (precache.files.has(c.fileName)) continue
+        precache.files.add(c.fileName)
+        codes.push(c.code)
+        for (const css of c.viteMetadata?.importedCss ?? []) precache.files.add(css)
+        for (const a of c.viteMetadata?.importedAssets ?? []) precache.files.add(a)
+        for (const i of c.imports) {
+          const next = byFile.get(i)
+          if (next) todo.push(next)
+        }
+      }
+      precache.code = codes.join('\n')
+    },
+  }
+}
+
+/** a precache entry offline practice needs: index.html, a file of the set, or a picture the
+ * set's code names (the tab bar's icons, the exam home's tiles) */
+function neededOffline(url: string): boolean {
+  if (url === 'index.html' || precache.files.has(url)) return true
+  return /^static\/.*\.(png|svg|jpg|gif)$/.test(url) && precache.code.includes(url)
+}
+
+/** the web build's service worker: the app shell, the exam home and practice with their
+ * pictures, so that offline practice opens without a network once the app has been opened;
+ * other pages come on first use. No runtime caching: API answers never go into it, and only
+ * navigations to the app's own routes fall back to the shell. A new worker waits until the
+ * page asks it to take over (the update prompt), so a running version keeps its chunks. The
+ * phone build's shell is local (VZ_NATIVE=1 leaves the worker out). */
 const shellCache = () =>
   VitePWA({
     disable: process.env.VZ_NATIVE === '1',
     strategies: 'generateSW',
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     injectRegister: false,
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,svg,jpg,gif,woff2}'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
       runtimeCaching: [],
       // Vite's hashed files carry their revision in the name; the others get a short one (a
       // full MD5 in the built files reads like a leaked token to the build scan)
       dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       manifestTransforms: [
         async (entries) => ({
-          manifest: entries.map((e) => ({
-            ...e,
-            revision: /^assets\//.test(e.url) ? null : e.revision ? e.revision.slice(0, 16) : e.revision,
-          })),
+          manifest: entries
+            .filter((e) => neededOffline(e.url))
+            .map((e) => ({
+              ...e,
+              revision: /^assets\//.test(e.url) ? null : e.revision ? e.revision.slice(0, 16) : e.revision,
+            })),
           warnings: [],
         }),
       ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
     },
   })
 
@@ -106,6 +163,7 @@ export default defineConfig(({ mode }) => {
       pagePreload({ registry: fileURLToPath(new URL('./src/router/registry.ts', import.meta.url)) }),
       cspMeta(policy),
       chunkMap(),
+      precacheSet(),
       shellCache(),
       precompress(),
     ],

@@ -162,17 +162,22 @@ describe('practice without a network', () => {
     await untilIdle(page)
     await shot(page, 'offline-02-downloaded')
 
-    const bank = await readDb<{ questions: Array<{ id: number; answerList: number[] }>; pictures: string[] }>('banks', COURSE)
+    // the copy is the signed-in trainee's own
+    const me = String((JSON.parse((await page.evaluate(() => localStorage.getItem('vz:userInfo'))) ?? '{}') as { id?: unknown }).id)
+    const bank = await readDb<{ questions: Array<{ id: number; answerList: number[] }>; pictures: string[] }>('copies', `${me}|${COURSE}`)
     answers = Object.fromEntries(bank.questions.map((q) => [String(q.id), { answerList: q.answerList }]))
     expect(bank.questions).toHaveLength(3000)
-    const marks = await readDb<{ wrongIds: number[]; collectionIds: number[] }>('marks', COURSE)
+    const marks = await readDb<{ wrongIds: number[]; collectionIds: number[] }>('copyMarks', `${me}|${COURSE}`)
     expectedWrong = new Set(marks.wrongIds.map(String))
     expectedCollection = new Set(marks.collectionIds.map(String))
     // the picture questions' pictures are kept
-    const kept = await page.evaluate(async (urls) => {
-      const c = await caches.open('vz-bank-1002')
-      return (await Promise.all(urls.map((u) => c.match(u)))).filter(Boolean).length
-    }, bank.pictures)
+    const kept = await page.evaluate(
+      async ([urls, name]) => {
+        const c = await caches.open(name)
+        return (await Promise.all(urls.map((u) => c.match(u)))).filter(Boolean).length
+      },
+      [bank.pictures, `vz-bank-${me}-${COURSE}`] as const,
+    )
     expect(kept).toBe(bank.pictures.length)
     expect(kept).toBeGreaterThan(0)
 

@@ -1,5 +1,5 @@
 // The launch sequence, in its order. Kept apart from main.ts so tests can run it.
-import { createApp, effectScope, watchEffect, type App as VueApp } from 'vue'
+import { createApp, effectScope, watch, watchEffect, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage, system, appRuntime } from '@/platform'
 import { appHistory } from '@/platform/history'
@@ -11,9 +11,10 @@ import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
 import { init as initNotifications } from '@/common/cim'
-import { startOutboxIfPending } from '@/common/offline/pending'
+import { provideOfflineSession, sessionChanged, startOutboxIfPending } from '@/common/offline/pending'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
+import { offlineSessionOf } from './offlineSession'
 import { startAppearance } from '@/common/utils/appearance'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import { splashUntilFirstPage } from './splash'
@@ -42,6 +43,12 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   }
   req.defaultReq.beforeSend = createBeforeSend(hookDeps)
   req.defaultReq.beforeFinish = createBeforeFinish(hookDeps)
+  // the outbox and the offline copies know whose records and copies they hold
+  provideOfflineSession(offlineSessionOf(store))
+  watch(
+    () => [store.token, (store.userInfo as { id?: unknown } | null)?.id],
+    () => void sessionChanged().catch(() => {}),
+  )
 
   // 2. site settings, not waited for; the request client's toast is the only report
   store.GET_WEBSITE().catch(() => {})
@@ -92,7 +99,7 @@ function onLaunch(): void {
   // 5. the notification service, without waiting for the platform
   initNotifications()
   // 6. records made without a network and not yet delivered are sent again
-  startOutboxIfPending()
+  void startOutboxIfPending().catch(() => {})
   registerShellCache()
   appRuntime().onShow(() => console.log('App Show'))
   appRuntime().onHide(() => console.log('App Hide'))

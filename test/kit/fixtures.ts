@@ -43,7 +43,17 @@ export const examEnums: ServerFixture = (server) => {
 }
 
 /** the exam pages' launch: signed in, the exam course chosen, their enumerations answered */
-export const examPages: OpenAppOptions = { signedIn: true, course: EXAM_COURSE, serve: examEnums, guards: [], tabbar: true }
+/** the signed-in trainee's user record, as a sign-in stores it (offline records and copies are its own) */
+export const TRAINEE = { id: 9, nickName: '学员' }
+
+export const examPages: OpenAppOptions = {
+  signedIn: true,
+  course: EXAM_COURSE,
+  serve: examEnums,
+  guards: [],
+  tabbar: true,
+  stored: { userInfo: TRAINEE },
+}
 
 /**
  * a bank of n questions with ids 101, 102, ...: single answer (right option B) unless the id is

@@ -3,7 +3,7 @@
 import { beforeAll, beforeEach, expect, vi } from 'vitest'
 import { router } from '@/router'
 import { fakes } from '@/platform/fakes'
-import { EXAM_COURSE } from './fixtures'
+import { EXAM_COURSE, TRAINEE } from './fixtures'
 import { shownPage, type OpenAppOptions, type ServerFixture } from './launch'
 import { settle, tick } from './settle'
 
@@ -63,6 +63,7 @@ export function questionScreenTests(): void {
 export const EXAM_TAB = '/pages/exam/index'
 export const examTab: OpenAppOptions = {
   signedIn: true,
+  stored: { userInfo: TRAINEE },
   course: EXAM_COURSE,
   guards: [],
   tabbar: true,

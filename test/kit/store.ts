@@ -2,6 +2,8 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { useStore, type AppStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
+import { provideOfflineSession } from '@/common/offline/session'
+import { offlineSessionOf } from '@/app/offlineSession'
 
 export interface StoreOptions {
   /** what the session-expiry dialog's confirm does (default: nothing; 'store' signs in again as the app does) */
@@ -19,6 +21,7 @@ export function launchedStore(opts: StoreOptions = {}): { pinia: Pinia; store: A
   const deps = { clientNo: () => store.clientNo, token: () => store.token, reLogin }
   req.defaultReq.beforeSend = createBeforeSend(deps)
   req.defaultReq.beforeFinish = createBeforeFinish(deps)
+  provideOfflineSession(offlineSessionOf(store))
   if (opts.token) store.SET_TOKEN(opts.token)
   return { pinia, store }
 }

@@ -1,8 +1,7 @@
 // The offline copy of a course's question bank: downloaded on the exam home, read by the
-// practice modes and the simulation when a request gets no answer. Lists in IndexedDB,
-// pictures in the picture cache; a short summary in storage so screens can show it without
-// opening the database.
-import { storage } from '@/platform'
+// practice modes and the simulation when a request gets no answer. Each copy is its
+// account's own: lists and a short summary in IndexedDB, pictures in the picture cache; only
+// the signed-in owner reads it. Signing out keeps it for the owner's next sign-in.
 import { pictureCache } from '@/platform/pictureCache'
 import { listOf } from '@/api/shapes'
 import {
@@ -20,10 +19,10 @@ import {
   type QuestionRecord,
 } from '@/api/questions'
 import { MediaType } from '@/common/utils/answerTypes'
-import { useStore } from '@/common/store'
-import { offlineDb, type BankCopy } from './db'
-import { pendingRecords } from './outbox'
-import { BANKS_KEY, bankSummaries, type BankSummary } from './pending'
+import { copyKey, offlineDb, type BankCopy } from './db'
+import { recordsOf } from './outbox'
+import type { BankSummary } from './pending'
+import { currentAccount, offlineSession } from './session'
 
 type Row = Record<string, unknown>
 type Id = string | number
@@ -48,11 +47,14 @@ export interface Progress {
   total: number
 }
 
-function writeSummary(course: string, s: BankSummary | null): void {
-  const all = { ...bankSummaries() }
-  if (s) all[course] = s
-  else delete all[course]
-  storage.setSync(BANKS_KEY, all)
+/** the picture cache of an account's copy */
+const picturesKey = (account: string, course: string) => `${account}-${course}`
+
+/** the signed-in account; a copy is never read or written without one */
+function owner(): string {
+  const a = currentAccount()
+  if (!a) throw new Error('signed out')
+  return a
 }
 
 const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v)).length
@@ -62,20 +64,26 @@ const bytes = (v: unknown) => new TextEncoder().encode(JSON.stringify(v)).length
  * complete). A picture that cannot be fetched is left out; a list that cannot is a failure.
  */
 export async function downloadBank(courseId: Id, onProgress: (p: Progress) => void = () => {}): Promise<BankSummary> {
+  const account = (await offlineSession().owner()) || owner()
   const course = { course: courseId }
-  const p: Progress = { done: 0, total: 8 }
+  // the whole count is known once the questions (their pictures) and the special types are:
+  // until then the bar stays at 0, so it never runs back
+  const p: Progress = { done: 0, total: 0 }
   const step = () => {
     p.done++
-    onProgress({ ...p })
+    if (p.total) onProgress({ ...p })
   }
-  onProgress({ ...p })
+  onProgress({ done: 0, total: 0 })
   const questions = (await questionsList.take(course)).questionsList ?? []
   step()
+  const specials = (await specialList.take(course)).list ?? []
+  step()
+  const pictures = [...new Set(questions.flatMap(picturesOf))]
+  p.total = 8 + specials.length + pictures.length
+  onProgress({ ...p })
   const chapters = (await specialListByChapter.take(course)).list ?? []
   step()
   const knowledgePoints = (await specialListByKnowledgePoint.take(course)).list ?? []
-  step()
-  const specials = (await specialList.take(course)).list ?? []
   step()
   let rule: ComposeRule | null = null
   try {
@@ -90,24 +98,23 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
   step()
   const collectionIds = idsOf((await questionsListByCollection.take(course)).questionsList)
   // the names of the question types, which the practice page shows, are kept by the store
-  await useStore()
-    .GetOpts({ enumName: 'QuestionsTypeEnum', type: 'obj' })
+  await offlineSession()
+    .keepQuestionTypes()
     .catch(() => {})
   step()
-  const pictures = [...new Set(questions.flatMap(picturesOf))]
-  p.total += specials.length + pictures.length
   const specialIds: Record<string, Id[]> = {}
   for (const s of specials) {
     const type = s.specialType
     specialIds[String(type)] = idsOf((await questionsListBySpecial.take({ course: courseId, specialType: type })).questionsList)
     step()
   }
-  const key = String(courseId)
+  const key = copyKey(account, courseId)
+  const cache = picturesKey(account, String(courseId))
   let size = bytes(questions) + bytes(chapters) + bytes(knowledgePoints) + bytes(specials)
   const kept: string[] = []
   for (const url of pictures) {
     try {
-      size += await pictureCache().put(key, url)
+      size += await pictureCache().put(cache, url)
       kept.push(url)
     } catch {
       // left out: the question shows its picture only with the network
@@ -115,7 +122,9 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
     step()
   }
   const copy: BankCopy = {
-    course: key,
+    key,
+    account,
+    course: String(courseId),
     savedAt: Date.now(),
     size,
     questions,
@@ -126,40 +135,52 @@ export async function downloadBank(courseId: Id, onProgress: (p: Progress) => vo
     rule,
     pictures: kept,
   }
+  const summary: BankSummary = { savedAt: copy.savedAt, size, count: questions.length }
   const db = offlineDb()
-  await db.transaction('rw', db.banks, db.marks, async () => {
-    await db.banks.put(copy)
-    await db.marks.put({ course: key, wrongIds, collectionIds })
+  await db.transaction('rw', db.copies, db.copyMarks, db.copyInfo, async () => {
+    await db.copies.put(copy)
+    await db.copyMarks.put({ key, wrongIds, collectionIds })
+    await db.copyInfo.put({ key, account, course: copy.course, ...summary })
   })
   step()
-  const summary: BankSummary = { savedAt: copy.savedAt, size, count: questions.length }
-  writeSummary(key, summary)
   return summary
 }
 
 export async function removeBank(courseId: Id): Promise<void> {
-  const key = String(courseId)
-  await offlineDb().banks.delete(key)
-  await offlineDb().marks.delete(key)
-  await pictureCache().remove(key)
-  writeSummary(key, null)
+  const account = owner()
+  const key = copyKey(account, courseId)
+  const db = offlineDb()
+  await db.transaction('rw', db.copies, db.copyMarks, db.copyInfo, async () => {
+    await db.copies.delete(key)
+    await db.copyMarks.delete(key)
+    await db.copyInfo.delete(key)
+  })
+  await pictureCache().remove(picturesKey(account, String(courseId)))
 }
 
+/** the signed-in account's copy of a course */
 export async function readBank(courseId: Id): Promise<BankCopy | undefined> {
-  return offlineDb().banks.get(String(courseId))
+  const account = currentAccount()
+  if (!account) return undefined
+  const copy = await offlineDb().copies.get(copyKey(account, courseId))
+  return copy?.account === account ? copy : undefined
 }
 
 /** the server's wrong book or collection seen online: the copy's marks follow it */
 export async function noteServerList(courseId: Id, field: 'wrongIds' | 'collectionIds', ids: Id[]): Promise<void> {
-  await offlineDb().marks.update(String(courseId), (m) => {
+  const account = currentAccount()
+  if (!account) return
+  await offlineDb().copyMarks.update(copyKey(account, courseId), (m) => {
     m[field] = ids
   })
 }
 
 /** the copy's questions, read, with picture addresses swapped for local ones (a picture not
  * kept stays as it is) */
-async function withLocalPictures(course: string, rows: unknown[], kept: Set<string>): Promise<QuestionRecord[]> {
-  const local = async <T extends string | undefined>(v: T) => (v && kept.has(v) ? ((await pictureCache().localUrl(course, v)) ?? v) : v)
+async function withLocalPictures(copy: BankCopy, rows: unknown[]): Promise<QuestionRecord[]> {
+  const kept = new Set(copy.pictures)
+  const cache = picturesKey(copy.account, copy.course)
+  const local = async <T extends string | undefined>(v: T) => (v && kept.has(v) ? ((await pictureCache().localUrl(cache, v)) ?? v) : v)
   const list = questionsOf(structuredClone(rows)) ?? []
   for (const q of list) {
     for (const f of ['questionPic', 'analysisPic'] as const) if (q[f] !== undefined) q[f] = await local(q[f])
@@ -171,10 +192,12 @@ async function withLocalPictures(course: string, rows: unknown[], kept: Set<stri
 
 const same = (a: unknown, b: unknown) => String(a) === String(b)
 
-/** the server's list as the copy saw it, with what waits in the outbox applied in order */
-async function withPending(ids: Id[], apply: (set: Map<string, Id>, op: string, qid: Id) => void): Promise<Id[]> {
+/** the server's list as the copy saw it, with what the owner's records waiting in the outbox
+ * do to it, in order */
+async function withPending(copy: BankCopy, ids: Id[], apply: (set: Map<string, Id>, op: string, qid: Id) => void): Promise<Id[]> {
   const set = new Map(ids.map((id) => [String(id), id] as const))
-  for (const r of await pendingRecords()) {
+  for (const r of await recordsOf(copy.account)) {
+    if (r.course !== undefined && r.course !== copy.course) continue
     const qid = r.body.questionId as Id
     if (qid !== undefined) apply(set, r.op, qid)
   }
@@ -187,7 +210,7 @@ export type OfflineQuery = { type: string; id?: unknown }
 export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<QuestionRecord[] | undefined> {
   const copy = await readBank(courseId)
   if (!copy) return undefined
-  const marks = (await offlineDb().marks.get(copy.course)) ?? { wrongIds: [], collectionIds: [] }
+  const marks = (await offlineDb().copyMarks.get(copy.key)) ?? { wrongIds: [], collectionIds: [] }
   const byId = new Map(copy.questions.map((x) => [String(x.id), x] as const))
   const pick = (ids: Id[]) => ids.map((id) => byId.get(String(id))).filter((x): x is Row => Boolean(x))
   let list: Row[]
@@ -206,7 +229,7 @@ export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<Q
       break
     case 'wrong':
       list = pick(
-        await withPending(marks.wrongIds, (set, op, id) => {
+        await withPending(copy, marks.wrongIds, (set, op, id) => {
           if (op === 'wrongSave') set.set(String(id), id)
           else if (op === 'wrongDelete') set.delete(String(id))
         }),
@@ -214,7 +237,7 @@ export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<Q
       break
     case 'collection':
       list = pick(
-        await withPending(marks.collectionIds, (set, op, id) => {
+        await withPending(copy, marks.collectionIds, (set, op, id) => {
           if (op !== 'collectionToggle') return
           if (set.has(String(id))) set.delete(String(id))
           else set.set(String(id), id)
@@ -224,7 +247,7 @@ export async function offlineQuestions(courseId: Id, q: OfflineQuery): Promise<Q
     default:
       return undefined
   }
-  return withLocalPictures(copy.course, list, new Set(copy.pictures))
+  return withLocalPictures(copy, list)
 }
 
 /** the default compose rule of the copy, and a paper drawn by it: each part's count of its type */
@@ -245,7 +268,7 @@ export async function offlineSimulation(
       list.push({ ...pool[i], score: part.score })
     }
   }
-  return { rule, list: await withLocalPictures(copy.course, list, new Set(copy.pictures)) }
+  return { rule, list: await withLocalPictures(copy, list) }
 }
 
 /** the entries of the special-practice page (knowledge points, chapters, special types) from the

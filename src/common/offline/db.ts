@@ -1,6 +1,9 @@
 // The app's IndexedDB: the outbox of records waiting for the server, and the offline copies
-// of question banks. Opened on first use only.
+// of question banks, each copy its account's own. Opened on first use only.
 import Dexie, { type Table } from 'dexie'
+import { DB_NAME } from './session'
+
+export { DB_NAME, copyKey } from './session'
 
 export type OutboxOp = 'wrongSave' | 'wrongDelete' | 'collectionToggle' | 'correctionSave' | 'recordSimulationSave' | 'studyLogSave'
 
@@ -19,6 +22,9 @@ export interface OutboxRecord {
 }
 
 export interface BankCopy {
+  /** copyKey(account, course) */
+  key: string
+  account: string
   course: string
   savedAt: number
   /** bytes of the lists and pictures */
@@ -35,19 +41,38 @@ export interface BankCopy {
 
 /** the trainee's marks of a copied course, small and apart from the bank so they update cheaply */
 export interface BankMarks {
-  course: string
+  key: string
   /** the server's wrong book as last known: at the download, then as answered records change it */
   wrongIds: Array<string | number>
   collectionIds: Array<string | number>
 }
 
+/** what the screens show of a copy, read without loading the copy itself */
+export interface CopyInfo {
+  key: string
+  account: string
+  course: string
+  savedAt: number
+  size: number
+  count: number
+}
+
 class VezuveDb extends Dexie {
   outbox!: Table<OutboxRecord, number>
-  banks!: Table<BankCopy, string>
-  marks!: Table<BankMarks, string>
+  copies!: Table<BankCopy, string>
+  copyMarks!: Table<BankMarks, string>
+  copyInfo!: Table<CopyInfo, string>
   constructor() {
-    super('vezuve')
+    super(DB_NAME)
     this.version(1).stores({ outbox: '++seq, &id, op, account', banks: 'course', marks: 'course' })
+    // copies of the first version belong to no account: they go (a download brings them back)
+    this.version(2).stores({
+      banks: null,
+      marks: null,
+      copies: 'key, account',
+      copyMarks: 'key',
+      copyInfo: 'key, account',
+    })
   }
 }
 

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fakes } from '@/platform/fakes'
-import { bus, Events, storage } from '@/platform'
+import { bus, Events } from '@/platform'
+import Dexie from 'dexie'
+import { closeOfflineDb, offlineDb } from './db'
+import { toggleCollection } from '@/pages/exam/practice/collection'
 import { useStore } from '@/common/store'
 import { launchedStore, settle } from '../../../test/kit'
 import { Reconnect } from '@/common/cim/socket'
-import { PENDING_KEY, pendingCount, resetOffline, sendRecord, startOutboxIfPending } from './pending'
+import { OFFLINE_UNAVAILABLE, countPending, dropRecords, pendingCount, resetOffline, sendRecord, startOutboxIfPending } from './pending'
 
 const WRONG = '/exam/auth/wrong/save'
 const TOGGLE = '/exam/auth/collection/toggle'
@@ -43,7 +46,6 @@ describe('the outbox', () => {
     ])
     expect(new Set(fakes.server.sent.map((s) => s.body.clientRecordId)).size).toBe(3)
     expect(pendingCount.value).toBe(0)
-    expect(storage.getSync(PENDING_KEY)).toBe(0)
   })
 
   it('a refused record is answered and removed too; only no answer keeps it', async () => {
@@ -147,7 +149,148 @@ describe('the outbox', () => {
     await sendRecord('wrongSave', { questionId: 2 })
     await settle()
     expect(fakes.server.calls(WRONG).map((c) => c.body.questionId)).toEqual([1, 2])
+    // the line counts the signed-in account's own
+    expect(pendingCount.value).toBe(0)
+    expect(await countPending('9')).toBe(1)
+  })
+})
+
+/** A signs out and B signs in, as the sign-in page does it: a new token and a new user record */
+function switchTo(id: number, token: string) {
+  const store = useStore()
+  store.SET_LOGOUT()
+  store.SET_TOKEN(token)
+  store.SET_USERINFO({ id } as never)
+}
+
+describe('records go only with their owner', () => {
+  it('an account switch in the middle of a drain: the pass stops, nothing of A goes with B, A gets all', async () => {
+    fakes.server.on(WRONG, { fail: 'request:fail' })
+    for (let q = 1; q <= 5; q++) await sendRecord('wrongSave', { questionId: q })
+    // a slow link: the first send hangs while A leaves and B signs in
+    fakes.server.on(WRONG, { pending: true })
+    fakes.network.set(false)
+    fakes.network.set(true)
+    await vi.waitFor(() => expect(fakes.server.calls(WRONG)).toHaveLength(6))
+    expect(fakes.server.calls(WRONG).at(-1)!.header.token).toBe('t-1')
+    switchTo(10, 't-2')
+    fakes.server.ok(WRONG, null)
+    fakes.server.release({ statusCode: 200, data: JSON.stringify({ code: 200, msg: '', data: null }), header: {} })
+    await settle()
+    const sent = () => fakes.server.calls(WRONG).filter((c) => c.body.clientRecordId)
+    expect(sent().filter((c) => c.header.token === 't-2')).toHaveLength(0)
+    expect(await countPending('9')).toBe(4)
+    expect(pendingCount.value).toBe(0)
+    // A signs in again: the four go with A's session
+    switchTo(9, 't-3')
+    bus.emit(Events.LoginSuccess, {})
+    await settle()
+    expect(
+      sent()
+        .filter((c) => c.header.token === 't-3')
+        .map((c) => c.body.questionId),
+    ).toEqual([2, 3, 4, 5])
+    expect(await countPending('9')).toBe(0)
+  })
+
+  it.each([
+    ['a lapsed session', { code: 302, msg: '登录已过期' }],
+    ["the new account's course-not-held refusal", { code: 500, msg: '未购买该课程' }],
+  ] as const)('a refusal that comes back after the account changed keeps the record: %s', async (_, refusal) => {
+    fakes.server.on(WRONG, { pending: true })
+    const fate = sendRecord('wrongSave', { questionId: 1 })
+    await vi.waitFor(() => expect(fakes.server.calls(WRONG)).toHaveLength(1))
+    switchTo(10, 't-2')
+    fakes.server.release({ statusCode: 200, data: JSON.stringify(refusal), header: {} })
+    expect(await fate).toEqual({ state: 'queued' })
+    expect(await countPending('9')).toBe(1)
+  })
+
+  it('a record made before the user record is read is asked for its owner, not tagged with none', async () => {
+    useStore().SET_USERINFO({} as never)
+    fakes.server.ok('/user/auth/user/ext/view', { id: 9, nickName: 'a' })
+    fakes.server.on(WRONG, { fail: 'request:fail' })
+    await sendRecord('wrongSave', { questionId: 1 })
+    expect(await countPending('9')).toBe(1)
+    expect(await countPending('')).toBe(0)
+  })
+
+  it("dropping an old study save drops the signed-in account's only", async () => {
+    fakes.server.on('/course/auth/course/user/study/log/save', { fail: 'request:fail' })
+    await sendRecord('studyLogSave', { periodId: 7 })
+    switchTo(10, 't-2')
+    await sendRecord('studyLogSave', { periodId: 7 })
+    expect(await dropRecords((r) => r.op === 'studyLogSave' && r.body.periodId === 7)).toBe(1)
+    expect([await countPending('9'), await countPending('10')]).toEqual([1, 0])
+  })
+
+  it('a second tab that writes a record is counted here too', async () => {
+    fakes.server.on(WRONG, { fail: 'request:fail' })
+    await sendRecord('wrongSave', { questionId: 1 })
     expect(pendingCount.value).toBe(1)
+    // the other tab's write, and its word
+    await offlineDb().outbox.add({ id: 'other-tab', op: 'wrongSave', body: { questionId: 2 }, account: '9', createdAt: 0 })
+    const other = new BroadcastChannel('vz-outbox')
+    other.postMessage('changed')
+    other.close()
+    await vi.waitFor(() => expect(pendingCount.value).toBe(2))
+  })
+})
+
+describe('when the browser refuses IndexedDB', () => {
+  const OPS = [
+    ['wrongSave', WRONG, {}],
+    ['collectionToggle', TOGGLE, { isCollection: true }],
+    ['correctionSave', '/exam/auth/correction/save', null],
+    ['recordSimulationSave', '/exam/auth/recordSimulation/save', null],
+    ['studyLogSave', '/course/auth/course/user/study/log/save', null],
+  ] as const
+
+  async function everyKindReachesTheServer() {
+    for (const [, path, data] of OPS) fakes.server.ok(path, data)
+    for (const [op] of OPS) expect(await sendRecord(op, { questionId: 1 }), op).toMatchObject({ state: 'answered', accepted: true })
+    expect(OPS.map(([, path]) => fakes.server.calls(path).length)).toEqual(OPS.map(() => 1))
+    expect(fakes.ui.toastTexts.filter((t) => t === OFFLINE_UNAVAILABLE)).toHaveLength(1)
+    // with no answer the caller hears of the failure (nothing could keep the record)
+    fakes.server.on(WRONG, { fail: 'request:fail' })
+    await expect(sendRecord('wrongSave', { questionId: 2 })).rejects.toBeTruthy()
+  }
+
+  it('every write throws QuotaExceededError: each kind goes straight to the server, said once', async () => {
+    await offlineDb().open()
+    vi.spyOn(offlineDb().outbox, 'add').mockRejectedValue(new DOMException('full', 'QuotaExceededError'))
+    await everyKindReachesTheServer()
+  })
+
+  it('the open throws SecurityError (a private window): the same', async () => {
+    closeOfflineDb()
+    const idb = Dexie.dependencies.indexedDB!
+    vi.spyOn(idb, 'open').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    await everyKindReachesTheServer()
+    expect(await countPending('9')).toBe(0)
+    vi.mocked(idb.open).mockRestore()
+  })
+})
+
+describe('the heart button', () => {
+  it.each([
+    ['the server says collected (another tab collected it first)', { isCollection: true }, false, true],
+    ['the server says not collected', { isCollection: false }, true, false],
+    ['the server does not say: it flipped', {}, false, true],
+  ] as const)('%s', async (_, data, before, after) => {
+    fakes.server.ok(TOGGLE, data)
+    const q = { id: 3, course: 12, isCollection: before } as never as { isCollection: boolean }
+    expect(await toggleCollection(q as never)).toBe(true)
+    expect(q.isCollection).toBe(after)
+  })
+
+  it('a toggle kept for the network flips', async () => {
+    const q = { id: 3, course: 12, isCollection: false } as never as { isCollection: boolean }
+    fakes.server.on(TOGGLE, { fail: 'request:fail' })
+    expect(await toggleCollection(q as never)).toBe(true)
+    expect(q.isCollection).toBe(true)
   })
 })
 

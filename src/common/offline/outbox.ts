@@ -2,10 +2,10 @@
 // then sent in the order written, and removed once the server has answered it. A record
 // that got no answer stays (across a closed or killed app) and is sent again: at once, at
 // launch, when the network returns, and after the push channel's back-off. Each record
-// carries an id that the server uses to take a repeat as done.
+// carries an id that the server uses to take a repeat as done, and its owner: it goes only
+// with its owner's session. When the browser refuses IndexedDB, records go straight out.
 import { bus, Events } from '@/platform'
 import { network } from '@/platform/network'
-import { useStore } from '@/common/store'
 import { SESSION_EXPIRED_CODES, isEnvelope, type Envelope } from '@/common/request'
 import { reconnectDelay } from '@/common/cim/socket'
 import { dataOf } from '@/api/http'
@@ -13,8 +13,9 @@ import { collectionToggle, correctionSave, wrongDelete, wrongSave } from '@/api/
 import { raw } from '@/api/shapes'
 import { recordSimulationSave } from '@/api/exam'
 import { courseUserStudyLogSave } from '@/api/studyLog'
-import { offlineDb, type OutboxOp, type OutboxRecord } from './db'
-import { setPendingCount } from './pending'
+import { copyKey, offlineDb, type OutboxOp, type OutboxRecord } from './db'
+import { pendingChanged, sayOfflineUnavailable } from './pending'
+import { offlineSession } from './session'
 
 export type { OutboxOp, OutboxRecord } from './db'
 
@@ -50,11 +51,6 @@ function newId(): string {
   return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
 }
 
-function account(): string {
-  const u = useStore().userInfo as { id?: unknown } | null
-  return u?.id === undefined || u?.id === null ? '' : String(u.id)
-}
-
 const waiters = new Map<string, (d: Delivery) => void>()
 let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
@@ -64,7 +60,7 @@ let started = false
 let unsubscribe: Array<() => void> = []
 
 async function recount(): Promise<void> {
-  setPendingCount(await offlineDb().outbox.count())
+  await pendingChanged()
 }
 
 function settle(id: string, d: Delivery): void {
@@ -94,16 +90,17 @@ function scheduleRetry(): void {
 /** an accepted mark of the wrong book moves into the course's offline copy, if there is one */
 async function followInCopy(r: OutboxRecord, env: Envelope): Promise<void> {
   if (!r.course) return
+  const key = copyKey(r.account, r.course)
   const id = r.body.questionId as string | number
   const without = (ids: Array<string | number>) => ids.filter((x) => String(x) !== String(id))
   if (r.op === 'wrongSave' || r.op === 'wrongDelete') {
-    await offlineDb().marks.update(r.course, (m) => {
+    await offlineDb().copyMarks.update(key, (m) => {
       m.wrongIds = r.op === 'wrongSave' ? [...without(m.wrongIds), id] : without(m.wrongIds)
     })
   } else if (r.op === 'collectionToggle') {
     // the server says where the toggle left it; without that, it flipped
     const now = dataOf(env, collectionToggle.shape).isCollection
-    await offlineDb().marks.update(r.course, (m) => {
+    await offlineDb().copyMarks.update(key, (m) => {
       const had = m.collectionIds.some((x) => String(x) === String(id))
       const on = now ?? !had
       m.collectionIds = on ? [...without(m.collectionIds), id] : without(m.collectionIds)
@@ -111,26 +108,53 @@ async function followInCopy(r: OutboxRecord, env: Envelope): Promise<void> {
   }
 }
 
-/** what one send came to: an answer, or "try again later" */
-async function sendOne(r: OutboxRecord): Promise<Envelope | 'later' | 'signedOut'> {
-  try {
-    const env = await SENDERS[r.op]({ ...r.body, clientRecordId: r.id })
-    // a lapsed session: keep the record for the next sign-in (which starts a flush)
-    if (SESSION_EXPIRED_CODES.includes(env.code)) return 'signedOut'
-    return env
-  } catch (e) {
-    const res = e as { statusCode?: number; data?: unknown }
-    // no answer, a server error or a proxy's page: not the server's verdict on the record
-    if (typeof res?.statusCode !== 'number' || res.statusCode >= 500 || (res.statusCode === 200 && !isEnvelope(res.data))) return 'later'
-    return { code: res.statusCode, msg: '', data: null }
-  }
+type Outcome = Envelope | 'later' | 'signedOut'
+
+/** what an envelope or a failed request comes to */
+function outcomeOf(env: Envelope): Outcome {
+  // a lapsed session: keep the record for the next sign-in (which starts a flush)
+  return SESSION_EXPIRED_CODES.includes(env.code) ? 'signedOut' : env
+}
+function failureOf(e: unknown): Outcome {
+  const res = e as { statusCode?: number; data?: unknown }
+  // no answer, a server error or a proxy's page: not the server's verdict on the record
+  if (typeof res?.statusCode !== 'number' || res.statusCode >= 500 || (res.statusCode === 200 && !isEnvelope(res.data))) return 'later'
+  return { code: res.statusCode, msg: '', data: null }
 }
 
-/** one pass over what waits; false when it stopped for want of an answer */
+/** the session the pass sends under, while it is still the one in force (for the same owner) */
+function sameSession(token: string, owner = ''): boolean {
+  const now = offlineSession().current()
+  return now !== null && now.token === token && (!owner || !now.account || now.account === owner)
+}
+
+/** one send under `token`: the request takes the session's token as it starts, so a check
+ * right before the call holds for the request */
+async function sendOne(r: OutboxRecord, token: string): Promise<Outcome | 'switched'> {
+  if (!sameSession(token, r.account)) return 'switched'
+  let out: Outcome
+  try {
+    out = outcomeOf(await SENDERS[r.op]({ ...r.body, clientRecordId: r.id }))
+  } catch (e) {
+    out = failureOf(e)
+  }
+  // the account changed while it was on its way: a refusal may be of the new session's
+  // making, so only a record the server took counts as answered
+  if (!sameSession(token, r.account) && (typeof out !== 'object' || !accepted(out))) return 'switched'
+  return out
+}
+
+/** one pass over the signed-in account's records; false when it stopped for want of an answer
+ * or because the session changed */
 async function run(): Promise<boolean> {
   const db = offlineDb()
-  const me = account()
-  if (!useStore().hasLogin) {
+  const session = offlineSession().current()
+  if (!session) {
+    settleAllQueued()
+    return false
+  }
+  const me = session.account || (await offlineSession().owner())
+  if (!me || !sameSession(session.token)) {
     settleAllQueued()
     return false
   }
@@ -142,9 +166,10 @@ async function run(): Promise<boolean> {
   for (;;) {
     const next = await db.outbox.where('account').equals(me).first()
     if (!next) break
-    const out = await sendOne(next)
-    if (out === 'signedOut') {
-      // no back-off: every try would ask the trainee to sign in again
+    const out = await sendOne(next, session.token)
+    if (out === 'signedOut' || out === 'switched') {
+      // no back-off: every try would ask the trainee to sign in again; a new session starts
+      // its own pass
       clearRetry()
       settleAllQueued()
       return false
@@ -180,7 +205,11 @@ export function flush(): Promise<void> {
       let went = true
       do {
         again = false
-        went = await run()
+        // a database that refuses mid-pass keeps what it holds for a later pass
+        went = await run().catch(() => {
+          settleAllQueued()
+          return false
+        })
       } while (again && went)
     } finally {
       running = null
@@ -189,24 +218,46 @@ export function flush(): Promise<void> {
   return running
 }
 
+/** without IndexedDB: the record goes out as it would have before the outbox; no answer
+ * rejects as the request did */
+async function sendDirect(op: OutboxOp, body: Record<string, unknown>): Promise<Delivery> {
+  let env: Envelope
+  try {
+    // the id still lets the server take a resend by the page as done
+    env = await SENDERS[op]({ ...body, clientRecordId: newId() })
+  } catch (e) {
+    const out = failureOf(e)
+    if (out === 'later' || out === 'signedOut') throw e
+    return { state: 'answered', env: out, accepted: false }
+  }
+  return { state: 'answered', env, accepted: accepted(env) }
+}
+
 /**
  * writes a record and sends it (after what waits before it). Answers when the server has
- * answered it, or when it is kept for later.
+ * answered it, or when it is kept for later. A record whose owner cannot be known, or that
+ * the browser will not store, is sent at once.
  */
 export async function send(op: OutboxOp, body: Record<string, unknown>, meta: { course?: unknown } = {}): Promise<Delivery> {
   startOutbox({ flush: false })
-  const rec: OutboxRecord = { id: newId(), op, body: JSON.parse(JSON.stringify(body)), account: account(), createdAt: Date.now() }
+  const owner = await offlineSession().owner()
+  if (!owner) return sendDirect(op, body)
+  const rec: OutboxRecord = { id: newId(), op, body: JSON.parse(JSON.stringify(body)), account: owner, createdAt: Date.now() }
   if (meta.course !== undefined && meta.course !== null) rec.course = String(meta.course)
   const write = (async () => {
     await offlineDb().outbox.add(rec)
-    await recount()
   })()
   writes.add(write)
   try {
     await write
+  } catch {
+    // a full disk (QuotaExceededError), a private window (SecurityError at the open)
+    sayOfflineUnavailable()
+    return sendDirect(op, body)
   } finally {
     writes.delete(write)
   }
+  await recount().catch(() => {})
   const fate = new Promise<Delivery>((resolve) => waiters.set(rec.id, resolve))
   // a new record is worth a try at once, whatever the back-off had planned
   failures = 0
@@ -220,9 +271,15 @@ export function pendingRecords(): Promise<OutboxRecord[]> {
   return offlineDb().outbox.orderBy('seq').toArray()
 }
 
-/** drops waiting records that a newer save makes wrong to send */
+/** the records of one account waiting, oldest first */
+export async function recordsOf(account: string): Promise<OutboxRecord[]> {
+  if (!account) return []
+  return (await offlineDb().outbox.where('account').equals(account).toArray()).sort((a, b) => a.seq! - b.seq!)
+}
+
+/** drops the signed-in account's waiting records that a newer save makes wrong to send */
 export async function dropWhere(pred: (r: OutboxRecord) => boolean): Promise<number> {
-  const gone = (await pendingRecords()).filter(pred)
+  const gone = (await recordsOf(offlineSession().current()?.account ?? '')).filter(pred)
   await offlineDb().outbox.bulkDelete(gone.map((r) => r.seq!))
   await recount()
   for (const r of gone) settle(r.id, { state: 'queued' })
@@ -246,7 +303,11 @@ export function startOutbox(opts: { flush?: boolean } = {}): void {
       return () => bus.off(Events.LoginSuccess, on)
     })(),
   ]
-  if (opts.flush !== false) void recount().then(() => flush())
+  if (opts.flush !== false)
+    void recount().then(
+      () => flush(),
+      () => {},
+    )
 }
 
 const writes = new Set<Promise<unknown>>()

@@ -1,13 +1,12 @@
 // What the rest of the app needs to know about offline work without loading it: the number
-// of records waiting for the server (mirrored into storage, so the launch knows whether to
-// start the outbox), and whether a failed request failed for want of a network.
+// of the signed-in account's records waiting for the server, whether that account has an
+// offline copy of a course (both read from IndexedDB itself, which outlives a killed app),
+// and whether a failed request failed for want of a network.
 import { ref } from 'vue'
-import { storage } from '@/platform'
-import { isRecord } from '@/api/records'
+import { ui } from '@/platform'
+import { DB_NAME, copyKey, currentAccount } from './session'
 
-export const PENDING_KEY = 'outbox-pending'
-/** course id -> summary of its offline copy */
-export const BANKS_KEY = 'offline-banks'
+export { provideOfflineSession } from './session'
 
 export interface BankSummary {
   savedAt: number
@@ -16,15 +15,51 @@ export interface BankSummary {
   count: number
 }
 
-/** the summaries of every offline copy, by course id */
-export function bankSummaries(): Record<string, BankSummary> {
-  const all = storage.getSync<unknown>(BANKS_KEY)
-  return isRecord(all) ? (all as Record<string, BankSummary>) : {}
+/** one read of the app's IndexedDB without loading the database library; undefined when there
+ * is no database, or the browser refuses it */
+async function readDb<T>(store: string, read: (os: IDBObjectStore) => IDBRequest): Promise<T | undefined> {
+  try {
+    const idb = globalThis.indexedDB
+    if (!idb) return undefined
+    // opening a database that does not exist would make an empty one
+    if (typeof idb.databases === 'function' && !(await idb.databases()).some((d) => d.name === DB_NAME)) return undefined
+    return await new Promise<T | undefined>((resolve) => {
+      const open = idb.open(DB_NAME)
+      open.onerror = () => resolve(undefined)
+      open.onblocked = () => resolve(undefined)
+      open.onsuccess = () => {
+        const db = open.result
+        const done = (v: T | undefined) => {
+          db.close()
+          resolve(v)
+        }
+        try {
+          if (!db.objectStoreNames.contains(store)) return done(undefined)
+          const q = read(db.transaction(store, 'readonly').objectStore(store))
+          q.onsuccess = () => done(q.result as T)
+          q.onerror = () => done(undefined)
+        } catch {
+          done(undefined)
+        }
+      }
+    })
+  } catch {
+    return undefined
+  }
 }
 
-/** the summary of a course's offline copy, or undefined when there is none */
-export function bankSummary(course: unknown): BankSummary | undefined {
-  return bankSummaries()[String(course)]
+/** the summary of the signed-in account's copy of a course, or undefined when it has none */
+export async function bankSummary(course: unknown): Promise<BankSummary | undefined> {
+  const account = currentAccount()
+  if (!account || course === undefined || course === null) return undefined
+  const info = await readDb<BankSummary & { account: string }>('copyInfo', (os) => os.get(copyKey(account, course)))
+  return info && info.account === account ? { savedAt: info.savedAt, size: info.size, count: info.count } : undefined
+}
+
+/** the signed-in account's records waiting in the outbox, as IndexedDB holds them */
+export async function countPending(account = currentAccount()): Promise<number> {
+  if (!account) return 0
+  return (await readDb<number>('outbox', (os) => os.index('account').count(account))) ?? 0
 }
 
 /** a module loaded on first use (a failed load is tried again at the next use); `started` is
@@ -44,20 +79,43 @@ const bank = onFirstUse(() => import('./bank'))
 /** the offline bank module, loaded on first use */
 export const loadBank = (): Promise<Bank> => bank()
 
-/** records waiting in the outbox, for the "N 条记录待同步" line */
+/** the signed-in account's records waiting in the outbox, for the "N 条记录待同步" line */
 export const pendingCount = ref(0)
 
 export const pendingText = (n: number) => `${n} 条记录待同步`
 
-export function readPendingCount(): number {
-  const n = Number(storage.getSync<unknown>(PENDING_KEY))
-  pendingCount.value = Number.isFinite(n) && n > 0 ? n : 0
-  return pendingCount.value
+/** another tab wrote or sent records: every tab counts again */
+const CHANNEL = 'vz-outbox'
+let channel: BroadcastChannel | null = null
+function tabs(): BroadcastChannel | null {
+  if (channel || typeof BroadcastChannel === 'undefined') return channel
+  channel = new BroadcastChannel(CHANNEL)
+  channel.onmessage = () => void refreshPendingCount()
+  return channel
 }
 
-export function setPendingCount(n: number): void {
-  pendingCount.value = n
-  storage.setSync(PENDING_KEY, n)
+let counting = 0
+/** reads the count of the signed-in account from IndexedDB (the latest read wins) */
+export async function refreshPendingCount(): Promise<number> {
+  const mine = ++counting
+  const n = await countPending()
+  if (mine === counting) pendingCount.value = n
+  return n
+}
+
+/** the outbox changed: this tab and the others count again */
+export function pendingChanged(): Promise<number> {
+  tabs()?.postMessage('changed')
+  return refreshPendingCount()
+}
+
+export const OFFLINE_UNAVAILABLE = '离线保存不可用，记录将直接提交'
+let toldUnavailable = false
+/** the browser refuses IndexedDB: said once */
+export function sayOfflineUnavailable(): void {
+  if (toldUnavailable) return
+  toldUnavailable = true
+  ui().toast(OFFLINE_UNAVAILABLE)
 }
 
 /**
@@ -77,12 +135,19 @@ const outbox = onFirstUse(() => import('./outbox'))
 /** the outbox module, loaded on first use */
 export const loadOutbox = (): Promise<Outbox> => outbox()
 
-/** at launch: start the outbox only when something waits in it */
-export function startOutboxIfPending(): void {
-  if (readPendingCount() > 0)
-    void loadOutbox()
-      .then((o) => o.startOutbox())
-      .catch(() => {})
+/** at launch: the count from IndexedDB, and the outbox started when something of this account
+ * waits there (whatever a lost write of storage said) */
+export async function startOutboxIfPending(): Promise<void> {
+  tabs()
+  if ((await refreshPendingCount()) > 0) await (await loadOutbox()).startOutbox()
+}
+
+/** the account signed in changed: its own count, and its own records sent */
+export async function sessionChanged(): Promise<void> {
+  if ((await refreshPendingCount()) === 0) return
+  const o = await loadOutbox()
+  o.startOutbox({ flush: false })
+  await o.flush()
 }
 
 const inFlight = new Set<Promise<unknown>>()
@@ -95,7 +160,7 @@ export function sendRecord(op: OutboxOpName, body: Record<string, unknown>, meta
   return p
 }
 
-/** drops waiting records that a newer save makes wrong to send (nothing to do when none wait) */
+/** drops the signed-in account's waiting records that a newer save makes wrong to send */
 export async function dropRecords(pred: (r: import('./db').OutboxRecord) => boolean): Promise<number> {
   if (!outbox.started() && pendingCount.value === 0) return 0
   return (await loadOutbox()).dropWhere(pred)
@@ -111,6 +176,10 @@ export async function outboxIdle(): Promise<void> {
 /** a fresh start: the outbox stopped and the database closed (tests; a restart in them) */
 export async function resetOffline(opts: { wipe?: boolean } = {}): Promise<void> {
   pendingCount.value = 0
+  counting++
+  toldUnavailable = false
+  channel?.close()
+  channel = null
   const loaded = outbox.started()
   if (loaded) (await loaded).stopOutbox()
   const { closeOfflineDb, offlineDb } = await import('./db')

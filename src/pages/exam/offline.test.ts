@@ -99,7 +99,7 @@ beforeAll(async () => {
 
 async function downloaded(): Promise<void> {
   serveBank()
-  await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [105] } })
+  await openApp(EXAM_TAB, { ...examTab, stored: { ...examTab.stored, 'collection-questions': [105] } })
   await tap(home().querySelector('[data-bank-download]'))
   await until(() => Boolean(home().querySelector('[data-bank-info]')), 'the copy is kept')
 }
@@ -125,7 +125,7 @@ describe('the offline bank on the exam home', () => {
     answerList()
     await until(() => Boolean(home().querySelector('[data-bank-info]')), 'the copy is kept')
     expect(home().querySelector('[data-bank-info]')?.textContent).toMatch(/^\s*8题 · \d+ KB · \d{4}-\d\d-\d\d \d\d:\d\d\s*$/)
-    expect(fakes.pictures.kept.get('12')?.has(PIC)).toBe(true)
+    expect(fakes.pictures.kept.get('9-12')?.has(PIC)).toBe(true)
     expect(fakes.ui.toastTexts).toContain('离线题库已下载')
     await tap(home().querySelector('[data-bank-remove]'))
     await fakes.ui.answer(false)
@@ -134,7 +134,20 @@ describe('the offline bank on the exam home', () => {
     await tap(home().querySelector('[data-bank-remove]'))
     await fakes.ui.answer(true)
     await until(() => Boolean(home().querySelector('[data-bank-download]')), 'the copy is gone')
-    expect(fakes.pictures.kept.has('12')).toBe(false)
+    expect(fakes.pictures.kept.has('9-12')).toBe(false)
+  })
+
+  it('the download bar only moves forward, whatever the bank holds', async () => {
+    serveBank()
+    await openApp(EXAM_TAB, examTab)
+    const { downloadBank } = await loadBank()
+    const seen: number[] = []
+    await downloadBank(12, (p) => seen.push(p.total ? Math.floor((p.done / p.total) * 100) : 0))
+    expect(seen.at(-1)).toBe(100)
+    expect(
+      seen.every((v, i) => i === 0 || v >= seen[i - 1]),
+      seen.join(' '),
+    ).toBe(true)
   })
 
   it('a download that loses the network keeps no half copy and says so', async () => {
@@ -207,6 +220,31 @@ describe('practice from the copy when the network does not answer', () => {
     expect(total()).toBe('8')
     expect(fakes.server.calls(P.list)).toHaveLength(0)
     expect(offlineMark()).not.toBeNull()
+    // the mark follows the network, not only the load
+    fakes.network.set(true)
+    await settle()
+    expect(offlineMark()).toBeNull()
+    fakes.network.set(false)
+    await until(() => offlineMark() !== null, 'marked offline again')
+  })
+
+  it("another account signed in sees none of the first one's copy, marks or waiting records", async () => {
+    await downloaded()
+    networkGone()
+    await openPractice({ type: 'wrong' })
+    expect(total()).toBe('1')
+    closeApp()
+    // B signs in on the same phone; A's copy stays for A
+    await openApp(EXAM_TAB, { ...examTab, stored: { userInfo: { id: 10 } } })
+    expect(home().querySelector('[data-bank-download]')).not.toBeNull()
+    expect(home().querySelector('[data-bank-info]')).toBeNull()
+    await pushPractice({ type: 'wrong' })
+    await until(() => fakes.ui.toastTexts.length > 0 || Boolean(practice()?.querySelector('.bbar')), 'the wrong book answers')
+    expect(offlineMark()).toBeNull()
+    expect(practice()?.querySelector('[data-question]')).toBeFalsy()
+    closeApp()
+    await openApp(EXAM_TAB, examTab)
+    await until(() => Boolean(home().querySelector('[data-bank-info]')), "A's copy is still A's")
   })
 
   it('online, with a copy, the page asks the server as ever and shows no mark', async () => {

@@ -336,7 +336,7 @@ describe('progress', () => {
       '139': { questionId: 139, score: 2, answerList: [1], isRight: false },
     }
     fakes.server.ok(P.list, { questionsList: bank(30) })
-    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'practice-12-sequence': { currentIndex: 39, userAnswer } } })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { ...examTab.stored, 'practice-12-sequence': { currentIndex: 39, userAnswer } } })
     await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('130')
     expect(currentSlot()).toBe(2)
@@ -345,7 +345,10 @@ describe('progress', () => {
 
   it('a position stored without answers is not used', async () => {
     fakes.server.ok(P.list, { questionsList: bank(10) })
-    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } } })
+    app = await openApp(EXAM_TAB, {
+      ...examTab,
+      stored: { ...examTab.stored, 'practice-12-sequence': { currentIndex: 6, userAnswer: {} } },
+    })
     await pushPractice({ type: 'sequence' })
     expect(visibleId()).toBe('101')
     expect(barText()).toBe('0 0 1 /10')
@@ -396,7 +399,7 @@ describe('collection', () => {
   it('a stored list is used as it is, an empty one too; the heart edits it', async () => {
     fakes.server.ok(P.list, { questionsList: bank(3) })
     fakes.server.ok(P.toggle, null)
-    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [] } })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { ...examTab.stored, 'collection-questions': [] } })
     await pushPractice({ type: 'sequence' })
     expect(fakes.server.calls(P.collection)).toHaveLength(0)
     await tap(heart())
@@ -410,7 +413,7 @@ describe('collection', () => {
 
   it('a refused toggle still flips the mark; one without an answer flips and waits in the outbox', async () => {
     fakes.server.ok(P.list, { questionsList: bank(2) })
-    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [7] } })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { ...examTab.stored, 'collection-questions': [7] } })
     await pushPractice({ type: 'sequence' })
     fakes.server.on(P.toggle, { code: 500, msg: '稍后再试' })
     await tap(heart())
@@ -426,7 +429,7 @@ describe('collection', () => {
 
   it('the collection mode marks all and replaces the shared list (whatever the course)', async () => {
     fakes.server.ok(P.collection, { questionsList: bank(2) })
-    app = await openApp(EXAM_TAB, { ...examTab, stored: { 'collection-questions': [7, 8, 9] } })
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { ...examTab.stored, 'collection-questions': [7, 8, 9] } })
     await pushPractice({ type: 'collection' })
     expect(collected()).toBe(true)
     expect(storage.getSync('collection-questions')).toEqual([101, 102])

@@ -100,7 +100,7 @@ export function useExamHome() {
     } catch (e) {
       // the values shown stay; the request client has said what the server refused. Without a
       // network, the offline copy knows the size of the bank
-      const copy = isNoAnswer(e) ? bankSummary(course.id) : undefined
+      const copy = isNoAnswer(e) ? await bankSummary(course.id) : undefined
       if (copy && mine === seq && !questionCount.value) questionCount.value = copy.count
     }
   }

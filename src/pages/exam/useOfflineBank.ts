@@ -38,9 +38,16 @@ export function useOfflineBank() {
   let running: string | null = null
 
   const courseId = () => store.courseInfo?.id as string | number | undefined
-  const read = () => (summary.value = courseId() === undefined ? undefined : bankSummary(courseId()))
-  read()
-  watch(() => store.courseInfo, read)
+  let reading = 0
+  /** the copy as IndexedDB holds it (the latest read wins) */
+  const read = async () => {
+    const mine = ++reading
+    const id = courseId()
+    const s = id === undefined ? undefined : await bankSummary(id).catch(() => undefined)
+    if (mine === reading) summary.value = s
+  }
+  void read()
+  watch([() => store.courseInfo, () => store.token, () => (store.userInfo as { id?: unknown } | null)?.id], () => void read())
 
   async function download(): Promise<void> {
     const id = courseId()
@@ -57,7 +64,7 @@ export function useOfflineBank() {
     } finally {
       running = null
       percent.value = null
-      read()
+      await read()
     }
   }
 
@@ -72,7 +79,7 @@ export function useOfflineBank() {
     } catch {
       ui().toast(OfflineBankTexts.failed)
     }
-    read()
+    await read()
   }
 
   return { summary, percent, download, remove }

@@ -74,7 +74,7 @@ export function useSpecial() {
     } catch (e) {
       // without a network the course's offline copy has the lists
       const rows =
-        isNoAnswer(e) && bankSummary(courseId)
+        isNoAnswer(e) && (await bankSummary(courseId))
           ? await (await loadBank()).offlineEntries(courseId as string | number, tab.type).catch(() => undefined)
           : undefined
       if (rows) lists[i] = tab.fromCopy(rows)

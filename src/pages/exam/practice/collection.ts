@@ -2,7 +2,8 @@
 // rewritten whenever the collection mode loads and edited by the heart button.
 import { storage } from '@/platform'
 import { CollectionStoreKey, type QuestionId, type QuestionRecord } from '@/common/utils/answerTypes'
-import { questionsListByCollection } from '@/api/questions'
+import { collectionToggle, questionsListByCollection } from '@/api/questions'
+import { dataOf } from '@/api/http'
 import { sendRecord } from '@/common/offline/pending'
 
 /** the stored list, or null when the key holds none (an empty list is a list) */
@@ -36,22 +37,26 @@ export async function collectedIds(course: unknown): Promise<QuestionId[]> {
 }
 
 /**
- * the heart button: toggles on the server through the outbox, then flips the question's mark
- * (whatever the envelope's code, or when the toggle waits in the outbox for the network) and
- * edits the stored list. A record that could not even be written changes nothing.
+ * the heart button: toggles on the server through the outbox. The mark is where the server
+ * says the toggle left it (another tab may have toggled too); an answer that does not say
+ * (a refusal, whose message the request client shows), or a toggle waiting in the outbox for
+ * the network, flips it. A record that could not be sent changes nothing.
  */
 export async function toggleCollection(question: QuestionRecord): Promise<boolean> {
+  let on: boolean
   try {
-    await sendRecord('collectionToggle', { questionId: question.id }, { course: question.course })
+    const d = await sendRecord('collectionToggle', { questionId: question.id }, { course: question.course })
+    const said = d.state === 'answered' && d.accepted ? dataOf(d.env, collectionToggle.shape).isCollection : undefined
+    on = said ?? !question.isCollection
   } catch {
     return false
   }
-  question.isCollection = !question.isCollection
+  question.isCollection = on
   const ids = readCollected() ?? []
   const k = String(question.id)
   const at = ids.findIndex((id) => String(id) === k)
-  if (question.isCollection && at < 0) ids.push(question.id)
-  else if (!question.isCollection && at >= 0) ids.splice(at, 1)
+  if (on && at < 0) ids.push(question.id)
+  else if (!on && at >= 0) ids.splice(at, 1)
   writeCollected(ids)
   return true
 }

@@ -31,8 +31,10 @@ import { computed, markRaw } from 'vue'
 import { ui } from '@/platform'
 import { router } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
-import { sendRecord } from '@/common/offline/pending'
+import { bankSummary, sendRecord } from '@/common/offline/pending'
 import { noteAnswer } from '@/common/history'
+import { network } from '@/platform/network'
+import { holdUpdates } from '@/platform/shell'
 import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
 import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
 import { createSeating } from './carousel'
@@ -78,6 +80,23 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
   state.type = isAnswerViewType(query.type) ? query.type : ''
   const mode: ModeDefinition | undefined = modeFor(state.type)
   const back = opts.back ?? (() => router.back())
+
+  // "离线练习" (and the video's note) follow the network, not only the load: a practice from
+  // the copy goes on online once the network returns, and one that loses it goes on offline
+  // a reload into a new version would end the exam or the simulation: the offer waits
+  const releaseUpdates = isExam(state) || isSimulation(state) ? holdUpdates() : () => {}
+  let disposed = false
+  let netSeq = 0
+  const stopNetwork = network().onChange((connected) => {
+    const mine = ++netSeq
+    if (connected) state.offline = false
+    else if (!isExam(state))
+      void bankSummary(store.courseInfo?.id)
+        .then((copy) => {
+          if (copy && mine === netSeq && !disposed) state.offline = true
+        })
+        .catch(() => {})
+  })
 
   let flashTimer: ReturnType<typeof setTimeout> | null = null
   function toggleLoading() {
@@ -191,10 +210,11 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     return true
   }
 
-  let disposed = false
   function dispose() {
     if (disposed) return
     disposed = true
+    stopNetwork()
+    releaseUpdates()
     timing.dispose()
     if (flashTimer) clearTimeout(flashTimer)
     flashTimer = null

@@ -28,7 +28,7 @@ type ListRequest = (e: PracticeEngine) => Promise<{ questionsList?: QuestionReco
  * request goes as ever and its failure stops the load.
  */
 async function onlineOrCopy<T>(e: PracticeEngine, online: () => Promise<T>, fromCopy: () => Promise<T | undefined>): Promise<T> {
-  if (!bankSummary(e.course.id)) return online()
+  if (!(await bankSummary(e.course.id))) return online()
   const copied = async () => {
     const v = await fromCopy()
     if (v !== undefined) e.state.offline = true
@@ -53,12 +53,12 @@ async function onlineOrCopy<T>(e: PracticeEngine, online: () => Promise<T>, from
 
 /** the server's wrong book and collection, seen online, keep the copy's marks current */
 function noteInCopy(e: PracticeEngine, type: AnswerViewTypeValue, list: QuestionRecord[]) {
-  if (e.state.offline || !bankSummary(e.course.id)) return
+  if (e.state.offline) return
   const field = type === AnswerViewType.WRONG ? 'wrongIds' : type === AnswerViewType.COLLECTION ? 'collectionIds' : null
   if (!field) return
   const ids = list.map((q) => q.id)
-  void loadBank()
-    .then((b) => b.noteServerList(e.course.id as string | number, field, ids))
+  void bankSummary(e.course.id)
+    .then(async (copy) => copy && (await loadBank()).noteServerList(e.course.id as string | number, field, ids))
     .catch(() => {})
 }
 
