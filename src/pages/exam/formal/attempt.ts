@@ -2,9 +2,11 @@
 // scheduler the page's host hands over. The mode is shared by every page, so the attempt is
 // kept per engine.
 import { nextTick } from 'vue'
+import { bus, Events } from '@/platform'
 import { recordQuestionSave, examFaceVerify } from '@/api/exam'
 import type { PracticeEngine } from '../practice/types'
 import { createAnswerRecords, type AnswerRecords } from './answerRecords'
+import { writePending } from './pendingAnswers'
 import { applyChecks, createFaceRecords, type FaceCheck, type FaceRecords } from './faceRecords'
 
 /** what the host gives of the face-check scheduler */
@@ -23,14 +25,23 @@ export interface Attempt {
   timer: FaceTimerControl | null
   /** a start asked for before the host was there */
   startWanted: boolean
+  /** the next sign-in sends the answers held behind a dead session */
+  onLogin: () => void
 }
 
 const attempts = new WeakMap<PracticeEngine, Attempt>()
 
 function createAttempt(engine: PracticeEngine): Attempt {
   const info = () => engine.state.examInfo
+  const records = createAnswerRecords({
+    send: (body) => recordQuestionSave({ ...body }),
+    onPending: (missing) => writePending(info().recordPaper, missing),
+  })
+  const onLogin = () => records.resume()
+  bus.on(Events.LoginSuccess, onLogin)
   return {
-    records: createAnswerRecords({ send: (body) => recordQuestionSave({ ...body }) }),
+    records,
+    onLogin,
     face: createFaceRecords({
       send: (body) => examFaceVerify(body),
       attempt: () => ({ exam: info().id, recordExam: info().recordExam, recordPaper: info().recordPaper }),
@@ -100,5 +111,6 @@ export function disposeAttempt(engine: PracticeEngine): void {
   a.disposed = true
   a.startWanted = false
   a.records.dispose()
+  bus.off(Events.LoginSuccess, a.onLogin)
   a.timer?.stop()
 }
