@@ -93,6 +93,21 @@ export function openAttempt(state: DemoState, record: RecordExam | undefined): R
   return record ? attemptsOf(state, record).find((p) => p.endTime === null) : undefined
 }
 
+/** whole seconds the attempt has left, by the server's clock (0 once its time is up) */
+export function remainingSeconds(state: DemoState, paper: RecordPaper): number {
+  const exam = examState(state).exams.get(paper.exam)
+  if (!exam || paper.endTime !== null) return 0
+  return Math.max(0, Math.floor((paper.startTime + exam.duration * 60_000 - state.now()) / 1000))
+}
+
+/** what an app needs to carry on an attempt: its time left and the answers the server holds */
+export function attemptProgress(state: DemoState, paper: RecordPaper): { remainTime: number; answerList: Array<{ question: number; answer: number }> } {
+  return {
+    remainTime: remainingSeconds(state, paper),
+    answerList: [...paper.answers].map(([question, answer]) => ({ question, answer })),
+  }
+}
+
 /** why the trainee may not start now, or null when the exam may start */
 export function startRefusal(state: DemoState, user: Account, exam: Exam): string | null {
   const { codes } = examState(state)
@@ -124,6 +139,7 @@ function examQuestionCount(state: DemoState, exam: Exam): number {
 export function examRecord(state: DemoState, user: Account, exam: Exam): Record<string, unknown> {
   const { codes } = examState(state)
   const record = recordOf(state, user.id, exam.id)
+  const openPaper = openAttempt(state, record)
   return {
     id: exam.id,
     name: exam.name,
@@ -145,6 +161,8 @@ export function examRecord(state: DemoState, user: Account, exam: Exam): Record<
     recordExamId: record?.id ?? null,
     recordExamScore: record ? record.score : null,
     recordExamStatus: record?.status ?? null,
+    // an attempt still running (the app was reloaded or closed): the app may carry it on
+    recordPaperOpen: openPaper ? { id: openPaper.id, remainTime: remainingSeconds(state, openPaper) } : null,
     recordPaperList: record
       ? attemptsOf(state, record)
           .filter((p) => p.endTime !== null)

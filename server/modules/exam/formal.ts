@@ -4,7 +4,7 @@ import { OpError, fail, type Api } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { VERIFY_FIELDS, type Exam, type PaperItem, type RecordPaper } from '../../seed/examRecords.ts'
 import { dateTime, toId } from '../course/index.ts'
-import { examRecord, finishAttempt, lessonsStudied, openAttempt, recordOf, settle, simulationsPassed, startRefusal } from './attempts.ts'
+import { attemptProgress, examRecord, finishAttempt, lessonsStudied, openAttempt, recordOf, settle, simulationsPassed, startRefusal } from './attempts.ts'
 import { compose } from './papers.ts'
 import { examState, heldBank, numberIn } from './state.ts'
 
@@ -79,7 +79,7 @@ export function register(api: Api): void {
     let record = recordOf(state, user.id, exam.id)
     // a second start of a running attempt (a retried request) answers the same attempt
     const running = openAttempt(state, record)
-    if (running) return { recordExam: running.recordExam, recordPaper: running.id, startTime: dateTime(running.startTime) }
+    if (running) return { recordExam: running.recordExam, recordPaper: running.id, startTime: dateTime(running.startTime), ...attemptProgress(state, running) }
     const refusal = startRefusal(state, user, exam)
     if (refusal) return fail(refusal)
     let items: PaperItem[]
@@ -111,7 +111,7 @@ export function register(api: Api): void {
       verify: {},
     }
     st.recordPapers.set(attempt.id, attempt)
-    return { recordExam: record.id, recordPaper: attempt.id, startTime: dateTime(attempt.startTime) }
+    return { recordExam: record.id, recordPaper: attempt.id, startTime: dateTime(attempt.startTime), ...attemptProgress(state, attempt) }
   })
 
   op('/exam/auth/recordQuestion/save', { auth: true }, ({ body, user }) => {

@@ -76,7 +76,8 @@ export function bindFaceTimer(engine: PracticeEngine, timer: FaceTimerControl | 
 export function fvStart(engine: PracticeEngine): void {
   const a = attemptOf(engine)
   a.face.info.duration = 60 * (Number(engine.state.examInfo.duration) || 0)
-  a.face.info.startTime = 0
+  // an attempt carried on plans its checks from the time already spent
+  a.face.info.startTime = Number(engine.state.countdown.pastTime) || 0
   if (!a.timer) {
     a.startWanted = true
     return

@@ -4,7 +4,7 @@
 // confirmed hand-in. The hand-in ends the mode; a success shows the result and goes back, a
 // failure offers to send again or to give up and leave.
 import { ui } from '@/platform'
-import { countdown } from '@/common/utils/countdown'
+import { countdown, outText } from '@/common/utils/countdown'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import type { PracticeState } from './state'
 import type { ResultCount } from './marking'
@@ -67,18 +67,22 @@ export function createTiming(deps: TimingDeps) {
   /** the leaving question on screen (or waiting for its turn) */
   let leaveAsk: AbortController | null = null
 
-  function startTiming(minutes: number, startTime?: string) {
+  /** `remaining`: an attempt carried on runs the seconds the server says it has left */
+  function startTiming(minutes: number, startTime?: string, remaining?: number) {
     // a load that ends after the page closed (its rules dialog closed by leaving) starts nothing
     if (disposed) return
     state.timeInfo.startTime = startTime || now().toISOString()
     const duration = Math.max(0, Math.floor(60 * (Number(minutes) || 0)))
+    const left = remaining === undefined ? duration : Math.max(0, Math.min(duration, Math.floor(Number(remaining) || 0)))
     countdown.start({
-      duration,
+      duration: left,
       preHandle: () => {
         state.timing = true
         state.countdown.duration = duration
-        state.countdown.remainder = duration
-        state.countdown.pastTime = 0
+        state.countdown.remainder = left
+        state.countdown.pastTime = duration - left
+        // carried on: the time left shows at once rather than after the first second
+        if (left !== duration) state.countdown.text = outText(left)
       },
       handle: (text, seconds) => {
         state.countdown.text = text
