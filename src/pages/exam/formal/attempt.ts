@@ -13,6 +13,8 @@ import { applyChecks, createFaceRecords, type FaceCheck, type FaceRecords } from
 export interface FaceTimerControl {
   start(): unknown
   stop(): void
+  /** closes the prompt and a check under way (its camera screen too) as cancelled */
+  cancel?(): void
 }
 
 export interface Attempt {
@@ -87,10 +89,12 @@ export function fvStart(engine: PracticeEngine): void {
   })
 }
 
+/** the attempt ends: no check goes on after it, nor any face request */
 export function fvStop(engine: PracticeEngine): void {
   const a = attemptOf(engine)
   a.startWanted = false
-  a.timer?.stop()
+  if (a.timer?.cancel) a.timer.cancel()
+  else a.timer?.stop()
 }
 
 /**

@@ -390,3 +390,23 @@ describe('an attempt cut short and carried on', () => {
     expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['登录信息已失效，是否重新登录', '提交失败，请重新提交或放弃提交并退出！'])
   })
 })
+
+describe('the face check ends with the attempt', () => {
+  it('a time-out with the camera screen open closes it as cancelled before the result; no face request after examEnd', async () => {
+    fakes.face.state.hold = true
+    await openExam({ ...EXAM, duration: 20 })
+    // the first of the two checks of 1200 s lies between 220 and 580 s
+    await tick(600_000)
+    await passFaceCheck()
+    expect(fakes.face.onScreen).toBe(1)
+    await tick(600_000 + 1000)
+    expect(fakes.server.calls(X.end)).toHaveLength(1)
+    expect([fakes.face.onScreen, promptOpen()]).toEqual([0, false])
+    const after = fakes.server.sent.length
+    fakes.face.release()
+    await tick(2000)
+    expect(fakes.ui.openDialogs.map((d) => d.title)).toEqual(['考试结果'])
+    const late = fakes.server.sent.slice(after).map((s) => s.path)
+    expect(late.filter((p) => [X.describe, X.compare, X.face, X.init].includes(p as never))).toEqual([])
+  })
+})
