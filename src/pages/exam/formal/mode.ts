@@ -77,7 +77,8 @@ async function load(e: PracticeEngine): Promise<void> {
   const duration = Number(info.duration) || 0
   const resumed = open !== undefined || (start.answerList?.length ?? 0) > 0 || readPending(info.recordPaper).length > 0
   if (resumed) restoreAnswers(e, start.answerList ?? [], readPending(info.recordPaper))
-  const remaining = start.remainTime !== undefined && resumed ? start.remainTime : undefined
+  // an attempt whose time ran out while the app was away hands in at once (one second on)
+  const remaining = start.remainTime !== undefined && resumed ? Math.max(1, start.remainTime) : undefined
   e.startTiming(duration, present(info.startTime) ? String(info.startTime) : undefined, remaining)
   fvStart(e)
 }

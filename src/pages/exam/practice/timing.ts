@@ -55,6 +55,11 @@ export interface TimingDeps {
   /** closes the page (one page back) */
   back: () => Promise<unknown>
   now?: () => Date
+  /**
+   * the session is gone (the trainee confirmed signing in again): the page goes to the sign-in
+   * page without asking, and a formal exam stays open on the server to be carried on
+   */
+  sessionGone?: () => boolean
 }
 
 export function createTiming(deps: TimingDeps) {
@@ -66,6 +71,8 @@ export function createTiming(deps: TimingDeps) {
   let handing = false
   /** the leaving question on screen (or waiting for its turn) */
   let leaveAsk: AbortController | null = null
+  /** the failed hand-in's question, closed when the page goes */
+  let failAsk: AbortController | null = null
 
   /** `remaining`: an attempt carried on runs the seconds the server says it has left */
   function startTiming(minutes: number, startTime?: string, remaining?: number) {
@@ -152,13 +159,19 @@ export function createTiming(deps: TimingDeps) {
     if (disposed) return void ui().hideLoading()
     if (!ok) {
       ui().hideLoading()
+      const ask = new AbortController()
+      failAsk = ask
       const { confirm } = await ui().dialog({
         title: TimingTexts.failTitle,
         content: TimingTexts.fail,
         cancelText: TimingTexts.failCancel,
         confirmText: TimingTexts.failRetry,
         showCancel: true,
+        signal: ask.signal,
       })
+      if (failAsk === ask) failAsk = null
+      // the page went meanwhile (to the sign-in page): nothing more here
+      if (disposed) return
       if (confirm) return handIn()
       return leave()
     }
@@ -176,6 +189,11 @@ export function createTiming(deps: TimingDeps) {
 
   async function beforeLeave(): Promise<boolean> {
     if (state.backLeave) return true
+    if (deps.sessionGone?.()) {
+      stopTiming()
+      if (state.type !== AnswerViewType.EXAM) deps.unloadHandle().catch(() => {})
+      return true
+    }
     if (handing) return false
     if (!checkJiaojuan()) return false
     const ask = new AbortController()
@@ -207,6 +225,7 @@ export function createTiming(deps: TimingDeps) {
   function dispose() {
     disposed = true
     leaveAsk?.abort()
+    failAsk?.abort()
     stopTiming()
     if (resultTimer) clearTimeout(resultTimer)
     resultTimer = null
