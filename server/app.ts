@@ -18,7 +18,8 @@ import { CACHE_DAY, CACHE_DAY_PRIVATE, CACHE_IMMUTABLE, CACHE_REVALIDATE, revali
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
 import { UPLOAD_PIC_PATH } from './modules/user.ts'
-import { startPushServer } from './push/index.ts'
+import { pushHubOf, startPushServer } from './push/index.ts'
+import { endSessionsOf } from './core/sessions.ts'
 import { loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
 
@@ -141,6 +142,16 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
       const now = state.now
       Object.assign(state, fresh, { now })
       for (const m of all) m.seed?.(state)
+      return c.json({ code: 200, msg: '', data: null })
+    })
+    // the journeys end a trainee's session as a server restart would: every token of the
+    // account gone, its push connections dropped
+    app.post('/__demo/session/end', async (c) => {
+      const body = (await c.req.json().catch(() => ({}))) as { mobile?: unknown }
+      const account = [...state.accounts.values()].find((a) => a.mobile === body.mobile)
+      if (!account) return c.json({ code: 500, msg: '账号不存在', data: null })
+      endSessionsOf(state, account.id)
+      for (const conn of pushHubOf(state).of(account.userNo)) conn.close()
       return c.json({ code: 200, msg: '', data: null })
     })
   }
