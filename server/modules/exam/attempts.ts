@@ -101,7 +101,10 @@ export function remainingSeconds(state: DemoState, paper: RecordPaper): number {
 }
 
 /** what an app needs to carry on an attempt: its time left and the answers the server holds */
-export function attemptProgress(state: DemoState, paper: RecordPaper): { remainTime: number; answerList: Array<{ question: number; answer: number }> } {
+export function attemptProgress(
+  state: DemoState,
+  paper: RecordPaper,
+): { remainTime: number; answerList: Array<{ question: number; answer: number }> } {
   return {
     remainTime: remainingSeconds(state, paper),
     answerList: [...paper.answers].map(([question, answer]) => ({ question, answer })),

@@ -137,7 +137,10 @@ describe('formal exams', () => {
     await data('/exam/auth/recordQuestion/save', { ...ids, question: a.id, answer: a.answer })
     await data('/exam/auth/recordQuestion/save', { ...ids, question: b.id, answer: 3 })
     later(65_000)
-    expect((await data('/exam/auth/exam/view', { id: exam.id })).recordPaperOpen).toEqual({ id: started.recordPaper, remainTime: near(115) })
+    expect((await data('/exam/auth/exam/view', { id: exam.id })).recordPaperOpen).toEqual({
+      id: started.recordPaper,
+      remainTime: near(115),
+    })
     expect(await data('/exam/auth/exam/start', { exam: exam.id })).toMatchObject({
       recordPaper: started.recordPaper,
       startTime: started.startTime,

@@ -4,7 +4,17 @@ import { OpError, fail, type Api } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { VERIFY_FIELDS, type Exam, type PaperItem, type RecordPaper } from '../../seed/examRecords.ts'
 import { dateTime, toId } from '../course/index.ts'
-import { attemptProgress, examRecord, finishAttempt, lessonsStudied, openAttempt, recordOf, settle, simulationsPassed, startRefusal } from './attempts.ts'
+import {
+  attemptProgress,
+  examRecord,
+  finishAttempt,
+  lessonsStudied,
+  openAttempt,
+  recordOf,
+  settle,
+  simulationsPassed,
+  startRefusal,
+} from './attempts.ts'
 import { compose } from './papers.ts'
 import { examState, heldBank, numberIn } from './state.ts'
 
@@ -79,7 +89,13 @@ export function register(api: Api): void {
     let record = recordOf(state, user.id, exam.id)
     // a second start of a running attempt (a retried request) answers the same attempt
     const running = openAttempt(state, record)
-    if (running) return { recordExam: running.recordExam, recordPaper: running.id, startTime: dateTime(running.startTime), ...attemptProgress(state, running) }
+    if (running)
+      return {
+        recordExam: running.recordExam,
+        recordPaper: running.id,
+        startTime: dateTime(running.startTime),
+        ...attemptProgress(state, running),
+      }
     const refusal = startRefusal(state, user, exam)
     if (refusal) return fail(refusal)
     let items: PaperItem[]

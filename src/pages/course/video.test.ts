@@ -670,7 +670,8 @@ describe('play lock and study-log saves', () => {
   it('hidden or closed, one save at the position goes through the outbox; other hide events of the same moment add none', async () => {
     await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, firstVerifyTime: 5, firstVerifyResult: true } })
     await playFor(50)
-    const hidden = (on: boolean) => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
+    const hidden = (on: boolean) =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
     const hideAll = async () => {
       hidden(true)
       document.dispatchEvent(new Event('visibilitychange'))

@@ -539,7 +539,12 @@ describe('simulation', () => {
       storage.setSync(runningKey(12), { ...kept, endsAt: Date.now() + 29 * 60_000 })
       await reopen()
       expect(fakes.ui.openDialogs).toEqual([
-        expect.objectContaining({ title: '提示', content: '有一场未交卷的模拟考试，是否继续？', confirmText: '继续考试', cancelText: '重新开始' }),
+        expect.objectContaining({
+          title: '提示',
+          content: '有一场未交卷的模拟考试，是否继续？',
+          confirmText: '继续考试',
+          cancelText: '重新开始',
+        }),
       ])
       await fakes.ui.answer(true)
       await tick(1000)
@@ -579,7 +584,9 @@ describe('simulation', () => {
       await reopen()
       expect(fakes.ui.openDialogs[0]?.title).toBe('考试规则')
       await settle()
-      expect(fakes.server.calls(P.simulationSave).map((c) => c.body)).toEqual([expect.objectContaining({ score: 2, course: 12, category: 3 })])
+      expect(fakes.server.calls(P.simulationSave).map((c) => c.body)).toEqual([
+        expect.objectContaining({ score: 2, course: 12, category: 3 }),
+      ])
     })
   })
 

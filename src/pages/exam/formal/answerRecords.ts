@@ -36,7 +36,6 @@ interface Item {
 
 type Outcome = 'delivered' | 'failed' | 'held'
 
-
 export interface AnswerRecords {
   /** keeps the answer and sends it at once */
   add(body: AnswerRecord): void

@@ -10,8 +10,7 @@ export function readPending(recordPaper: unknown): AnswerRecord[] {
   const v = storage.getSync<unknown>(pendingKey(recordPaper))
   if (!Array.isArray(v)) return []
   return v.filter(
-    (r): r is AnswerRecord =>
-      typeof r === 'object' && r !== null && 'question' in r && Number.isInteger((r as AnswerRecord).answer),
+    (r): r is AnswerRecord => typeof r === 'object' && r !== null && 'question' in r && Number.isInteger((r as AnswerRecord).answer),
   )
 }
 
