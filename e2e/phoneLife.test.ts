@@ -68,14 +68,23 @@ async function startShortExam(page: Page) {
   await expect.poll(() => secondsLeft(page), { timeout: 10_000 }).toBeGreaterThan(0)
 }
 
-/** answers the question shown with its first option and moves to the next */
-async function answerAndNext(page: Page) {
+/** answers the question shown with its first option */
+async function answer(page: Page) {
   const before = await answered(page)
   await page.locator('.slot-carousel__slide.is-active [data-value]').first().click()
   await expect.poll(() => answered(page)).toBe(before + 1)
+}
+
+/** moves to the next question */
+async function next(page: Page) {
   const index = await page.locator('.bbar__index').textContent()
   await page.locator('.slot-carousel').press('ArrowRight')
   await expect.poll(() => page.locator('.bbar__index').textContent()).not.toBe(index)
+}
+
+async function answerAndNext(page: Page) {
+  await answer(page)
+  await next(page)
 }
 
 /** the server's record of the short exam for the trainee */
@@ -104,10 +113,11 @@ describe('the session ends on the server', () => {
     await endSession(DEMO_MOBILE)
 
     // the first answer into the dead session asks once; the trainee goes on without signing in
-    await answerAndNext(page)
+    await answer(page)
     await expect.poll(() => visible(page, EXPIRED).isVisible()).toBe(true)
     await shot(page, 'life-01-exam-session-gone')
     await button(page, '取消').click()
+    await next(page)
     await answerAndNext(page)
     await answerAndNext(page)
     await page.waitForTimeout(1500)

@@ -667,7 +667,7 @@ describe('play lock and study-log saves', () => {
     expect(saves().slice(1)).toEqual(newer)
   })
 
-  it('hidden or closed, one save at the position goes through the outbox; other hide events of the same moment add none', async () => {
+  it('hidden, one save at the position through the outbox; unloading, one at once; other hide events of the same moment add none', async () => {
     await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, firstVerifyTime: 5, firstVerifyResult: true } })
     await playFor(50)
     const hidden = (on: boolean) =>
@@ -683,6 +683,7 @@ describe('play lock and study-log saves', () => {
     }
     try {
       await hideAll()
+      // the hide went through the outbox; the unloading that came with it added nothing
       expect(saves().map((s) => [s.lastStudyTime, typeof s.clientRecordId])).toEqual([[50, 'string']])
       // each kind of hide saves on its own; a later hide saves the later position
       await playFor(20)
@@ -692,6 +693,8 @@ describe('play lock and study-log saves', () => {
       window.dispatchEvent(new Event('pagehide'))
       await settle()
       expect(saves().map((s) => s.lastStudyTime)).toEqual([50, 60.25, 70, 80])
+      // an unloading page has no time for the outbox: that save went at once
+      expect(saves().map((s) => typeof s.clientRecordId)).toEqual(['string', 'undefined', 'string', 'undefined'])
       // paused and hidden again at the same place: nothing new
       video().pause()
       await settle()

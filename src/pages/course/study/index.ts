@@ -138,19 +138,26 @@ export function useStudy() {
 
   /** the position the last hide save carried: the same moment's other hide events add none */
   let hideSavedAt = -1
-  function saveOnHide(): void {
+  /**
+   * Hidden (the app sent to the background, where it may be killed): the save goes through the
+   * outbox, which keeps it. Unloading (a reload, a closed tab): the document has no time for
+   * the outbox's storage, so the save goes at once, as a request that outlives the page.
+   */
+  function saveOnHide(unloading: boolean): void {
     if (!alive || !state.periodId || !hasSchedule(state.studyLog)) return
     const at = state.currentTime
     if (!(at > 0) || Math.abs(at - hideSavedAt) < 1) return
     hideSavedAt = at
-    void saver.saveKept(state.periodId, state.studyLog, at)
+    if (unloading) void saver.save(state.periodId, state.studyLog, at)
+    else void saver.saveKept(state.periodId, state.studyLog, at)
   }
   const onVisibility = () => {
-    if (document.visibilityState === 'hidden') saveOnHide()
+    if (document.visibilityState === 'hidden') saveOnHide(false)
   }
+  const onPageHide = () => saveOnHide(true)
   document.addEventListener('visibilitychange', onVisibility)
-  window.addEventListener('pagehide', saveOnHide)
-  const offHide = appRuntime().onHide(saveOnHide)
+  window.addEventListener('pagehide', onPageHide)
+  const offHide = appRuntime().onHide(() => saveOnHide(false))
   // the session-expiry question stops the video: nothing is saved for a session that is gone
   const offExpiry = onSessionExpiryQuestion((open) => {
     if (open && alive) state.videoContext?.pause()
@@ -158,7 +165,7 @@ export function useStudy() {
 
   page.onUnload(() => {
     document.removeEventListener('visibilitychange', onVisibility)
-    window.removeEventListener('pagehide', saveOnHide)
+    window.removeEventListener('pagehide', onPageHide)
     offHide()
     offExpiry()
     alive = false
