@@ -14,6 +14,7 @@ import { startOutboxIfPending } from '@/common/offline/pending'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
+import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
 
 /** `platform: false` keeps the platform as it is (tests with fakes) */
@@ -44,9 +45,11 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   router.beforeEach(dropPrefetchedAfterFirst())
 
   // 3. the app with the store and the router; the entry page opens
+  const hideSplash = splashUntilFirstPage()
   const app = createApp(App)
   app.use(pinia)
   app.mount(el)
+  void router.whenPageMounted().then(hideSplash)
   await router.start()
   onLaunch({
     token: () => store.token,
