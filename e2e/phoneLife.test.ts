@@ -78,8 +78,12 @@ async function answer(page: Page) {
 /** moves to the next question */
 async function next(page: Page) {
   const index = await page.locator('.bbar__index').textContent()
-  await page.locator('.slot-carousel').press('ArrowRight')
-  await expect.poll(() => page.locator('.bbar__index').textContent()).not.toBe(index)
+  // a dialog that just closed keeps the keys until its box has gone
+  await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'hidden' })
+  await expect(async () => {
+    await page.locator('.slot-carousel').press('ArrowRight')
+    await expect.poll(() => page.locator('.bbar__index').textContent(), { timeout: 1500 }).not.toBe(index)
+  }).toPass({ timeout: 10_000 })
 }
 
 async function answerAndNext(page: Page) {
