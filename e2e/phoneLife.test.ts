@@ -80,10 +80,15 @@ async function next(page: Page) {
   const index = await page.locator('.bbar__index').textContent()
   // a dialog that just closed keeps the keys until its box has gone
   await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'hidden' })
-  await expect(async () => {
+  for (let tries = 0; ; tries++) {
     await page.locator('.slot-carousel').press('ArrowRight')
-    await expect.poll(() => page.locator('.bbar__index').textContent(), { timeout: 1500 }).not.toBe(index)
-  }).toPass({ timeout: 10_000 })
+    const moved = await page
+      .waitForFunction((was) => document.querySelector('.bbar__index')?.textContent !== was, index, { timeout: 1500 })
+      .then(() => true)
+      .catch(() => false)
+    if (moved) return
+    if (tries >= 5) throw new Error(`the carousel did not move from ${index}`)
+  }
 }
 
 async function answerAndNext(page: Page) {
