@@ -81,7 +81,9 @@ async function next(page: Page) {
   // a dialog that just closed keeps the keys until its box has gone
   await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'hidden' })
   for (let tries = 0; ; tries++) {
-    await page.locator('.slot-carousel').press('ArrowRight')
+    // the arrows reach the carousel from inside it: a closed dialog leaves the focus on the page
+    await page.locator('.slot-carousel__slide.is-active [data-value]').first().focus()
+    await page.keyboard.press('ArrowRight')
     const moved = await page
       .waitForFunction((was) => document.querySelector('.bbar__index')?.textContent !== was, index, { timeout: 1500 })
       .then(() => true)
