@@ -144,6 +144,7 @@ describe('the session ends on the server', () => {
     // back on the same attempt: the answers shown, the kept ones sent, the result
     await expect.poll(() => visible(page, '考试结果').isVisible(), { timeout: 30_000, interval: 250 }).toBe(true)
     const result = (await visible(page, '本次考试共答对', false).textContent()) ?? ''
+    await page.waitForTimeout(600)
     await shot(page, 'life-03-exam-result-after-sign-in')
     const [, right, wrong, score] = /答对(\d+)道，答错(\d+)道，得分(\d+)分/.exec(result)!.map(Number)
     expect(right + wrong).toBe(5)
