@@ -100,7 +100,9 @@ export const fetchHttp: HttpClient = {
         body = JSON.stringify(req.data)
       }
       const keepalive = unloading && (body?.length ?? 0) < KEEPALIVE_MAX
-      return textAnswer(await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal, ...(keepalive ? { keepalive } : {}) }))
+      return textAnswer(
+        await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal, ...(keepalive ? { keepalive } : {}) }),
+      )
     })
   },
   upload(up) {
