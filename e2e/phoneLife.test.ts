@@ -297,12 +297,16 @@ describe('a study session cut short', () => {
     await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).playbackRate = 1))
     await expect.poll(time, { timeout: 20_000, interval: 100 }).toBeGreaterThanOrEqual(113)
     await shot(page, 'life-11-study-113s')
+    const saves: number[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/study/log/save')) saves.push(Number((r.postDataJSON() as Rec | null)?.lastStudyTime))
+    })
     await page.reload()
 
     const token = await apiToken(DEMO_MOBILE)
     const held = async () =>
       Number((await api('/course/auth/course/user/study/log/get', { courseId, periodId }, token)).data?.lastStudyTime ?? 0)
-    await expect.poll(held, { timeout: 15_000 }).toBeGreaterThanOrEqual(110)
+    await expect.poll(held, { timeout: 15_000, message: `saves sent: ${saves.join(', ')}` }).toBeGreaterThanOrEqual(110)
     await page.locator('#myVideo').waitFor({ state: 'attached', timeout: 15_000 })
     await expect.poll(time, { timeout: 10_000 }).toBeGreaterThanOrEqual(110)
     await shot(page, 'life-12-study-resumed')

@@ -141,6 +141,7 @@ describe('video study and identity', () => {
     await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).playbackRate = 16))
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(75)
     await page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).pause())
+    const stoppedAt = await videoTime(page)
     await shot(page, 'study-11-studying')
 
     // the server holds the log with the passed check
@@ -158,11 +159,11 @@ describe('video study and identity', () => {
     const progress = (view.data.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === periodId)!.progress
     expect(progress).toBeGreaterThanOrEqual(10)
 
-    // reopened, the page resumes at the saved position
+    // reopened, the page resumes where it stopped: the reload itself saved the position
     await page.reload()
     await page.waitForURL(/\/pages\/course\/video/)
     await page.locator('#myVideo').waitFor({ state: 'attached', timeout: 15_000 })
-    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeCloseTo(log.lastStudyTime, 0)
+    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeCloseTo(stoppedAt, 0)
     await page.waitForTimeout(300)
     await shot(page, 'study-12-resumed')
     expect(a.errors).toEqual([])

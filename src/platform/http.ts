@@ -99,7 +99,9 @@ export const fetchHttp: HttpClient = {
         header['content-type'] ??= 'application/json'
         body = JSON.stringify(req.data)
       }
-      const keepalive = unloading && (body?.length ?? 0) < KEEPALIVE_MAX
+      // hidden, the page may be unloading or killed next
+      const leaving = unloading || (typeof document !== 'undefined' && document.visibilityState === 'hidden')
+      const keepalive = leaving && (body?.length ?? 0) < KEEPALIVE_MAX
       return textAnswer(
         await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal, ...(keepalive ? { keepalive } : {}) }),
       )

@@ -667,7 +667,7 @@ describe('play lock and study-log saves', () => {
     expect(saves().slice(1)).toEqual(newer)
   })
 
-  it('hidden, one save at the position through the outbox; unloading, one at once; other hide events of the same moment add none', async () => {
+  it('hidden or unloading, one save at the position at once; other hide events of the same moment add none', async () => {
     await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, firstVerifyTime: 5, firstVerifyResult: true } })
     await playFor(50)
     const hidden = (on: boolean) =>
@@ -683,8 +683,7 @@ describe('play lock and study-log saves', () => {
     }
     try {
       await hideAll()
-      // the hide went through the outbox; the unloading that came with it added nothing
-      expect(saves().map((s) => [s.lastStudyTime, typeof s.clientRecordId])).toEqual([[50, 'string']])
+      expect(saves().map((s) => s.lastStudyTime)).toEqual([50])
       // each kind of hide saves on its own; a later hide saves the later position
       await playFor(20)
       fakes.app.hide()
@@ -693,13 +692,29 @@ describe('play lock and study-log saves', () => {
       window.dispatchEvent(new Event('pagehide'))
       await settle()
       expect(saves().map((s) => s.lastStudyTime)).toEqual([50, 60.25, 70, 80])
-      // an unloading page has no time for the outbox: that save went at once
-      expect(saves().map((s) => typeof s.clientRecordId)).toEqual(['string', 'undefined', 'string', 'undefined'])
       // paused and hidden again at the same place: nothing new
       video().pause()
       await settle()
       await hideAll()
       expect(saves()).toHaveLength(4)
+
+      // without an answer the outbox keeps the save, and sends it when it can
+      fakes.server.on(P.save, { fail: 'request:fail' })
+      playElement()
+      await settle()
+      await playFor(5)
+      fakes.app.hide()
+      await settle()
+      expect(pendingCount.value).toBe(1)
+      fakes.server.ok(P.save, null)
+      await vi.advanceTimersByTimeAsync(Reconnect.failMaxMs)
+      await settle()
+      expect(
+        saves()
+          .slice(-1)
+          .map((s) => [s.lastStudyTime, typeof s.clientRecordId]),
+      ).toEqual([[85, 'string']])
+      expect(pendingCount.value).toBe(0)
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState
     }

@@ -139,25 +139,24 @@ export function useStudy() {
   /** the position the last hide save carried: the same moment's other hide events add none */
   let hideSavedAt = -1
   /**
-   * Hidden (the app sent to the background, where it may be killed): the save goes through the
-   * outbox, which keeps it. Unloading (a reload, a closed tab): the document has no time for
-   * the outbox's storage, so the save goes at once, as a request that outlives the page.
+   * Hidden (sent to the background, where it may be killed) or unloading (a reload, a closed
+   * tab): one save at once, as a request that outlives the page (the outbox's storage has no time
+   * during an unload); without an answer the outbox keeps it.
    */
-  function saveOnHide(unloading: boolean): void {
+  function saveOnHide(): void {
     if (!alive || !state.periodId || !hasSchedule(state.studyLog)) return
     const at = state.currentTime
     if (!(at > 0) || Math.abs(at - hideSavedAt) < 1) return
     hideSavedAt = at
-    if (unloading) void saver.save(state.periodId, state.studyLog, at)
-    else void saver.saveKept(state.periodId, state.studyLog, at)
+    void saver.saveOnLeave(state.periodId, state.studyLog, at)
   }
   const onVisibility = () => {
-    if (document.visibilityState === 'hidden') saveOnHide(false)
+    if (document.visibilityState === 'hidden') saveOnHide()
   }
-  const onPageHide = () => saveOnHide(true)
+  const onPageHide = () => saveOnHide()
   document.addEventListener('visibilitychange', onVisibility)
   window.addEventListener('pagehide', onPageHide)
-  const offHide = appRuntime().onHide(() => saveOnHide(false))
+  const offHide = appRuntime().onHide(saveOnHide)
   // the session-expiry question stops the video: nothing is saved for a session that is gone
   const offExpiry = onSessionExpiryQuestion((open) => {
     if (open && alive) state.videoContext?.pause()
