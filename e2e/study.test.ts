@@ -159,11 +159,13 @@ describe('video study and identity', () => {
     const progress = (view.data.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === periodId)!.progress
     expect(progress).toBeGreaterThanOrEqual(10)
 
-    // reopened, the page resumes where it stopped: the reload itself saved the position
+    // reopened, the page resumes at the last position the server holds: the one the reload
+    // saved, or the coarse save before it
     await page.reload()
     await page.waitForURL(/\/pages\/course\/video/)
     await page.locator('#myVideo').waitFor({ state: 'attached', timeout: 15_000 })
-    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeCloseTo(stoppedAt, 0)
+    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(log.lastStudyTime - 0.5)
+    expect(await videoTime(page)).toBeLessThan(stoppedAt + 0.5)
     await untilIdle(page)
     await shot(page, 'study-12-resumed')
     expect(a.errors).toEqual([])
