@@ -19,13 +19,10 @@ const LAYERS = [
 ]
 
 /**
- * Climbs that branches rewriting these folders remove: the push service still reads the store (it
- * is to be handed the account, as the request hooks and the offline outbox are). Delete each entry
- * once its folder no longer imports '@/common/store'.
+ * Climbs still allowed while a folder is being rewritten (none today): an entry names a folder and
+ * the layers above it that it may still import. Delete each entry once its folder no longer does.
  */
-const TEMPORARY_CLIMBS = {
-  'common/cim': ['common/store'],
-}
+const TEMPORARY_CLIMBS = {}
 
 /** one no-restricted-imports rule per layer folder, naming everything above it */
 function layerRules() {

@@ -141,6 +141,7 @@ describe('video study and identity', () => {
     await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).playbackRate = 16))
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(75)
     await page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).pause())
+    const stoppedAt = await videoTime(page)
     await shot(page, 'study-11-studying')
 
     // the server holds the log with the passed check
@@ -158,11 +159,13 @@ describe('video study and identity', () => {
     const progress = (view.data.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === periodId)!.progress
     expect(progress).toBeGreaterThanOrEqual(10)
 
-    // reopened, the page resumes at the saved position
+    // reopened, the page resumes at the last position the server holds: the one the reload
+    // saved, or the coarse save before it
     await page.reload()
     await page.waitForURL(/\/pages\/course\/video/)
     await page.locator('#myVideo').waitFor({ state: 'attached', timeout: 15_000 })
-    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeCloseTo(log.lastStudyTime, 0)
+    await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(log.lastStudyTime - 0.5)
+    expect(await videoTime(page)).toBeLessThan(stoppedAt + 0.5)
     await untilIdle(page)
     await shot(page, 'study-12-resumed')
     expect(a.errors).toEqual([])

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { SHOTS, launch, phone, resetServer, signIn } from './browser'
+import { endSession } from './session'
 import { sessionRng } from './walker/random'
 import { Walker, registryPaths, type Fault } from './walker/walk'
 import { envNumber, faultBlock, faultKinds, figureLine, shareSteps } from './walker/report'
@@ -66,7 +67,18 @@ describe('random walker', () => {
             'page error: walker self-check: rejected',
             'page error: walker self-check: thrown',
           ])
-        await walker.walk(shares[i])
+        // signed in, the server ends the session halfway (as a restart or a password change
+        // elsewhere does): the app must carry on whole through the sign-in question
+        const midway = session.mobile
+          ? {
+              step: Math.max(1, Math.floor(shares[i] / 2)),
+              run: async () => {
+                await endSession(session.mobile)
+                return 'the server ended the session'
+              },
+            }
+          : undefined
+        await walker.walk(shares[i], midway)
         walked += shares[i]
         faults.push(...walker.faults)
         walker.visited.forEach((p) => visited.add(p))

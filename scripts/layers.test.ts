@@ -19,6 +19,8 @@ describe('the layers', () => {
     ['src/router/x.ts', "import NavBar from '@/components/NavBar.vue'", /router is below screens/],
     ['src/common/store/x.ts', "import { launch } from '@/app/launch'", /common\/store is below the launch/],
     ['src/common/cim/x.ts', "import x from '@/pages/exam/index.vue'", /common\/cim is below screens/],
+    // the push service is handed the account by the launch
+    ['src/common/cim/x.ts', "import { useStore } from '@/common/store'", /common\/cim is below the store/],
     ['src/common/request/x.ts', "import { useStore } from '../../common/store'", /across folders goes by '@\/'/],
   ])('%s may not climb: %s', async (path, code, message) => {
     expect(await climbs(path, code)).toEqual([expect.stringMatching(message)])
@@ -28,8 +30,8 @@ describe('the layers', () => {
     ['src/pages/x.ts', "import { useStore } from '@/common/store'"],
     ['src/api/x.ts', "import { req } from '@/common/request'"],
     ['src/common/store/modules/x.ts', "import type { Types } from '../types'"],
-    // the temporary allowance, until the push service is handed the account
-    ['src/common/cim/x.ts', "import { useStore } from '@/common/store'"],
+    // the temporary allowance, until the outbox is handed the account
+    ['src/common/offline/x.ts', "import { useStore } from '@/common/store'"],
     // a test assembles the layers it needs
     ['src/platform/x.test.ts', "import { useStore } from '@/common/store'"],
   ])('%s may import from below: %s', async (path, code) => {

@@ -23,6 +23,8 @@ import { UPLOAD_PIC_PATH } from './modules/user.ts'
 import { pushHubOf, startPushServer } from './push/index.ts'
 import { localBus, postgresBus, type PushBus } from './push/bus.ts'
 import { DEV_ORIGINS, loadSettings, type DemoSettings } from './settings.ts'
+import { endSessionsOf } from './core/sessions.ts'
+import { findAccountByMobile } from './core/accounts.ts'
 import { createState, type DemoState } from './state.ts'
 import { coreMigrations, createDatabase, dialectOf, dropAllTables, runMigrations } from './db/index.ts'
 import { seedDatabase } from './seed/index.ts'
@@ -187,6 +189,17 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
       Object.assign(state, fresh, { now })
       await seedDatabase(state, all)
       for (const m of all) await m.start?.(state)
+      return c.json({ code: 200, msg: '', data: null })
+    })
+    // the journeys end a trainee's session as a server restart would: every token of the
+    // account gone, its push connections dropped
+    app.post('/__demo/session/end', async (c) => {
+      if (!fromLocalPerson(c)) return refusedDemo(c)
+      const body = (await c.req.json().catch(() => ({}))) as { mobile?: unknown }
+      const account = typeof body.mobile === 'string' ? await findAccountByMobile(state, body.mobile) : undefined
+      if (!account) return c.json({ code: 500, msg: '账号不存在', data: null })
+      await endSessionsOf(state, account.id, 'signed-out')
+      for (const conn of pushHubOf(state).of(account.userNo)) conn.close()
       return c.json({ code: 200, msg: '', data: null })
     })
   }

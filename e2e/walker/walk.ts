@@ -552,9 +552,11 @@ export class Walker {
 
   // ---------- the walk ----------
 
-  async walk(steps: number): Promise<void> {
+  /** `midway`: something the world does to the session at that step (the server ends it) */
+  async walk(steps: number, midway?: { step: number; run: () => Promise<string> }): Promise<void> {
     for (let i = 0; i < steps; i++) {
       this.stepNo = i + 1
+      if (midway && this.stepNo === midway.step) this.record(`(the world) ${await midway.run()}`)
       const kind = this.rng.weighted(WEIGHTS)
       let desc: string
       try {

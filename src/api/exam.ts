@@ -8,6 +8,12 @@ export type ExamRow = NonNullable<Read<typeof examRowShape>>
 export const recordPaperShape = fields({ id, score: num, pass: id, startTime: str, endTime: str })
 export type RecordPaper = NonNullable<Read<typeof recordPaperShape>>
 
+/** an attempt still running on the server, with its seconds left */
+export const openAttemptShape = fields({ id, remainTime: num })
+
+/** an answer the server holds for an attempt: the question and the bit form */
+export const heldAnswerShape = fields({ question: id, answer: num })
+
 /** an exam with the trainee's record of it (examView and examGet) */
 export const examRecordShape = fields({
   id,
@@ -31,6 +37,7 @@ export const examRecordShape = fields({
   recordExamScore: num,
   recordExamStatus: id,
   recordPaperList: listOr(recordPaperShape),
+  recordPaperOpen: openAttemptShape,
 })
 export type ExamRecord = NonNullable<Read<typeof examRecordShape>>
 
@@ -67,7 +74,11 @@ export const examView = post('/exam/auth/exam/view', examRecordShape)
 export const examStudyProgress = post('/exam/auth/exam/studyProgress', recordOr({ periodCount: num, simulationCount: num }))
 export const saveResitAudio = post('/exam/auth/resitAudio/save', raw)
 export const examGet = post('/exam/auth/exam/get', examRecordShape)
-export const examStart = post('/exam/auth/exam/start', fields({ recordExam: id, recordPaper: id, startTime: str }))
+/** the attempt; for one already running, its seconds left and the answers the server holds */
+export const examStart = post(
+  '/exam/auth/exam/start',
+  fields({ recordExam: id, recordPaper: id, startTime: str, remainTime: num, answerList: listOr(heldAnswerShape) }),
+)
 /** the server counts the score itself; the page needs only that the end went through */
 export const examEnd = post(
   '/exam/auth/exam/end',

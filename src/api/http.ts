@@ -35,10 +35,10 @@ export function dataOf<T>(env: Envelope<unknown>, shape: Reader<T>): T {
 
 /** POST to a fixed path with the caller's record as the body (or the same request started ahead
  * at launch, when there is one) */
-export function post<T>(path: string, shape: Reader<T>, title?: string): Operation<T> {
+export function post<T>(path: string, shape: Reader<T>, title?: string, extra: readonly unknown[] = []): Operation<T> {
   const send = (data: Body = {}): Promise<Envelope<unknown>> =>
     (!title && takePrefetched<Envelope<unknown>>(path, data)) ||
-    req.ajax<Envelope<unknown>>({ path, type: 'POST', data, ...(title ? { title } : {}) })
+    req.ajax<Envelope<unknown>>({ path, type: 'POST', data, ...(title ? { title } : {}) }, ...extra)
   const take = async (data?: Body): Promise<T> => dataOf(await send(data), shape)
   return Object.assign(send, {
     path,

@@ -1,4 +1,5 @@
 import { post } from './http'
+import { QUIET_EXPIRY } from '@/common/request'
 import { bool, fields, id, num, pageOf, raw, str, type Read } from './shapes'
 
 /** one notice of the message centre; a reminder carries a `template` with "#{#name}" slots that
@@ -21,6 +22,7 @@ export const notifyRemove = post('/notify/auth/notify/remove', raw)
 /** asks the server to push what is due now */
 export const notifyPull = post('/notify/auth/notify/pull', fields({ count: num, delivered: num }))
 /** a one-use ticket that proves the signed-in session to the push server's bind */
-export const pushBindTicket = post('/notify/auth/push/ticket', fields({ ticket: str, expiresIn: num }))
+// the channel's own proof: a dead session stops the channel rather than asking the trainee
+export const pushBindTicket = post('/notify/auth/push/ticket', fields({ ticket: str, expiresIn: num }), undefined, [QUIET_EXPIRY])
 export const subscriptionConfigView = post('/notify/auth/subscriptionConfig/view', raw)
 export const subscriptionConfigSave = post('/notify/auth/subscriptionConfig/save', raw)

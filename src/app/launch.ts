@@ -10,7 +10,7 @@ import { AppConfig, isProduction } from '@/config'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
-import { init as initNotifications } from '@/common/cim'
+import { init as initNotifications, type ChannelDeps } from '@/common/cim'
 import { provideOfflineSession, sessionChanged, startOutboxIfPending } from '@/common/offline/pending'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
@@ -64,7 +64,13 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   app.mount(el)
   void router.whenPageMounted().then(hideSplash)
   await router.start()
-  onLaunch()
+  onLaunch({
+    token: () => store.token,
+    userNo: () => {
+      const n = store.userInfo?.userNo
+      return n === undefined || n === null ? '' : String(n)
+    },
+  })
   return app
 }
 
@@ -89,7 +95,7 @@ function reportActivity(app: VueApp): void {
   })
 }
 
-function onLaunch(): void {
+function onLaunch(channel: ChannelDeps): void {
   console.log('App Launch')
   // 4. platform detection, answered later; unavailable information leaves both unset
   system()
@@ -97,7 +103,7 @@ function onLaunch(): void {
     .then((info) => Object.assign(globalData, detectPlatform(info)))
     .catch(() => {})
   // 5. the notification service, without waiting for the platform
-  initNotifications()
+  initNotifications(channel)
   // 6. records made without a network and not yet delivered are sent again
   void startOutboxIfPending().catch(() => {})
   registerShellCache()

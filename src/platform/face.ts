@@ -15,8 +15,11 @@ export interface FaceVerifyResult {
 export interface FacePlugin {
   /** device meta information, passed to the server unread */
   getMetaInfo(): Promise<string>
-  /** films the face for one certification and calls back once */
-  verify(opts: { certifyId: string }, callback: (r: FaceVerifyResult) => void): void
+  /**
+   * films the face for one certification and calls back once; an aborted `signal` closes the
+   * camera screen as a cancel (the activity it served has ended)
+   */
+  verify(opts: { certifyId: string; signal?: AbortSignal }, callback: (r: FaceVerifyResult) => void): void
 }
 
 export const unavailableFace: FacePlugin = {

@@ -107,7 +107,7 @@ export function createBrowserFacePlugin(opts: BrowserFaceOptions): FacePlugin {
         screen: `${window.screen?.width ?? 0}x${window.screen?.height ?? 0}`,
       })
     },
-    verify({ certifyId }, callback) {
+    verify({ certifyId, signal }, callback) {
       let settled = false
       let stream: MediaStream | null = null
       const layer = el('div', STYLE.layer)
@@ -126,8 +126,14 @@ export function createBrowserFacePlugin(opts: BrowserFaceOptions): FacePlugin {
         stream = null
         video.srcObject = null
         layer.remove()
+        signal?.removeEventListener('abort', onAbort)
         callback(camera ? { code, retCode: code, camera } : { code, retCode: code })
       }
+      function onAbort(): void {
+        finish(FaceCodes.cancelled)
+      }
+      if (signal?.aborted) return void queueMicrotask(onAbort)
+      signal?.addEventListener('abort', onAbort)
 
       // no camera interface at all: a browser without one, or a page not served over https
       const media = navigator.mediaDevices
@@ -137,6 +143,8 @@ export function createBrowserFacePlugin(opts: BrowserFaceOptions): FacePlugin {
       }
       media.getUserMedia({ video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 480 } }, audio: false }).then(
         (s) => {
+          // ended while the camera was opening
+          if (settled) return void s.getTracks().forEach((t) => t.stop())
           stream = s
           video.srcObject = s
           const stage = el('div', STYLE.stage)

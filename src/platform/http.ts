@@ -85,6 +85,17 @@ async function blobFromPath(path: string): Promise<Blob> {
   return res.blob()
 }
 
+/**
+ * the page is being unloaded (a reload, a closed tab): requests sent now must outlive the
+ * document, which a fetch does only with keepalive (for bodies within the browser's 64 KB)
+ */
+let unloading = false
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (unloading = true))
+  window.addEventListener('pageshow', () => (unloading = false))
+}
+const KEEPALIVE_MAX = 60_000
+
 export const fetchHttp: HttpClient = {
   request(req) {
     return run(req.timeout, async (signal): Promise<HttpResponse> => {
@@ -94,7 +105,12 @@ export const fetchHttp: HttpClient = {
         header['content-type'] ??= 'application/json'
         body = JSON.stringify(req.data)
       }
-      return textAnswer(await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal }))
+      // hidden, the page may be unloading or killed next
+      const leaving = unloading || (typeof document !== 'undefined' && document.visibilityState === 'hidden')
+      const keepalive = leaving && (body?.length ?? 0) < KEEPALIVE_MAX
+      return textAnswer(
+        await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal, ...(keepalive ? { keepalive } : {}) }),
+      )
     })
   },
   upload(up) {

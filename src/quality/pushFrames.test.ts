@@ -32,7 +32,7 @@ describe('bad push input', () => {
     fakes.server.ok('/notify/auth/push/ticket', { ticket: 'quality-ticket', expiresIn: 60 })
     // the request client's hooks as the launch sets them: the bind waits for its ticket's envelope
     launchedStore({ reLogin: 'store' })
-    init()
+    init({ token: () => 'quality-token', userNo: () => 'VZ100001' })
     await flush()
     const conn = fakes.socket.last
     conn.open()

@@ -328,6 +328,30 @@ export async function openAttempt(state: DemoState, record: RecordExam | undefin
 
 export { recordById }
 
+/** whole seconds the attempt has left, by the server's clock (0 once its time is up) */
+export function remainingSeconds(state: DemoState, paper: Attempt): number {
+  const exam = examState(state).exams.get(paper.exam)
+  if (!exam || paper.endTime !== null) return 0
+  return Math.max(0, Math.floor((paper.startTime + exam.duration * 60_000 - state.now()) / 1000))
+}
+
+/** what an app needs to carry on an attempt: its time left and the answers the server holds */
+export async function attemptProgress(
+  state: DemoState,
+  paper: Attempt,
+): Promise<{ remainTime: number; answerList: Array<{ question: number; answer: number }> }> {
+  const rows = await state.db
+    .selectFrom('exam_record_answers')
+    .select(['question', 'answer'])
+    .where('record_paper', '=', paper.id)
+    .orderBy('question')
+    .execute()
+  return {
+    remainTime: remainingSeconds(state, paper),
+    answerList: rows.map((r) => ({ question: Number(r.question), answer: Number(r.answer) })),
+  }
+}
+
 /** why the trainee may not start now, or null when the exam may start */
 export async function startRefusal(state: DemoState, user: Account, exam: Exam): Promise<string | null> {
   const { codes } = examState(state)
@@ -360,6 +384,7 @@ export async function examRecord(state: DemoState, user: Account, exam: Exam): P
   const { codes } = examState(state)
   const record = await recordOf(state, user.id, exam.id)
   const attempts = record ? await attemptsOf(state, record) : []
+  const openPaper = attempts.find((p) => p.endTime === null)
   return {
     id: exam.id,
     name: exam.name,
@@ -381,6 +406,8 @@ export async function examRecord(state: DemoState, user: Account, exam: Exam): P
     recordExamId: record?.id ?? null,
     recordExamScore: record ? record.score : null,
     recordExamStatus: record?.status ?? null,
+    // an attempt still running (the app was reloaded or closed): the app may carry it on
+    recordPaperOpen: openPaper ? { id: openPaper.id, remainTime: remainingSeconds(state, openPaper) } : null,
     recordPaperList: record
       ? attempts
           .filter((p) => p.endTime !== null)

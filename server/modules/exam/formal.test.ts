@@ -51,7 +51,8 @@ describe('formal exams', () => {
     const started = await data('/exam/auth/exam/start', { exam: exam.id })
     expect(started).toMatchObject({ recordExam: expect.any(Number), recordPaper: expect.any(Number), startTime: expect.any(String) })
     // a retried start answers the same attempt
-    expect(await data('/exam/auth/exam/start', { exam: exam.id })).toEqual(started)
+    const { remainTime: _r, ...again } = await data('/exam/auth/exam/start', { exam: exam.id })
+    expect({ ...started, remainTime: _r }).toEqual({ ...again, remainTime: _r })
     expect((await data('/exam/auth/exam/list', { course: 1002 })).examList[0].recordExamStatus).toBe(status.ING)
 
     const paper = await questions('/exam/auth/questions/list/paper', { paper: exam.paper })
@@ -127,6 +128,37 @@ describe('formal exams', () => {
     expect(view).toMatchObject({ recordExamStatus: status.FAIL, recordExamScore: a.slice(0, 30).reduce((n, q) => n + q.score, 0) })
     // a window exam that was failed offers no resit
     expect(await call('/exam/auth/resitAudio/save', { exam: 102 })).toMatchObject({ code: 500, msg: '当前状态不能申请补考' })
+  })
+
+  it('an attempt left open is carried on: the exam record names it, a start answers its time left and the answers held', async () => {
+    const exam = await data('/exam/auth/exam/get', { id: SHORT_EXAM_ID })
+    expect(exam.recordPaperOpen).toBeNull()
+    const started = await data('/exam/auth/exam/start', { exam: exam.id })
+    expect(started).toMatchObject({ answerList: [] })
+    // the server's clock runs on in real time between the calls
+    const near = (n: number) => expect.toSatisfy((v: number) => v <= n && v >= n - 2)
+    expect(started.remainTime).toEqual(near(180))
+    const [a, b] = await questions('/exam/auth/questions/list/paper', { paper: exam.paper })
+    const ids = { recordPaper: started.recordPaper, paper: exam.paper }
+    await data('/exam/auth/recordQuestion/save', { ...ids, question: a.id, answer: a.answer })
+    await data('/exam/auth/recordQuestion/save', { ...ids, question: b.id, answer: 3 })
+    later(65_000)
+    expect((await data('/exam/auth/exam/view', { id: exam.id })).recordPaperOpen).toEqual({
+      id: started.recordPaper,
+      remainTime: near(115),
+    })
+    expect(await data('/exam/auth/exam/start', { exam: exam.id })).toMatchObject({
+      recordPaper: started.recordPaper,
+      startTime: started.startTime,
+      remainTime: near(115),
+      answerList: [
+        { question: a.id, answer: a.answer },
+        { question: b.id, answer: 3 },
+      ],
+    })
+    // past its time (and the grace) the attempt is settled and no longer offered
+    later(5 * 60_000)
+    expect((await data('/exam/auth/exam/view', { id: exam.id })).recordPaperOpen).toBeNull()
   })
 
   it('refuses a start outside the window, with requirements unmet, or before a resit is approved', async () => {

@@ -6,6 +6,7 @@ import { VERIFY_FIELDS, type Exam, type PaperItem } from '../../seed/examRecords
 import { dateTime, toId } from '../course/index.ts'
 import {
   attemptById,
+  attemptProgress,
   attemptRow,
   examRecord,
   finishAttempt,
@@ -102,7 +103,13 @@ export function register(api: Api): void {
     const record = await recordOf(state, user.id, exam.id)
     // a second start of a running attempt (a retried request) answers the same attempt
     const running = await openAttempt(state, record)
-    if (running) return { recordExam: running.recordExam, recordPaper: running.id, startTime: dateTime(running.startTime) }
+    if (running)
+      return {
+        recordExam: running.recordExam,
+        recordPaper: running.id,
+        startTime: dateTime(running.startTime),
+        ...(await attemptProgress(state, running)),
+      }
     const refusal = await startRefusal(state, user, exam)
     if (refusal) return fail(refusal)
     let items: PaperItem[]
@@ -142,7 +149,7 @@ export function register(api: Api): void {
         )
         .returning('id')
         .executeTakeFirstOrThrow()
-      return { recordExam: recordId, recordPaper: id, startTime: dateTime(startTime) }
+      return { recordExam: recordId, recordPaper: id, startTime: dateTime(startTime), remainTime: exam.duration * 60, answerList: [] }
     })
   })
 

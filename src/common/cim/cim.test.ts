@@ -37,13 +37,19 @@ function freshStore() {
   return launchedStore({ reLogin: 'store' }).store
 }
 
+/** the session as the launch hands it to the service */
+const channel = {
+  token: () => useStore().token,
+  userNo: () => String(useStore().userInfo?.userNo ?? ''),
+}
+
 /** a launch: storage as the phone has it, a fresh store, the service started */
 async function launch(stored: Record<string, unknown> = {}) {
   await installFakes(stored)
   fakes.server.ok(PULL, null)
   fakes.server.ok(TICKET, { ticket: 'tk-1', expiresIn: 60 })
   freshStore()
-  init()
+  init(channel)
   await flush()
 }
 
@@ -123,7 +129,7 @@ describe('launch and bind', () => {
     fakes.system.info = new Error('no device plugin')
     fakes.server.ok(TICKET, { ticket: 'tk-1', expiresIn: 60 })
     freshStore()
-    init()
+    init(channel)
     await flush()
     conns()[0].open()
     await flush()
@@ -133,7 +139,6 @@ describe('launch and bind', () => {
 
   it.each<[string, Parameters<typeof fakes.server.on>[1]]>([
     ['refused', { code: 500, msg: '服务繁忙' }],
-    ['a session gone', { code: 302, msg: '登录信息已失效' }],
     ['a network failure', { fail: 'request:fail' }],
     ['an answer without a ticket', { code: 200, msg: '', data: { ticket: '' } }],
   ])('a bind ticket %s: no bind goes out, the connection is closed and retried as a failure', async (_, answer) => {
@@ -177,7 +182,7 @@ describe('launch and bind', () => {
     await installFakes(signedIn)
     launchedStore()
     fakes.storage.failWrites()
-    init()
+    init(channel)
     await flush()
     await vi.advanceTimersByTimeAsync(120_000)
     expect(conns()).toHaveLength(0)
@@ -514,6 +519,39 @@ describe('the service', () => {
     conns()[1].open()
     await flush()
     expect(bindOf(conns()[1].sent[0]).data.account).toBe('VZ100002')
+  })
+
+  it('a dead session stops the channel without asking: no rebind, no pulls, until the next sign-in', async () => {
+    // the ticket refused with each session-expiry code, and a pull refused so
+    for (const refused of [TICKET, PULL]) {
+      for (const code of [301, 302, 305]) {
+        resetNotificationService()
+        resetSocketClient()
+        await launch(signedIn)
+        const bound = conns().length
+        fakes.server.on(refused, { code, msg: '登录已过期' })
+        conns()[bound - 1].open()
+        await flush()
+        if (refused === PULL) await vi.advanceTimersByTimeAsync(180_000)
+        await flush()
+        const tickets = fakes.server.calls(TICKET).length
+        await vi.advanceTimersByTimeAsync(600_000)
+        expect(conns().length, `${refused} ${code}`).toBe(bound)
+        expect(fakes.server.calls(TICKET)).toHaveLength(tickets)
+        expect(pulls()).toHaveLength(refused === PULL ? 1 : 0)
+        expect(fakes.ui.openDialogs.filter((d) => d.content === '登录信息已失效，是否重新登录')).toHaveLength(refused === PULL ? 1 : 0)
+        // the ticket's own refusal shows no toast either
+        if (refused === PULL) await fakes.ui.answer(false)
+        else expect(fakes.ui.toastTexts).not.toContain('登录已过期')
+      }
+    }
+    fakes.server.ok(TICKET, { ticket: 'tk-new' })
+    fakes.server.ok(PULL, null)
+    bus.emit(Events.LoginSuccess, {})
+    await flush()
+    conns().at(-1)!.open()
+    await flush()
+    expect(bindOf(conns().at(-1)!.sent[0]).data.ticket).toBe('tk-new')
   })
 
   it('a tap on a notification opens the message centre on top', async () => {

@@ -2,9 +2,9 @@
 // pulls reminders and announcements, and turns pushed messages into native notifications.
 import { bus, Events, notifications } from '@/platform'
 import { notifyPull } from '@/api/notify'
-import { useStore } from '@/common/store'
+import { isSessionExpired } from '@/common/request'
 import { router, Pages } from '@/router'
-import { BIND_KEY, STOP_ACTION, onConnect, onStop, onbindAccount } from './socket'
+import { BIND_KEY, STOP_ACTION, onConnect, onSessionEnded, onStop, onbindAccount } from './socket'
 
 export { onConnect, onStop, onbindAccount, loadCodec, reconnectDelay, Reconnect, CimKeys } from './socket'
 export type { PushMessage, PushReply } from './codec'
@@ -18,14 +18,35 @@ export const DEFAULT_TITLE = '系统消息'
 
 const NotifyCategory = { reminder: 0, announcement: 1 } as const
 
+/** what the service reads of the session; the launch hands it over, as it does to the request hooks */
+export interface ChannelDeps {
+  token: () => string
+  /** the signed-in user's `userNo`, '' when there is none */
+  userNo: () => string
+}
+
+let deps: ChannelDeps = { token: () => '', userNo: () => '' }
+
 let started = false
+/** between create and destroy */
+let running = false
 let reminderTimer: ReturnType<typeof setInterval> | undefined
 let announceTimer: ReturnType<typeof setInterval> | undefined
 let announceStart: ReturnType<typeof setTimeout> | undefined
 
 function pull(notifyCategory: number): void {
-  // answers and failures are ignored: the request client reports what it reports
-  notifyPull({ notifyCategory }).catch(() => {})
+  // answers and failures are ignored (the request client reports what it reports), but a dead
+  // session stops the channel until the next sign-in
+  notifyPull({ notifyCategory })
+    .then((env) => {
+      if (isSessionExpired(env)) sessionEnded()
+    })
+    .catch(() => {})
+}
+
+/** the session ended under the running channel: down until the next sign-in */
+function sessionEnded(): void {
+  if (running) destroy()
 }
 
 function stopTimers(): void {
@@ -37,9 +58,9 @@ function stopTimers(): void {
 
 // the handlers are module-level functions, so off/on keeps exactly one subscription of each
 function onConnectFinished(): void {
-  const userNo = useStore().userInfo?.userNo
+  const userNo = deps.userNo()
   // a session cleared under a running channel leaves no one to bind
-  if (userNo !== undefined && userNo !== null && String(userNo) !== '') void onbindAccount(String(userNo))
+  if (userNo) void onbindAccount(userNo)
 }
 
 function onReplyReceived(reply: Record<string, unknown>): void {
@@ -70,6 +91,8 @@ function subscribe(name: string, fn: (record: Record<string, unknown>) => void):
 
 /** starts the channel and the pulls */
 export function create(): void {
+  running = true
+  onSessionEnded(sessionEnded)
   void onConnect()
   bus.off(Events.LoginSuccess, onLoginSuccess)
   subscribe(Events.MessageReceived, onMessageReceived)
@@ -86,6 +109,7 @@ export function create(): void {
 
 /** stops the channel and the pulls, and waits for the next sign-in */
 export function destroy(): void {
+  running = false
   onStop()
   subscribe(Events.LoginSuccess, onLoginSuccess)
   bus.off(Events.MessageReceived, onMessageReceived)
@@ -96,13 +120,14 @@ export function destroy(): void {
 }
 
 /** once at launch: a tap on any notification opens the message centre; the channel starts now or at sign-in */
-export function init(): void {
+export function init(channel: ChannelDeps): void {
   if (started) return
   started = true
+  deps = channel
   notifications().onTap(() => {
     void router.push(Pages.message)
   })
-  if (useStore().token) create()
+  if (deps.token()) create()
   else subscribe(Events.LoginSuccess, onLoginSuccess)
 }
 

@@ -4,6 +4,7 @@ import { AppConfig } from '@/config'
 import { bus, Events, socket, storage, system, type SocketConnection } from '@/platform'
 import { randomHex } from '@/platform/random'
 import { pushBindTicket } from '@/api/notify'
+import { isSessionExpired } from '@/common/request'
 import type { ServerFrame } from './codec'
 
 export const CimKeys = {
@@ -173,10 +174,20 @@ async function bindFields(): Promise<{ osVersion: string; device: string }> {
   }
 }
 
-/** a bind ticket for the signed-in session; null when the API gives none */
-async function bindTicket(): Promise<string | null> {
+let sessionEnded: () => void = () => {}
+
+/** told when the API says the session is gone: the channel stays down until the next sign-in */
+export function onSessionEnded(fn: () => void): void {
+  sessionEnded = fn
+}
+
+/** a bind ticket for the signed-in session; null when the API gives none, 'expired' when the
+ * session is gone */
+async function bindTicket(): Promise<string | null | 'expired'> {
   try {
-    const { ticket } = await pushBindTicket.take()
+    const env = await pushBindTicket()
+    if (isSessionExpired(env)) return 'expired'
+    const { ticket } = pushBindTicket.shape(env.code === 200 ? env.data : undefined) ?? { ticket: '' }
     return ticket || null
   } catch {
     return null
@@ -205,6 +216,12 @@ export async function onbindAccount(account: string): Promise<void> {
   const ticket = await bindTicket()
   // the connection went (or was replaced) while the ticket was on its way
   if (conn !== target) return
+  if (ticket === 'expired') {
+    // binding again with the same dead session would only be refused again
+    onStop()
+    sessionEnded()
+    return
+  }
   if (ticket === null) {
     // without a proof the server would refuse the bind: close, and retry as a failed attempt
     target.close()

@@ -53,7 +53,7 @@ describe('request client', () => {
     expect(fakes.ui.dialogs).toHaveLength(0)
   })
 
-  it('session expiry: toast for 2000 ms and the dialog; confirm signs in again, cancel keeps all', async () => {
+  it('session expiry: toast for 2000 ms and one dialog; cancel keeps all, confirm signs in again', async () => {
     let relogins = 0
     const rq = client('t', async () => void relogins++)
     fakes.server.on('/c', { code: 302, msg: '登录已过期', data: null })
@@ -63,9 +63,10 @@ describe('request client', () => {
       { text: '登录已过期', duration: 2000 },
       { text: '登录已过期', duration: 2000 },
     ])
-    expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['登录信息已失效，是否重新登录', '登录信息已失效，是否重新登录'])
+    expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['登录信息已失效，是否重新登录'])
     await fakes.ui.answer(false)
     expect(relogins).toBe(0)
+    await rq.ajax({ path: '/c', type: 'POST' })
     await fakes.ui.answer(true)
     expect(relogins).toBe(1)
   })

@@ -4,6 +4,17 @@ import type { RequestRecord, ResponseRecord, Envelope } from './RQ'
 
 export const SESSION_EXPIRED_CODES = [302, 301, 305]
 
+/** the envelope says the session is gone (301, 302 or 305) */
+export function isSessionExpired(env: unknown): boolean {
+  return typeof env === 'object' && env !== null && SESSION_EXPIRED_CODES.includes(Number((env as Envelope).code))
+}
+
+/**
+ * passed to `ajax` after its options (it travels as `extra`): a session-expiry answer to this
+ * request asks nothing; the caller stops what it runs and waits for the next sign-in
+ */
+export const QUIET_EXPIRY = Symbol('quietExpiry')
+
 export interface HookDeps {
   clientNo: () => string
   token: () => string
@@ -21,18 +32,49 @@ export function createBeforeSend(deps: HookDeps) {
   }
 }
 
-export function createBeforeFinish(deps: HookDeps) {
-  return (res: ResponseRecord): Envelope => {
-    const env = res.data as Envelope
-    if (res.statusCode === 200 && env.code !== 200) {
-      ui().toast(String(env.msg ?? ''), 2000)
-      if (SESSION_EXPIRED_CODES.includes(env.code)) void sessionExpired(deps)
+type ExpiryListener = (open: boolean) => void
+const expiryListeners = new Set<ExpiryListener>()
+
+/** told when the session-expiry question opens (true) and when it is answered (false) */
+export function onSessionExpiryQuestion(fn: ExpiryListener): () => void {
+  expiryListeners.add(fn)
+  return () => expiryListeners.delete(fn)
+}
+
+function tellExpiry(open: boolean) {
+  for (const fn of [...expiryListeners]) {
+    try {
+      fn(open)
+    } catch {
+      // a listener's fault does not keep the question from others
     }
-    return env
   }
 }
 
-async function sessionExpired(deps: HookDeps): Promise<void> {
-  const { confirm } = await ui().dialog({ title: '提示', content: '登录信息已失效，是否重新登录' })
-  if (confirm) await deps.reLogin()
+export function createBeforeFinish(deps: HookDeps) {
+  /** the question is on screen or waiting for its turn */
+  let asked = false
+  async function sessionExpired(): Promise<void> {
+    asked = true
+    tellExpiry(true)
+    let confirm = false
+    try {
+      ;({ confirm } = await ui().dialog({ title: '提示', content: '登录信息已失效，是否重新登录' }))
+    } finally {
+      asked = false
+      tellExpiry(false)
+    }
+    if (confirm) await deps.reLogin()
+  }
+  return (res: ResponseRecord): Envelope => {
+    const env = res.data as Envelope
+    if (res.statusCode === 200 && env.code !== 200) {
+      const quiet = Array.isArray(res.extra) && res.extra.includes(QUIET_EXPIRY)
+      const expired = SESSION_EXPIRED_CODES.includes(env.code)
+      if (!(quiet && expired)) ui().toast(String(env.msg ?? ''), 2000)
+      // one question at a time: answers refused together ask once
+      if (expired && !quiet && !asked) void sessionExpired()
+    }
+    return env
+  }
 }

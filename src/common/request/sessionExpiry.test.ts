@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router, Pages, QUIT_DIALOG } from '@/router'
-import { req } from '@/common/request'
+import { req, QUIET_EXPIRY } from '@/common/request'
 import { openApp, settle, stackNames } from '../../../test/kit'
 
 const EXPIRED = { title: '提示', content: '登录信息已失效，是否重新登录' }
@@ -28,19 +28,32 @@ describe('session-expiry dialog', () => {
     expect(stackNames()).toEqual(['profileIndex', 'aboutus'])
   })
 
-  it('two expired answers arriving together each show their own dialog, one after the other', async () => {
+  it('answers refused together ask once; once answered, a later refusal asks again', async () => {
     let reLogins = 0
     fakes.server.on('/notify/auth/notify/remind', { code: 302, msg: '登录已过期' })
     await openApp(Pages.aboutus.path, { reLogin: async () => void reLogins++ })
-    await Promise.all([pull(), pull()])
+    await Promise.all([pull(), pull(), pull()])
     await settle()
-    expect(fakes.ui.toastTexts).toEqual(['登录已过期', '登录已过期'])
-    expect(fakes.ui.openDialogs).toEqual([expect.objectContaining(EXPIRED), expect.objectContaining(EXPIRED)])
+    expect(fakes.ui.toastTexts).toEqual(['登录已过期', '登录已过期', '登录已过期'])
+    expect(fakes.ui.openDialogs).toEqual([expect.objectContaining(EXPIRED)])
     await fakes.ui.answer(false)
-    expect(fakes.ui.openDialogs).toHaveLength(1)
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([])
+    await pull()
+    await settle()
+    expect(fakes.ui.openDialogs).toEqual([expect.objectContaining(EXPIRED)])
     await fakes.ui.answer(true)
     await settle()
     expect(reLogins).toBe(1)
     expect(fakes.ui.openDialogs).toEqual([])
+  })
+
+  it('a request sent with QUIET_EXPIRY asks nothing and shows no toast', async () => {
+    fakes.server.on('/notify/auth/notify/remind', { code: 305, msg: '登录已过期' })
+    await openApp(Pages.aboutus.path)
+    const env = await req.ajax<{ code: number }>({ path: '/notify/auth/notify/remind', type: 'POST' }, QUIET_EXPIRY)
+    await settle()
+    expect(env.code).toBe(305)
+    expect([fakes.ui.openDialogs, fakes.ui.toastTexts]).toEqual([[], []])
   })
 })

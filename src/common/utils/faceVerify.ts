@@ -28,7 +28,13 @@ export type FaceFailure = string | { data?: unknown; [k: string]: unknown }
 export const FaceTexts = Object.freeze({
   badParam: '参数错误',
   failed: '验证失败',
+  /** the activity the check served ended: nothing more is sent */
+  cancelled: '验证已取消',
 })
+
+function stopIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw FaceTexts.cancelled
+}
 
 /** a capture that never began because the camera did not open: say so, and why */
 export const CameraTexts: Readonly<Record<CameraProblem, string>> = Object.freeze({
@@ -56,14 +62,20 @@ function passedOutcome(env: Envelope<unknown>, fallback: string): FaceOutcome {
 }
 
 /** runs the plugin's capture for one certification; resolves null when it succeeded, else the reason */
-function capture(certifyId: string): Promise<string | null> {
+function capture(certifyId: string, signal?: AbortSignal): Promise<string | null> {
   return new Promise((resolve) => {
     let done = false
-    facePlugin().verify({ certifyId }, (r) => {
+    const end = (v: string | null) => {
       if (done) return
       done = true
-      if (isOk(r?.code) && isOk(r?.retCode)) resolve(null)
-      else resolve((r?.camera && CameraTexts[r.camera]) || FaceTexts.failed)
+      signal?.removeEventListener('abort', onAbort)
+      resolve(v)
+    }
+    const onAbort = () => end(FaceTexts.cancelled)
+    signal?.addEventListener('abort', onAbort)
+    facePlugin().verify(signal ? { certifyId, signal } : { certifyId }, (r) => {
+      if (isOk(r?.code) && isOk(r?.retCode)) end(null)
+      else end((r?.camera && CameraTexts[r.camera]) || FaceTexts.failed)
     })
   })
 }
@@ -72,15 +84,18 @@ function capture(certifyId: string): Promise<string | null> {
  * The routine for one verification type code. Resolves with the certification result when it
  * passed; rejects with a FaceFailure otherwise. Never retries by itself.
  */
-export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyResult> {
+export async function faceVerify(verifyType: VerifyTypeCode, signal?: AbortSignal): Promise<CertifyResult> {
   if (verifyType === undefined || verifyType === null || verifyType === '') throw FaceTexts.badParam
   const metaInfo = await facePlugin().getMetaInfo()
+  stopIfAborted(signal)
   const init = await initFaceVerify.take({ metaInfo, verifyType }).catch((msg: unknown) => {
     throw (typeof msg === 'string' && msg) || FaceTexts.failed
   })
+  stopIfAborted(signal)
   const certifyId = init.certifyId ?? ''
-  const refused = await capture(certifyId)
+  const refused = await capture(certifyId, signal)
   if (refused !== null) throw refused
+  stopIfAborted(signal)
   const data = passedOutcome(await describeFaceVerify({ verifyType, certifyId }), FaceTexts.failed)
   return { ...data, passed: true, certifyId: data.certifyId ?? certifyId }
 }
@@ -89,9 +104,11 @@ export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyRes
  * The live check: the routine with the LIVENESS code, then compareFaceVerify against the
  * trainee. Resolves with the certification result (its pictureUrl is the check's picture).
  */
-export async function liveCheck(livenessCode: VerifyTypeCode): Promise<CertifyResult> {
-  const result = await faceVerify(livenessCode)
+export async function liveCheck(livenessCode: VerifyTypeCode, signal?: AbortSignal): Promise<CertifyResult> {
+  const result = await faceVerify(livenessCode, signal)
+  stopIfAborted(signal)
   passedOutcome(await compareFaceVerify({ certifyId: result.certifyId }), FaceTexts.failed)
+  stopIfAborted(signal)
   return result
 }
 

@@ -11,4 +11,6 @@ export interface FaceVerifyTimerApi {
   start(): import('./schedule').CheckRecord[] | false
   pause(): void
   stop(): void
+  /** the activity ended: closes the prompt and any check under way as cancelled */
+  cancel(): void
 }

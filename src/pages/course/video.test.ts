@@ -667,6 +667,83 @@ describe('play lock and study-log saves', () => {
     expect(saves().slice(1)).toEqual(newer)
   })
 
+  it('hidden or unloading, one save at the position at once; other hide events of the same moment add none', async () => {
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, firstVerifyTime: 5, firstVerifyResult: true } })
+    await playFor(50)
+    const hidden = (on: boolean) =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') })
+    const hideAll = async () => {
+      hidden(true)
+      document.dispatchEvent(new Event('visibilitychange'))
+      window.dispatchEvent(new Event('pagehide'))
+      fakes.app.hide()
+      await settle()
+      hidden(false)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    try {
+      await hideAll()
+      expect(saves().map((s) => s.lastStudyTime)).toEqual([50])
+      // each kind of hide saves on its own; a later hide saves the later position
+      await playFor(20)
+      fakes.app.hide()
+      await settle()
+      await playFor(10)
+      window.dispatchEvent(new Event('pagehide'))
+      await settle()
+      expect(saves().map((s) => s.lastStudyTime)).toEqual([50, 60.25, 70, 80])
+      // paused and hidden again at the same place: nothing new
+      video().pause()
+      await settle()
+      await hideAll()
+      expect(saves()).toHaveLength(4)
+
+      // without an answer the outbox keeps the save, and sends it when it can
+      fakes.server.on(P.save, { fail: 'request:fail' })
+      playElement()
+      await settle()
+      await playFor(5)
+      fakes.app.hide()
+      await settle()
+      expect(pendingCount.value).toBe(1)
+      fakes.server.ok(P.save, null)
+      await vi.advanceTimersByTimeAsync(Reconnect.failMaxMs)
+      await settle()
+      expect(
+        saves()
+          .slice(-1)
+          .map((s) => [s.lastStudyTime, typeof s.clientRecordId]),
+      ).toEqual([[85, 'string']])
+      expect(pendingCount.value).toBe(0)
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState
+    }
+  })
+
+  it('before a first play, or after leaving, a hide saves nothing', async () => {
+    school()
+    await open()
+    fakes.app.hide()
+    window.dispatchEvent(new Event('pagehide'))
+    await settle()
+    await startPlaying()
+    await playFor(10)
+    await router.back()
+    await settle()
+    fakes.app.hide()
+    window.dispatchEvent(new Event('pagehide'))
+    await settle()
+    expect(saves()).toEqual([])
+  })
+
+  it('the session-expiry question pauses the video', async () => {
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, firstVerifyTime: 5, firstVerifyResult: true } })
+    fakes.server.on(P.save, { code: 302, msg: '登录已过期' })
+    await playFor(61)
+    expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['登录信息已失效，是否重新登录'])
+    expect(mediaState(video()).paused).toBe(true)
+  })
+
   it('switching periods through the chapter list replaces the page and releases its lock', async () => {
     await playing()
     await page().findAll('[data-test="period"]')[1].trigger('click')

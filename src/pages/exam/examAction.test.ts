@@ -3,7 +3,7 @@ import { chooseExamAction, parseLocalDateTime, type ExamActionEnums, type ExamAc
 
 // the demo server's codes
 const enums: ExamActionEnums = {
-  status: { DK: 1, SUCCESS: 3, FAIL: 4, SQFAIL: 6 },
+  status: { DK: 1, ING: 2, SUCCESS: 3, FAIL: 4, SQFAIL: 6 },
   entry: { UNLIMITED: 1, SPECIFIED: 2 },
   relation: { ALL: 1, ONE: 2 },
 }
@@ -29,7 +29,25 @@ describe('the exam page action', () => {
     ['SQFAIL on a specified window: nothing', { ...base, ...open, recordExamStatus: 6 }, met, null],
     ['FAIL without an entry type: nothing', { ...base, recordExamStatus: 4 }, met, null],
     ['SUCCESS: nothing, whatever the requirements', { ...base, ...unlimited, recordExamStatus: 3 }, met, null],
-    ['ING: nothing', { ...base, ...unlimited, recordExamStatus: ING }, met, null],
+    ['ING without an open attempt: nothing', { ...base, ...unlimited, recordExamStatus: ING }, met, null],
+    [
+      'ING with an open attempt and time left: carry on, window and requirements aside',
+      { ...base, entryType: 2, entryEndTime: '2024-05-10 11:00:00', recordExamStatus: ING, recordPaperOpen: { id: 9, remainTime: 40 } },
+      { periodCount: 0, simulationCount: 0 },
+      '继续考试',
+    ],
+    [
+      'ING with an open attempt out of time: nothing',
+      { ...base, ...unlimited, recordExamStatus: ING, recordPaperOpen: { id: 9, remainTime: 0 } },
+      met,
+      null,
+    ],
+    [
+      'an open attempt under another status: as that status',
+      { ...base, ...unlimited, recordExamStatus: 4, recordPaperOpen: { id: 9, remainTime: 40 } },
+      met,
+      '申请补考',
+    ],
     ['SQ (resit under review): nothing', { ...base, ...unlimited, recordExamStatus: SQ }, met, null],
     ['DK counts as no record: start', { ...base, ...unlimited, recordExamStatus: 1 }, met, '开始考试'],
     ['no record, requirements met: start', { ...base, ...unlimited }, met, '开始考试'],
@@ -91,7 +109,7 @@ describe('the exam page action', () => {
   ])('%s', (_name, record, progress, text) => {
     const a = chooseExamAction(record, progress, enums, NOW)
     expect(a?.text ?? null).toBe(text)
-    if (a) expect(a.action).toBe(text === '开始考试' ? 'exam' : 'resit')
+    if (a) expect(a.action).toBe(text === '开始考试' || text === '继续考试' ? 'exam' : 'resit')
   })
 
   it('no record, or enumerations not loaded yet: nothing', () => {

@@ -20,6 +20,8 @@ export interface ExamActionRecord {
   limitRelation?: Code | null
   limitPeriod?: number | string | null
   limitSimulation?: number | string | null
+  /** an attempt still running on the server */
+  recordPaperOpen?: { id?: unknown; remainTime?: number } | null
 }
 
 export interface StudyProgress {
@@ -29,7 +31,7 @@ export interface StudyProgress {
 
 /** member codes by name ("enum" shape) of the three enumerations the choice tests */
 export interface ExamActionEnums {
-  status: Partial<Record<'SUCCESS' | 'FAIL' | 'SQFAIL' | 'DK', Code>>
+  status: Partial<Record<'SUCCESS' | 'FAIL' | 'SQFAIL' | 'DK' | 'ING', Code>>
   entry: Partial<Record<'UNLIMITED' | 'SPECIFIED', Code>>
   relation: Partial<Record<'ALL' | 'ONE', Code>>
 }
@@ -85,6 +87,9 @@ export function chooseExamAction(
 ): ExamAction | null {
   if (!record) return null
   const status = record.recordExamStatus
+  // an attempt cut short by a reload or a closed app, with time left: the same attempt goes on
+  const open = record.recordPaperOpen
+  if (is(status, enums.status.ING) && open && present(open.id) && num(open.remainTime) > 0) return { action: 'exam', text: '继续考试' }
   if (present(status) && !is(status, enums.status.DK)) {
     if (!is(record.entryType, enums.entry.UNLIMITED)) return null
     if (is(status, enums.status.FAIL)) return { action: 'resit', text: '申请补考' }

@@ -1,6 +1,7 @@
 import { pendingCount } from '@/common/offline/pending'
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
+import { runningKey } from './practice/runningSimulation'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
 import { countdown } from '@/common/utils/countdown'
@@ -523,6 +524,74 @@ describe('simulation', () => {
     await fakes.ui.answer(true)
     await tick(1000)
   }
+
+  describe('a reload while it runs', () => {
+    /** the app opened afresh on the same phone (storage kept), the simulation asked for again */
+    async function reopen() {
+      app = await openApp(EXAM_TAB, examTab)
+      await pushPractice({ type: 'simulation' })
+    }
+
+    it('offers to carry it on: the same paper, the answers shown, the clock at what is left; the hand-in records it once', async () => {
+      await openSimulation()
+      await tap(option(2))
+      await swipe('next')
+      await tap(option(1))
+      // 60 s of its 30 minutes gone
+      const kept = storage.getSync<{ endsAt: number }>(runningKey(12))!
+      storage.setSync(runningKey(12), { ...kept, endsAt: Date.now() + 29 * 60_000 })
+      await reopen()
+      expect(fakes.ui.openDialogs).toEqual([
+        expect.objectContaining({
+          title: '提示',
+          content: '有一场未交卷的模拟考试，是否继续？',
+          confirmText: '继续考试',
+          cancelText: '重新开始',
+        }),
+      ])
+      await fakes.ui.answer(true)
+      await tick(1000)
+      // no rules again and no new paper
+      expect(fakes.ui.openDialogs).toEqual([])
+      expect(fakes.server.calls(P.composeRule)).toHaveLength(1)
+      const left = /(\d\d):(\d\d)/.exec(countdownText() ?? '')!
+      // the test clock starts again with the app: within a few seconds of 28:59
+      expect(Math.abs(Number(left[1]) * 60 + Number(left[2]) - (29 * 60 - 1))).toBeLessThanOrEqual(5)
+      expect([page().querySelector('.bbar__right')?.textContent, page().querySelector('.bbar__wrong')?.textContent]).toEqual(['1', '1'])
+      expect(marker(2)).toBe('tick')
+      await handIn()
+      await fakes.ui.answer(true)
+      await tick(1000)
+      expect(fakes.server.calls(P.simulationSave).map((c) => c.body.score)).toEqual([2])
+      expect(storage.getSync(runningKey(12))).toBeUndefined()
+    })
+
+    it('"重新开始" draws a new paper after the rules', async () => {
+      await openSimulation()
+      await tap(option(2))
+      await reopen()
+      await fakes.ui.answer(false)
+      await settle()
+      expect(fakes.ui.openDialogs[0]?.title).toBe('考试规则')
+      await fakes.ui.answer(true)
+      await settle()
+      expect(fakes.server.calls(P.composeRule)).toHaveLength(2)
+      expect(Object.keys(storage.getSync<{ userAnswer: object }>(runningKey(12))!.userAnswer)).toEqual([])
+    })
+
+    it('one whose time ran out meanwhile is recorded as it stood, and a new one starts', async () => {
+      await openSimulation()
+      await tap(option(2))
+      const kept = storage.getSync<{ endsAt: number }>(runningKey(12))!
+      storage.setSync(runningKey(12), { ...kept, endsAt: Date.now() - 1000 })
+      await reopen()
+      expect(fakes.ui.openDialogs[0]?.title).toBe('考试规则')
+      await settle()
+      expect(fakes.server.calls(P.simulationSave).map((c) => c.body)).toEqual([
+        expect.objectContaining({ score: 2, course: 12, category: 3 }),
+      ])
+    })
+  })
 
   it('shows the rules, then the questions and the countdown; answers show their marks at once', async () => {
     await openSimulation()

@@ -7,7 +7,8 @@
 //   logSaves.ts   saves on the coarse event and at the end (the end kept until it gets through)
 //   prompts.ts    the verification prompt and its confirm
 import { computed, markRaw, reactive } from 'vue'
-import { ui } from '@/platform'
+import { appRuntime, ui } from '@/platform'
+import { onSessionExpiryQuestion } from '@/common/request'
 import { useStore, type UserInfo } from '@/common/store'
 import { IntervalCounter } from '@/common/utils/IntervalCounter'
 import { safeLink } from '@/common/utils/safeUrl'
@@ -133,7 +134,39 @@ export function useStudy() {
 
   page.onReady(() => loadingChain())
 
+  // ---------- hidden or closed: one save, so a reload or a killed app loses no study ----------
+
+  /** the position the last hide save carried: the same moment's other hide events add none */
+  let hideSavedAt = -1
+  /**
+   * Hidden (sent to the background, where it may be killed) or unloading (a reload, a closed
+   * tab): one save at once, as a request that outlives the page (the outbox's storage has no time
+   * during an unload); without an answer the outbox keeps it.
+   */
+  function saveOnHide(): void {
+    if (!alive || !state.periodId || !hasSchedule(state.studyLog)) return
+    const at = state.currentTime
+    if (!(at > 0) || Math.abs(at - hideSavedAt) < 1) return
+    hideSavedAt = at
+    void saver.saveOnLeave(state.periodId, state.studyLog, at)
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') saveOnHide()
+  }
+  const onPageHide = () => saveOnHide()
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pagehide', onPageHide)
+  const offHide = appRuntime().onHide(saveOnHide)
+  // the session-expiry question stops the video: nothing is saved for a session that is gone
+  const offExpiry = onSessionExpiryQuestion((open) => {
+    if (open && alive) state.videoContext?.pause()
+  })
+
   page.onUnload(() => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    window.removeEventListener('pagehide', onPageHide)
+    offHide()
+    offExpiry()
     alive = false
     state.counter?.stop()
     saver.close()

@@ -126,6 +126,37 @@ export function createLogSaver(deps: LogSaverDeps) {
       else if (ok === false) scheduleRetry()
       return ok === true
     },
+    /**
+     * the page is hidden or closing: one save at the position through the outbox, which keeps it
+     * across a killed app and sends it when it can
+     */
+    async saveKept(periodId: Id, log: StudyLog, position: number): Promise<void> {
+      const body = saveBody(periodId, log, position)
+      const seq = ++made
+      try {
+        const d = await sendRecord('studyLogSave', body)
+        if (d.state === 'queued') return
+        deps.onCompleted(position)
+        if (accepted(d.env) && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
+      } catch {
+        // the outbox could not keep it: nothing more to do while the page goes
+      }
+    },
+    /**
+     * the page is hidden or unloading: one save at once, as a request that outlives the page;
+     * when it gets no answer (no network) the outbox keeps it
+     */
+    async saveOnLeave(periodId: Id, log: StudyLog, position: number): Promise<void> {
+      const body = saveBody(periodId, log, position)
+      const seq = ++made
+      try {
+        const env = await courseUserStudyLogSave(body)
+        deps.onCompleted(position)
+        if (accepted(env) && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
+      } catch {
+        await this.saveKept(periodId, log, position)
+      }
+    },
     /** a final save still waiting to get through */
     get pending(): SaveBody | null {
       return pendingFinal

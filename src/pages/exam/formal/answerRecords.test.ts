@@ -8,11 +8,13 @@ function server() {
   const s = {
     down: false,
     refuse: false,
+    expired: 0,
     log: [] as Array<{ at: number; question: unknown; ok: boolean }>,
     send: async (b: AnswerRecord) => {
       const ok = !s.down
       s.log.push({ at: Date.now(), question: b.question, ok })
       if (!ok) throw { errMsg: 'request:fail' }
+      if (s.expired) return { code: s.expired, msg: '登录已过期', data: null }
       return s.refuse ? { code: 500, msg: '考试已结束', data: null } : { code: 200, msg: '', data: null }
     },
     sentAt: (q: number) => s.log.filter((l) => l.question === q).map((l) => l.at),
@@ -141,4 +143,36 @@ describe('answer records', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(s.sentAt(1)).toEqual([0])
   })
+
+  it.each([301, 302, 305])(
+    'an answer refused with %i is kept: held without timed retries until resume, flush tries once and reports it missing',
+    async (code) => {
+      const s = server()
+      const pending: unknown[][] = []
+      const r = createAnswerRecords({ send: s.send, pauses: [1000], onPending: (m) => pending.push(m.map((x) => x.question)) })
+      r.add(rec(1))
+      await vi.advanceTimersByTimeAsync(0)
+      s.expired = code
+      r.add(rec(2))
+      await vi.advanceTimersByTimeAsync(0)
+      // a later answer waits behind the dead session without a request of its own
+      r.add(rec(3))
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(s.log.map((l) => l.question)).toEqual([1, 2])
+      expect([r.missing.map((m) => m.question), r.held]).toEqual([[2, 3], 2])
+      expect(pending.at(-1)).toEqual([2, 3])
+
+      await expect(r.flush()).resolves.toBe(false)
+      expect(s.log.map((l) => l.question)).toEqual([1, 2, 2, 3])
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(s.log).toHaveLength(4)
+
+      s.expired = 0
+      r.resume()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(s.log.map((l) => l.question)).toEqual([1, 2, 2, 3, 2, 3])
+      expect([r.missing, r.held]).toEqual([[], 0])
+      expect(pending.at(-1)).toEqual([])
+    },
+  )
 })

@@ -2,15 +2,19 @@
 // scheduler the page's host hands over. The mode is shared by every page, so the attempt is
 // kept per engine.
 import { nextTick } from 'vue'
+import { bus, Events } from '@/platform'
 import { recordQuestionSave, examFaceVerify } from '@/api/exam'
 import type { PracticeEngine } from '../practice/types'
 import { createAnswerRecords, type AnswerRecords } from './answerRecords'
+import { writePending } from './pendingAnswers'
 import { applyChecks, createFaceRecords, type FaceCheck, type FaceRecords } from './faceRecords'
 
 /** what the host gives of the face-check scheduler */
 export interface FaceTimerControl {
   start(): unknown
   stop(): void
+  /** closes the prompt and a check under way (its camera screen too) as cancelled */
+  cancel?(): void
 }
 
 export interface Attempt {
@@ -23,14 +27,23 @@ export interface Attempt {
   timer: FaceTimerControl | null
   /** a start asked for before the host was there */
   startWanted: boolean
+  /** the next sign-in sends the answers held behind a dead session */
+  onLogin: () => void
 }
 
 const attempts = new WeakMap<PracticeEngine, Attempt>()
 
 function createAttempt(engine: PracticeEngine): Attempt {
   const info = () => engine.state.examInfo
+  const records = createAnswerRecords({
+    send: (body) => recordQuestionSave({ ...body }),
+    onPending: (missing) => writePending(info().recordPaper, missing),
+  })
+  const onLogin = () => records.resume()
+  bus.on(Events.LoginSuccess, onLogin)
   return {
-    records: createAnswerRecords({ send: (body) => recordQuestionSave({ ...body }) }),
+    records,
+    onLogin,
     face: createFaceRecords({
       send: (body) => examFaceVerify(body),
       attempt: () => ({ exam: info().id, recordExam: info().recordExam, recordPaper: info().recordPaper }),
@@ -65,7 +78,8 @@ export function bindFaceTimer(engine: PracticeEngine, timer: FaceTimerControl | 
 export function fvStart(engine: PracticeEngine): void {
   const a = attemptOf(engine)
   a.face.info.duration = 60 * (Number(engine.state.examInfo.duration) || 0)
-  a.face.info.startTime = 0
+  // an attempt carried on plans its checks from the time already spent
+  a.face.info.startTime = Number(engine.state.countdown.pastTime) || 0
   if (!a.timer) {
     a.startWanted = true
     return
@@ -75,10 +89,12 @@ export function fvStart(engine: PracticeEngine): void {
   })
 }
 
+/** the attempt ends: no check goes on after it, nor any face request */
 export function fvStop(engine: PracticeEngine): void {
   const a = attemptOf(engine)
   a.startWanted = false
-  a.timer?.stop()
+  if (a.timer?.cancel) a.timer.cancel()
+  else a.timer?.stop()
 }
 
 /**
@@ -100,5 +116,6 @@ export function disposeAttempt(engine: PracticeEngine): void {
   a.disposed = true
   a.startWanted = false
   a.records.dispose()
+  bus.off(Events.LoginSuccess, a.onLogin)
   a.timer?.stop()
 }

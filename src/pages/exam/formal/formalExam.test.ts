@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
+import { bus, Events, storage } from '@/platform'
+import { pendingKey } from './pendingAnswers'
 import {
   bank,
   settle,
@@ -334,5 +336,111 @@ describe('lost records are mended', () => {
     await tick(301_000)
     expect(fakes.server.calls(X.end)).toHaveLength(1)
     expect(fakes.server.calls(X.face)).toHaveLength(1)
+  })
+})
+
+describe('an attempt cut short and carried on', () => {
+  const OPEN = { ...EXAM, recordExamStatus: 2, recordPaperOpen: { id: 900, remainTime: 174 } }
+
+  it('reopened: no rules, the same attempt, the server’s time left, the answers held and kept shown; the kept one is sent', async () => {
+    fakes.server.ok(X.get, OPEN)
+    fakes.server.ok(X.paper, { questionsList: bank(3) })
+    fakes.server.ok(X.start, { ...START, remainTime: 174, answerList: [{ question: 101, answer: 2 }] })
+    const kept = [{ recordPaper: 900, paper: 31, question: 102, answer: 1 }]
+    app = await openApp(EXAM_TAB, { ...examTab, stored: { [pendingKey(900)]: kept } })
+    app.store.SET_USERINFO({ id: 1, headImgUrl: '/avatar.png', idNumber: '110101199001011234' })
+    await pushPractice({ ...QUERY, duration: 3 })
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(fakes.server.calls(X.start)).toHaveLength(1)
+    expect(fakes.server.calls(X.record).map((c) => c.body)).toEqual(kept)
+    expect(countdownText()).toBe('倒计时：02:54')
+    // on at the first question not yet answered
+    expect(page().textContent).toContain('第3题')
+    await tick(174_000 + 1000)
+    await tick(2000)
+    await confirmAlert('考试结果', '本次考试共答对1道，答错1道，得分2分，未通过考试，点击确定返回。')
+    expect(fakes.server.calls(X.end).map((c) => c.body.recordPaper)).toEqual([900])
+    expect(storage.getSync(pendingKey(900))).toBeUndefined()
+  })
+
+  it('an answer refused by a dead session is held and kept: the hand-in fails while it is, and the next sign-in sends it', async () => {
+    await openExam({ ...EXAM, duration: 20 })
+    fakes.server.on(X.record, { code: 302, msg: '登录已过期' })
+    await tap(option(2))
+    await fakes.ui.answer(false)
+    await tick(60_000)
+    expect(fakes.server.calls(X.record)).toHaveLength(1)
+    expect(storage.getSync(pendingKey(900))).toEqual([{ recordPaper: 900, paper: 31, question: 101, answer: 2 }])
+
+    fakes.server.ok(X.record, null)
+    bus.emit(Events.LoginSuccess, {})
+    await settle()
+    expect(fakes.server.calls(X.record)).toHaveLength(2)
+    expect(storage.getSync(pendingKey(900))).toBeUndefined()
+  })
+
+  it('confirming the sign-in within the first 30 minutes leaves for the sign-in page; the attempt stays open, its answer kept', async () => {
+    await openExam({ ...EXAM, duration: 60 })
+    app.store.SET_TOKEN('t-1')
+    fakes.server.on(X.record, { code: 302, msg: '登录已过期' })
+    await tick(60_000)
+    await tap(option(2))
+    expect(fakes.ui.shownDialog?.content).toBe('登录信息已失效，是否重新登录')
+    await app.store.ReLogin()
+    await router.replace({ name: 'login', query: { redirect: 'pages/exam/practice' } })
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.top.value?.route.name).toBe('login')
+    expect(fakes.ui.toastTexts).not.toContain('30分钟内不得交卷')
+    expect(fakes.ui.openDialogs).toEqual([])
+    expect(fakes.server.calls(X.end)).toHaveLength(0)
+    expect(storage.getSync(pendingKey(900))).toEqual([{ recordPaper: 900, paper: 31, question: 101, answer: 2 }])
+  })
+
+  it('the question of a failed hand-in goes with the page when the sign-in takes it away', async () => {
+    await openExam({ ...EXAM, duration: 20 })
+    fakes.server.on(X.record, { code: 302, msg: '登录已过期' })
+    await tap(option(2))
+    await fakes.ui.answer(false)
+    await tick(1_201_000)
+    expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['登录信息已失效，是否重新登录', '提交失败，请重新提交或放弃提交并退出！'])
+    await app.store.ReLogin()
+    void router.replace({ name: 'login' })
+    await settle()
+    await fakes.ui.answer(true)
+    await settle()
+    expect(router.top.value?.route.name).toBe('login')
+    expect(fakes.ui.openDialogs).toEqual([])
+  })
+
+  it('a time-out with an answer held behind a dead session fails visibly and ends nothing', async () => {
+    await openExam({ ...EXAM, duration: 20 })
+    fakes.server.on(X.record, { code: 302, msg: '登录已过期' })
+    await tap(option(2))
+    await fakes.ui.answer(false)
+    await tick(1_201_000)
+    expect(fakes.server.calls(X.end)).toHaveLength(0)
+    // the flush tried the held answer once more: one question, then the failed hand-in
+    expect(fakes.ui.openDialogs.map((d) => d.content)).toEqual(['登录信息已失效，是否重新登录', '提交失败，请重新提交或放弃提交并退出！'])
+  })
+})
+
+describe('the face check ends with the attempt', () => {
+  it('a time-out with the camera screen open closes it as cancelled before the result; no face request after examEnd', async () => {
+    fakes.face.state.hold = true
+    await openExam({ ...EXAM, duration: 20 })
+    // the first of the two checks of 1200 s lies between 220 and 580 s
+    await tick(600_000)
+    await passFaceCheck()
+    expect(fakes.face.onScreen).toBe(1)
+    await tick(600_000 + 1000)
+    expect(fakes.server.calls(X.end)).toHaveLength(1)
+    expect([fakes.face.onScreen, promptOpen()]).toEqual([0, false])
+    const after = fakes.server.sent.length
+    fakes.face.release()
+    await tick(2000)
+    expect(fakes.ui.openDialogs.map((d) => d.title)).toEqual(['考试结果'])
+    const late = fakes.server.sent.slice(after).map((s) => s.path)
+    expect(late.filter((p) => [X.describe, X.compare, X.face, X.init].includes(p as never))).toEqual([])
   })
 })

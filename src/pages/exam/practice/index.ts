@@ -127,6 +127,7 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     unloadHandle: () => unloadHandle(),
     passScore: () => Number(mode?.passScore?.(engine)) || 0,
     back,
+    sessionGone: () => !store.hasLogin,
   })
 
   const isPractice = computed(() => isPracticeType(state.type))

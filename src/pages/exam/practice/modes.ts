@@ -15,6 +15,8 @@ import { bankSummary, isNoAnswer, loadBank, sendRecord } from '@/common/offline/
 import { collectedIds, markCollected, writeCollected } from './collection'
 import { progressKey, writeLastPractice, writeProgress } from './progress'
 import { showRules } from './timing'
+import { ui } from '@/platform'
+import { ResumeTexts, dropRunning, keptScore, readRunning, writeRunning, type RunningSimulation } from './runningSimulation'
 import type { ModeDefinition, PracticeEngine } from './types'
 import { formalExamMode } from '../formal/mode'
 import { lastReview, noteReview, noteSimulation, noteWrongBook } from '@/common/history'
@@ -108,6 +110,55 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
 
 export { rulesText as simulationRules } from './timing'
 
+/** the paper as drawn, per page: what the running copy keeps */
+const drawn = new WeakMap<PracticeEngine, { rule: ComposeRule; list: QuestionRecord[]; endsAt: number }>()
+
+function keepRunning(e: PracticeEngine): void {
+  const d = drawn.get(e)
+  if (!d) return
+  const run: RunningSimulation = {
+    rule: d.rule,
+    list: d.list,
+    userAnswer: e.state.userAnswer,
+    currentIndex: e.state.currentIndex,
+    startTime: e.state.timeInfo.startTime,
+    endsAt: d.endsAt,
+  }
+  writeRunning(e.course.id, run)
+}
+
+/** a kept simulation whose time ran out while the app was away is recorded as it stood */
+function recordExpired(e: PracticeEngine, run: RunningSimulation): void {
+  dropRunning(e.course.id)
+  if (Object.keys(run.userAnswer).length === 0) return
+  sendRecord('recordSimulationSave', {
+    score: keptScore(run.userAnswer),
+    passScore: run.rule.passScore,
+    startTime: run.startTime,
+    endTime: new Date(run.endsAt).toISOString(),
+    category: run.rule.category,
+    course: e.course.id,
+  }).catch(() => {})
+}
+
+/** carries a kept simulation on: its paper, its answers shown, the clock at what is left */
+function carryOn(e: PracticeEngine, run: RunningSimulation, now: number): void {
+  e.state.simulationInfo = run.rule
+  drawn.set(e, { rule: run.rule, list: JSON.parse(JSON.stringify(run.list)) as QuestionRecord[], endsAt: run.endsAt })
+  e.listDataHandle(run.list)
+  for (const q of e.state.listData) {
+    const entry = run.userAnswer[String(q.id)]
+    if (!entry) continue
+    const chosen = Array.isArray(entry.answerList) ? entry.answerList : []
+    for (const o of q.optionList ?? []) if (chosen.includes(o.value)) o.isSelected = true
+    q.isdone = true
+  }
+  e.state.userAnswer = run.userAnswer
+  e.state.listVersion++
+  e.gotoQuestion(Math.min(run.currentIndex, e.state.listData.length - 1))
+  e.startTiming(Number(run.rule.duration) || 0, run.startTime, Math.max(1, Math.floor((run.endsAt - now) / 1000)))
+}
+
 /** the wrong and unanswered questions of the last simulation, answered afresh; nothing is kept */
 export const reviewMode: ModeDefinition = {
   async load(e) {
@@ -127,6 +178,17 @@ export const reviewMode: ModeDefinition = {
 
 export const simulationMode: ModeDefinition = {
   async load(e) {
+    const kept = readRunning(e.course.id)
+    if (kept && kept.endsAt <= Date.now()) recordExpired(e, kept)
+    else if (kept) {
+      const { confirm } = await ui().dialog({
+        title: ResumeTexts.title,
+        content: ResumeTexts.content,
+        confirmText: ResumeTexts.confirm,
+        cancelText: ResumeTexts.cancel,
+      })
+      if (confirm) return carryOn(e, kept, Date.now())
+    }
     const fromCopy = async () => (await loadBank()).offlineSimulation(e.course.id as string | number)
     const got = await onlineOrCopy<{ rule: ComposeRule; list?: QuestionRecord[] }>(
       e,
@@ -144,12 +206,19 @@ export const simulationMode: ModeDefinition = {
         async () => (await questionsListByComposeRule.take({ id: rule.id })).questionsList ?? [],
         async () => (await fromCopy())?.list,
       ))
+    const pristine = JSON.parse(JSON.stringify(list)) as QuestionRecord[]
     e.listDataHandle(list)
     e.startTiming(Number(rule.duration) || 0)
+    if (!e.state.timing) return
+    drawn.set(e, { rule, list: pristine, endsAt: Date.now() + 60_000 * (Number(rule.duration) || 0) })
+    keepRunning(e)
   },
+  onAnswered: (e) => keepRunning(e),
   async unload(e) {
     const s = e.state
     s.timeInfo.endTime = new Date().toISOString()
+    // ended (handed in, or left through the question): nothing to carry on
+    if (drawn.delete(e)) dropRunning(e.course.id)
     if (Object.keys(s.userAnswer).length === 0) return
     const r = e.resultCount.value
     // kept in the outbox until the server has it: without a network the hand-in still succeeds

@@ -4,7 +4,7 @@
 // confirmed hand-in. The hand-in ends the mode; a success shows the result and goes back, a
 // failure offers to send again or to give up and leave.
 import { ui } from '@/platform'
-import { countdown } from '@/common/utils/countdown'
+import { countdown, outText } from '@/common/utils/countdown'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import type { PracticeState } from './state'
 import type { ResultCount } from './marking'
@@ -55,6 +55,11 @@ export interface TimingDeps {
   /** closes the page (one page back) */
   back: () => Promise<unknown>
   now?: () => Date
+  /**
+   * the session is gone (the trainee confirmed signing in again): the page goes to the sign-in
+   * page without asking, and a formal exam stays open on the server to be carried on
+   */
+  sessionGone?: () => boolean
 }
 
 export function createTiming(deps: TimingDeps) {
@@ -66,19 +71,25 @@ export function createTiming(deps: TimingDeps) {
   let handing = false
   /** the leaving question on screen (or waiting for its turn) */
   let leaveAsk: AbortController | null = null
+  /** the failed hand-in's question, closed when the page goes */
+  let failAsk: AbortController | null = null
 
-  function startTiming(minutes: number, startTime?: string) {
+  /** `remaining`: an attempt carried on runs the seconds the server says it has left */
+  function startTiming(minutes: number, startTime?: string, remaining?: number) {
     // a load that ends after the page closed (its rules dialog closed by leaving) starts nothing
     if (disposed) return
     state.timeInfo.startTime = startTime || now().toISOString()
     const duration = Math.max(0, Math.floor(60 * (Number(minutes) || 0)))
+    const left = remaining === undefined ? duration : Math.max(0, Math.min(duration, Math.floor(Number(remaining) || 0)))
     countdown.start({
-      duration,
+      duration: left,
       preHandle: () => {
         state.timing = true
         state.countdown.duration = duration
-        state.countdown.remainder = duration
-        state.countdown.pastTime = 0
+        state.countdown.remainder = left
+        state.countdown.pastTime = duration - left
+        // carried on: the time left shows at once rather than after the first second
+        if (left !== duration) state.countdown.text = outText(left)
       },
       handle: (text, seconds) => {
         state.countdown.text = text
@@ -148,13 +159,19 @@ export function createTiming(deps: TimingDeps) {
     if (disposed) return void ui().hideLoading()
     if (!ok) {
       ui().hideLoading()
+      const ask = new AbortController()
+      failAsk = ask
       const { confirm } = await ui().dialog({
         title: TimingTexts.failTitle,
         content: TimingTexts.fail,
         cancelText: TimingTexts.failCancel,
         confirmText: TimingTexts.failRetry,
         showCancel: true,
+        signal: ask.signal,
       })
+      if (failAsk === ask) failAsk = null
+      // the page went meanwhile (to the sign-in page): nothing more here
+      if (disposed) return
       if (confirm) return handIn()
       return leave()
     }
@@ -172,6 +189,11 @@ export function createTiming(deps: TimingDeps) {
 
   async function beforeLeave(): Promise<boolean> {
     if (state.backLeave) return true
+    if (deps.sessionGone?.()) {
+      stopTiming()
+      if (state.type !== AnswerViewType.EXAM) deps.unloadHandle().catch(() => {})
+      return true
+    }
     if (handing) return false
     if (!checkJiaojuan()) return false
     const ask = new AbortController()
@@ -203,6 +225,7 @@ export function createTiming(deps: TimingDeps) {
   function dispose() {
     disposed = true
     leaveAsk?.abort()
+    failAsk?.abort()
     stopTiming()
     if (resultTimer) clearTimeout(resultTimer)
     resultTimer = null

@@ -59,7 +59,8 @@ export interface PracticeEngine {
   unloadHandle(): Promise<void>
 
   // timing and hand-in
-  startTiming(minutes: number, startTime?: string): void
+  /** `remaining`: seconds left of an attempt carried on (the full duration otherwise) */
+  startTiming(minutes: number, startTime?: string, remaining?: number): void
   checkJiaojuan(): boolean
   jiaojuan(): Promise<void>
   jiaojuanHandle(): Promise<void>
