@@ -21,6 +21,8 @@ describe('the layers', () => {
     ['src/common/cim/x.ts', "import x from '@/pages/exam/index.vue'", /common\/cim is below screens/],
     // the push service is handed the account by the launch
     ['src/common/cim/x.ts', "import { useStore } from '@/common/store'", /common\/cim is below the store/],
+    // and so is the offline outbox
+    ['src/common/offline/x.ts', "import { useStore } from '@/common/store'", /common\/offline is below the store/],
     ['src/common/request/x.ts', "import { useStore } from '../../common/store'", /across folders goes by '@\/'/],
   ])('%s may not climb: %s', async (path, code, message) => {
     expect(await climbs(path, code)).toEqual([expect.stringMatching(message)])
@@ -30,8 +32,6 @@ describe('the layers', () => {
     ['src/pages/x.ts', "import { useStore } from '@/common/store'"],
     ['src/api/x.ts', "import { req } from '@/common/request'"],
     ['src/common/store/modules/x.ts', "import type { Types } from '../types'"],
-    // the temporary allowance, until the outbox is handed the account
-    ['src/common/offline/x.ts', "import { useStore } from '@/common/store'"],
     // a test assembles the layers it needs
     ['src/platform/x.test.ts', "import { useStore } from '@/common/store'"],
   ])('%s may import from below: %s', async (path, code) => {

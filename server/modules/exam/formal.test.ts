@@ -195,10 +195,13 @@ describe('formal exams', () => {
     await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer ^ 255 })
 
     await t.reopen()
-    expect(await data('/exam/auth/exam/start', { exam: exam.id })).toEqual(started)
+    // the same attempt, with the answer the server holds to carry on from
+    const again = await data('/exam/auth/exam/start', { exam: exam.id })
+    expect([again.recordExam, again.recordPaper, again.startTime]).toEqual([started.recordExam, started.recordPaper, started.startTime])
+    expect(again.answerList).toEqual([{ question: first.id, answer: first.answer ^ 255 }])
     await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer })
     for (const q of rest) await data('/exam/auth/recordQuestion/save', { ...ids, question: q.id, answer: q.answer })
-    const end = { exam: exam.id, ...started, score: 100 }
+    const end = { exam: exam.id, recordExam: started.recordExam, recordPaper: started.recordPaper, score: 100 }
     expect(await data('/exam/auth/exam/end', end)).toMatchObject({ score: exam.score - first.score, pass: isPass.YES })
     const view = await data('/exam/auth/exam/view', { id: exam.id })
     expect(view.recordPaperList.map((p: Row) => p.id)).toContain(started.recordPaper)
