@@ -34,12 +34,17 @@ export function useCourseDetail() {
   const course = shallowRef<CourseRecord>({})
   const ownership = ref<Ownership>({ ...NO_OWNERSHIP })
   const tab = ref(0)
+  /** the course, or the ownership, could not be loaded: the page says so rather than "¥0" */
+  const courseFailed = ref(false)
+  const ownershipFailed = ref(false)
 
   async function refreshOwnership() {
     if (!present(courseId.value) || !store.hasLogin) return
     try {
       ownership.value = await checkWatch.take({ courseId: courseId.value })
+      ownershipFailed.value = false
     } catch (e) {
+      ownershipFailed.value = true
       // a refusal the request client has shown
       if (!isRefusal(e)) ui().toast('获取课程信息失败')
     }
@@ -50,8 +55,10 @@ export function useCourseDetail() {
     try {
       const op = store.hasLogin ? courseViewByLogin : courseView
       course.value = await op.take({ courseId: courseId.value })
+      courseFailed.value = false
       if (course.value.courseName) page.setTitle(course.value.courseName)
     } catch (e) {
+      courseFailed.value = true
       if (!isRefusal(e)) ui().toast('获取课程信息失败')
     }
   }
@@ -89,5 +96,11 @@ export function useCourseDetail() {
     })
   }
 
-  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, buyNow }
+  /** "重试": what failed loads again */
+  function retry() {
+    if (courseFailed.value) void loadCourse()
+    if (ownershipFailed.value) void refreshOwnership()
+  }
+
+  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, buyNow, courseFailed, ownershipFailed, retry }
 }
