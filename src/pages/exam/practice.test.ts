@@ -468,7 +468,7 @@ describe('the error report and the page without questions', () => {
     expect(document.querySelector('.correction')?.getAttribute('style') ?? '').toContain('display: none')
   })
 
-  it('an empty list shows "没有题目哦~"; a failed load shows nothing', async () => {
+  it('an empty list shows "没有题目哦~"; a failed load shows no questions', async () => {
     fakes.server.ok(P.list, { questionsList: [] })
     app = await openApp(EXAM_TAB, examTab)
     await pushPractice({ type: 'sequence' })
@@ -775,5 +775,32 @@ describe('a bank as the server may send it', () => {
     expect(marker(2)).toBe('tick')
     expect(barText()).toMatch(/^1 0 1 \/2$/)
     expect(sentBodies(P.wrongDelete)).toEqual([{ questionId: 101 }])
+  })
+})
+
+describe('a failed load', () => {
+  it.each([
+    ['sequence practice', 'sequence', () => fakes.server.on(P.list, { fail: 'request:fail' })],
+    ['the simulation', 'simulation', () => fakes.server.on(P.ruleDefault, { fail: 'request:fail' })],
+  ])('%s says so, points to the offline bank, and "重试" loads again', async (_n, type, fail) => {
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    app = await openApp(EXAM_TAB, examTab)
+    fail()
+    await pushPractice({ type })
+    const failed = page().querySelector('[data-test="load-failed"]')
+    expect(failed?.textContent).toContain('加载失败，请检查网络')
+    expect(failed?.textContent).toContain('离线题库')
+    expect(page().querySelector('.practice__tabs')).toBeNull()
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    fakes.server.ok(P.ruleDefault, { id: 51, duration: 60, score: 100, passScore: 80, category: 1, parts: [] })
+    fakes.server.ok(P.composeRule, { questionsList: bank(3) })
+    await tap(failed!.querySelector('[data-test="retry"]'))
+    if (type === 'simulation') {
+      expect(fakes.ui.openDialogs[0]).toMatchObject({ title: '考试规则' })
+      await fakes.ui.answer(true)
+      await settle()
+    }
+    expect(barText()).toMatch(/\/3$/)
+    expect(page().querySelector('[data-test="load-failed"]')).toBeNull()
   })
 })

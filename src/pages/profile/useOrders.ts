@@ -73,11 +73,14 @@ export function useOrderDetail() {
   const lookups = useOrderLookups(true)
   const orderNo = ref('')
   const order = shallowRef<OrderRecord>({})
+  const failed = ref(false)
 
   async function load() {
     try {
       order.value = await orderDetail.take({ orderNo: orderNo.value })
+      failed.value = false
     } catch (e) {
+      failed.value = true
       ui().toast(reasonOf(e, '获取订单信息失败'))
     }
   }
@@ -90,5 +93,5 @@ export function useOrderDetail() {
 
   const changed = () => page.after(RELOAD_DELAY, load)
 
-  return { ...lookups, order, changed }
+  return { ...lookups, order, changed, failed, load }
 }
