@@ -4,6 +4,7 @@ import { fakes } from '@/platform/fakes'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
 import { countdown } from '@/common/utils/countdown'
+import { flushMedia, installFakeMedia, loadMeta, mediaState, playTo } from '@/components/polyvPlay/fakeMedia'
 import {
   P,
   bank,
@@ -285,6 +286,39 @@ describe('answering', () => {
     await tick(500)
     expect(video()?.getAttribute('src')).toBe('/media/q101.mp4')
     expect(page().querySelector('.media [data-loading-pic]')).toBeNull()
+  })
+})
+
+describe('video questions', () => {
+  it('each question starts its clip from 0, also when the questions share one clip', async () => {
+    installFakeMedia()
+    // three questions on one clip, as a bank of a single recorded scene has them
+    const list = bank(3, { video: [101, 102, 103] }).map((q) => ({ ...q, mediaContent: '/media/scene.mp4' }))
+    fakes.server.ok(P.list, { questionsList: list })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'sequence' })
+    const video = () => page().querySelector<HTMLVideoElement>('[data-question-video]')!
+    const el = video()
+    loadMeta(el, 20)
+    await flushMedia()
+    for (const next of [2, 3]) {
+      playTo(el, 3 + next)
+      await flushMedia()
+      await swipe('next')
+      await tick(500)
+      await flushMedia()
+      expect(video()).toBe(el)
+      expect(visibleText()).toContain(`第${next}题`)
+      expect(mediaState(el).time).toBe(0)
+      expect(mediaState(el).paused).toBe(false)
+    }
+    // and back to a question seen before: from 0 again
+    playTo(el, 7)
+    await flushMedia()
+    await swipe('prev')
+    await tick(500)
+    await flushMedia()
+    expect(mediaState(el).time).toBe(0)
   })
 })
 
