@@ -75,8 +75,9 @@ function capture(certifyId: string): Promise<string | null> {
 export async function faceVerify(verifyType: VerifyTypeCode): Promise<CertifyResult> {
   if (verifyType === undefined || verifyType === null || verifyType === '') throw FaceTexts.badParam
   const metaInfo = await facePlugin().getMetaInfo()
-  const init = await initFaceVerify.take({ metaInfo, verifyType }).catch((msg: unknown) => {
-    throw (typeof msg === 'string' && msg) || FaceTexts.failed
+  // a refusal fails with its msg; a failed request with its response record, as at every step
+  const init = await initFaceVerify.take({ metaInfo, verifyType }).catch((e: unknown) => {
+    throw typeof e === 'string' ? e || FaceTexts.failed : e
   })
   const certifyId = init.certifyId ?? ''
   const refused = await capture(certifyId)
