@@ -93,10 +93,33 @@ describe('failed loads', () => {
       }
 
       await serverDown(false)
-      await failed.getByRole('button', { name: '重试' }).click()
+      // every list of the page that failed (the message centre has one per tab)
+      const retries = here.locator('[data-test="load-failed"] [data-test="retry"]')
+      for (let i = 0; i < 5 && (await retries.count()) > 0; i++) {
+        await retries.first().click()
+      }
       await expect.poll(() => here.locator('[data-test="load-failed"]').filter({ visible: true }).count(), { message: name }).toBe(0)
-      expect(((await here.textContent()) ?? '').length, name).toBeGreaterThan(8)
+      // the data, not a page as bare as before
+      await expect.poll(async () => ((await here.textContent()) ?? '').replace(/\s/g, '').length, { message: name }).toBeGreaterThan(24)
     }
     expect(errors).toEqual([])
+  })
+})
+
+describe('a failed start', () => {
+  it('an entry script that never loads leaves a notice with a reload, not a blank screen; the reload starts the app', async () => {
+    const { context: ctx, page: p } = await phone(browser)
+    let blocked = true
+    await ctx.route(/\/assets\/index-[^/]*\.js$/, (route) => (blocked ? route.abort('connectionrefused') : route.continue()))
+    await p.goto('/pages/course/index')
+    const notice = p.locator('#vz-boot-failed')
+    await notice.waitFor({ state: 'visible', timeout: 20_000 })
+    expect(await notice.textContent()).toContain('应用加载失败')
+    await shot(p, 'failed-start-390')
+    blocked = false
+    await notice.getByRole('link', { name: '重新加载' }).click()
+    await p.locator('[data-page]').first().waitFor({ timeout: 15_000 })
+    expect(await p.locator('#vz-boot-failed').count()).toBe(0)
+    await ctx.close()
   })
 })

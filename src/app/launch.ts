@@ -16,6 +16,9 @@ import { detectPlatform } from './platformInfo'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import App from '@/App.vue'
 
+/** index.html's notice for an app whose script never ran */
+export const BOOT_FAILED_ID = 'vz-boot-failed'
+
 /** `platform: false` keeps the platform as it is (tests with fakes) */
 export async function launch(el: string | Element = '#app', opts: { platform?: boolean } = {}): Promise<VueApp> {
   if (opts.platform !== false) installPlatform()
@@ -47,6 +50,8 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   const app = createApp(App)
   app.use(pinia)
   app.mount(el)
+  // the app is up: the fallback for a failed entry script goes (index.html)
+  document.getElementById(BOOT_FAILED_ID)?.remove()
   await router.start()
   onLaunch()
   return app
