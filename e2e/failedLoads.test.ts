@@ -96,7 +96,9 @@ describe('failed loads', () => {
       // every list of the page that failed (the message centre has one per tab)
       const retries = here.locator('[data-test="load-failed"] [data-test="retry"]')
       for (let i = 0; i < 5 && (await retries.count()) > 0; i++) {
-        await retries.first().click()
+        const retry = await retries.first().elementHandle()
+        await retry!.click()
+        await retry!.waitForElementState('hidden')
       }
       await expect.poll(() => here.locator('[data-test="load-failed"]').filter({ visible: true }).count(), { message: name }).toBe(0)
       // the data, not a page as bare as before
