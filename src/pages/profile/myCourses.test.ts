@@ -47,6 +47,13 @@ describe('my courses', () => {
     return pageOf('courseUserList')
   }
 
+  it('a new trainee without courses is offered the way to the course home, not just "没有更多了"', async () => {
+    const page = await openMine(0)
+    expect(page.text()).not.toContain('没有更多了')
+    await tap(page.find('[data-test="list-empty"] button'))
+    expect(router.top.value?.route.name).toBe('index')
+  })
+
   it('fetches 45 courses in three pages, then sends nothing more', async () => {
     const page = await openMine(45)
     await reachBottom()
