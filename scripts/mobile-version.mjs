@@ -1,24 +1,52 @@
-// Writes the app's version into the generated phone projects (after `npx cap add android|ios`):
-// version name 1.1.6, version code 22081801.
+// Keeps the phone projects' version in step with package.json: the version name is
+// `version`, the version code `mobile.versionCode`. `--check` changes nothing and exits 1
+// when a project is out of step (the shell test and CI use it).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
-const NAME = '1.1.6'
-const CODE = 22081801
+const root = fileURLToPath(new URL('..', import.meta.url))
+const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8'))
+const NAME = pkg.version
+const CODE = pkg.mobile?.versionCode
 
-const gradle = 'android/app/build.gradle'
-if (existsSync(gradle)) {
-  const s = readFileSync(gradle, 'utf8')
-    .replace(/versionCode\s+\d+/, `versionCode ${CODE}`)
-    .replace(/versionName\s+"[^"]*"/, `versionName "${NAME}"`)
-  writeFileSync(gradle, s)
-  console.log(`${gradle}: ${NAME} (${CODE})`)
+/** @type {{ file: string, apply: (s: string) => string }[]} */
+const targets = [
+  {
+    file: 'android/app/build.gradle',
+    apply: (s) => s.replace(/versionCode\s+\d+/, `versionCode ${CODE}`).replace(/versionName\s+"[^"]*"/, `versionName "${NAME}"`),
+  },
+  {
+    file: 'ios/App/App.xcodeproj/project.pbxproj',
+    apply: (s) =>
+      s
+        .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${NAME};`)
+        .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${CODE};`),
+  },
+]
+
+if (!/^\d+\.\d+\.\d+$/.test(NAME) || !Number.isInteger(CODE) || CODE <= 0) {
+  console.error(`package.json: version "${NAME}" and mobile.versionCode ${CODE} must be x.y.z and a positive whole number`)
+  process.exit(1)
 }
-const pbx = 'ios/App/App.xcodeproj/project.pbxproj'
-if (existsSync(pbx)) {
-  const s = readFileSync(pbx, 'utf8')
-    .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${NAME};`)
-    .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${CODE};`)
-  writeFileSync(pbx, s)
-  console.log(`${pbx}: ${NAME} (${CODE})`)
+
+const check = process.argv.includes('--check')
+let stale = 0
+for (const { file, apply } of targets) {
+  const path = `${root}${file}`
+  if (!existsSync(path)) {
+    console.error(`${file}: missing`)
+    stale++
+    continue
+  }
+  const before = readFileSync(path, 'utf8')
+  const after = apply(before)
+  if (before === after) console.log(`${file}: ${NAME} (${CODE})`)
+  else if (check) {
+    console.error(`${file}: not ${NAME} (${CODE}); run npm run mobile:version`)
+    stale++
+  } else {
+    writeFileSync(path, after)
+    console.log(`${file}: now ${NAME} (${CODE})`)
+  }
 }
-if (!existsSync(gradle) && !existsSync(pbx)) console.log('no phone project yet: run `npx cap add android` or `npx cap add ios` first')
+process.exit(stale ? 1 : 0)

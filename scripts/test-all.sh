@@ -37,3 +37,5 @@ step "browser tests"
 npx vitest run -c vitest.e2e.config.ts
 step "benchmark: Lighthouse (figures only, not a gate)"
 node scripts/lighthouse.mjs || echo "lighthouse benchmark: did not finish (not a gate)"
+step "phone projects: cap sync leaves android/ and ios/ as committed"
+node scripts/mobile-sync.mjs --check

@@ -4,6 +4,7 @@ import { fakes, installFakes } from '@/platform/fakes'
 import { router, globalData } from '@/router'
 import { settle, createMemoryHistory } from '../../test/kit'
 import { launch } from './launch'
+import { SPLASH_FALLBACK_MS, splashUntilFirstPage } from './splash'
 
 let app: App | null = null
 
@@ -56,5 +57,39 @@ describe('launch', () => {
     await start('/pages/profile/setting')
     expect(router.currentRoute.value.name).toBe('setting')
     expect(fakes.server.calls('/system/api/website/get')[0].header).toEqual({ orgno: 'mivora', token: 'tok' })
+  })
+})
+
+describe('the launch screen', () => {
+  it('goes once, when the first page is in the DOM', async () => {
+    const onScreen: string[] = []
+    const spy = vi.spyOn(fakes.splash.impl, 'hide').mockImplementation(async () => {
+      onScreen.push(document.querySelector('.vz-page')?.getAttribute('data-page') ?? 'no page')
+    })
+    try {
+      fakes.server.ok('/system/api/website/get', {})
+      await start()
+      await vi.waitFor(() => expect(onScreen).toHaveLength(1), { timeout: 5000 })
+      expect(onScreen[0]).toBe('guide')
+      await settle()
+      expect(onScreen).toHaveLength(1)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('goes after the fallback time when no page comes, and only once', () => {
+    vi.useFakeTimers()
+    try {
+      const hide = splashUntilFirstPage()
+      vi.advanceTimersByTime(SPLASH_FALLBACK_MS - 1)
+      expect(fakes.splash.hides).toBe(0)
+      vi.advanceTimersByTime(1)
+      expect(fakes.splash.hides).toBe(1)
+      hide()
+      expect(fakes.splash.hides).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

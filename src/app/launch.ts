@@ -14,6 +14,7 @@ import { startOutboxIfPending } from '@/common/offline/pending'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
+import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
 
 /** index.html's notice for an app whose script never ran */
@@ -47,11 +48,13 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   router.beforeEach(dropPrefetchedAfterFirst())
 
   // 3. the app with the store and the router; the entry page opens
+  const hideSplash = splashUntilFirstPage()
   const app = createApp(App)
   app.use(pinia)
   app.mount(el)
   // the app is up: the fallback for a failed entry script goes (index.html)
   document.getElementById(BOOT_FAILED_ID)?.remove()
+  void router.whenPageMounted().then(hideSplash)
   await router.start()
   onLaunch()
   return app

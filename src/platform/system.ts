@@ -16,9 +16,11 @@ export interface SystemService {
   getSystemInfo(): Promise<SystemInfo>
 }
 
-function safeBottom(): number {
+/** a safe-area inset in px, as the page's own CSS sees it. The phone shell draws the web view
+ *  under the status bar (capacitor.config.ts), so the top inset is the status bar's height. */
+function safeInset(side: 'top' | 'bottom'): number {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom);visibility:hidden'
+  probe.style.cssText = `position:fixed;${side}:0;height:env(safe-area-inset-${side});visibility:hidden`
   document.body.appendChild(probe)
   const h = probe.offsetHeight
   probe.remove()
@@ -35,8 +37,8 @@ export const deviceSystem: SystemService = {
       model: info.model ?? '',
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
-      statusBarHeight: 0,
-      safeAreaBottom: safeBottom(),
+      statusBarHeight: safeInset('top'),
+      safeAreaBottom: safeInset('bottom'),
     }
   },
 }

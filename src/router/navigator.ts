@@ -111,6 +111,7 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   const appVisible = shallowRef(true)
 
   let unsubs: Array<() => void> = []
+  const mountWaiters: Array<() => void> = []
   const queue = createQueue()
   const sync = createHistorySync(stack, () => opts.popTimeout)
   const life = createLifecycle({
@@ -224,6 +225,7 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   /** closes every page as closing does (hide, then unload) and drops every listener (tests; a
    * new start follows) */
   function reset(o: NavigatorOptions = {}) {
+    mountWaiters.length = 0
     unsubs.forEach((u) => u())
     unsubs = []
     guards.length = 0
@@ -269,8 +271,17 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     reset,
     /** resolves once every queued navigation has run */
     settled: () => queue.enqueue(async () => undefined),
+    /** resolves once a page of the stack has mounted (at once when one has): the first screen
+     * is drawn, so the phone's launch screen can go */
+    whenPageMounted(): Promise<void> {
+      if (alive.value.some((e) => e.loaded)) return Promise.resolve()
+      return new Promise((resolve) => mountWaiters.push(resolve))
+    },
     /** @internal for the page stack */
-    pageMounted: life.pageMounted,
+    pageMounted(e: StackEntry) {
+      life.pageMounted(e)
+      if (e.loaded) mountWaiters.splice(0).forEach((resolve) => resolve())
+    },
     /** @internal for the page stack: runs one of a page's hook lists */
     runHooks(e: StackEntry, name: 'pullDownRefresh' | 'reachBottom') {
       callHooks(e.hooks[name])

@@ -13,6 +13,7 @@ import { setVideoCloud } from '../video'
 import { bus } from '../bus'
 import { setNetwork } from '../network'
 import { setPictureCache } from '../pictureCache'
+import { setSplash } from '../splash'
 import { createFakeServer } from './server'
 import { createFakeUi } from './ui'
 import { createFakeSystem, defaultSystemInfo } from './system'
@@ -24,6 +25,7 @@ import { createFakeFace } from './face'
 import { createFakeVideo } from './video'
 import { createFakeNetwork } from './network'
 import { createFakePictures } from './pictures'
+import { createFakeSplash } from './splash'
 
 export { createFakeServer, type FakeAnswer, type FakeHandler, type FakeServer, type SentRequest } from './server'
 export { createFakeDialogKit, createFakeUi } from './ui'
@@ -36,6 +38,7 @@ export { createFakeFace } from './face'
 export { createFakeVideo } from './video'
 export { createFakeNetwork } from './network'
 export { createFakePictures } from './pictures'
+export { createFakeSplash } from './splash'
 
 // one set for the whole test run
 
@@ -50,6 +53,7 @@ export const fakes = {
   video: createFakeVideo(),
   network: createFakeNetwork(),
   pictures: createFakePictures(),
+  splash: createFakeSplash(),
   storage: memoryBackend(),
   system: { info: { ...defaultSystemInfo } as SystemInfo | Error },
 }
@@ -66,6 +70,7 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   fakes.video.reset()
   fakes.network.reset()
   fakes.pictures.reset()
+  fakes.splash.reset()
   fakes.storage = memoryBackend(stored)
   fakes.system.info = { ...defaultSystemInfo }
   bus.clear()
@@ -79,6 +84,7 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   setVideoCloud(fakes.video.impl)
   setNetwork(fakes.network.impl)
   setPictureCache(fakes.pictures.impl)
+  setSplash(fakes.splash.impl)
   setSystem(createFakeSystem(() => fakes.system.info))
   setStorageBackend(fakes.storage)
   await storage.init()

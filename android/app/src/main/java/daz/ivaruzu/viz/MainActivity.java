@@ -1,0 +1,5 @@
+package daz.ivaruzu.viz;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
