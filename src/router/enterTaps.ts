@@ -1,7 +1,8 @@
 // Taps that arrive while a page slides in. They wait for the end of the transition and are then
-// delivered where the finger was, with one exception: the second tap of a double tap whose
-// first tap opened the page. That one would land on whatever control the new page has under
-// the finger (a double tap on "立即购买" would pay), so it is dropped.
+// delivered where the finger was, with one exception: the later taps of a double (or triple)
+// tap whose first tap opened the page. Those would land on whatever control the new page has
+// under the finger (a double tap on "立即购买" would pay), so they are dropped: during the
+// transition, and after it while they keep coming within DOUBLE_TAP_MS of each other.
 import type { StackEntry } from './navigator'
 
 interface Tap {
@@ -12,10 +13,14 @@ interface Tap {
 
 /** a tap this close (px) to the one that opened the page is the same finger tapping again */
 export const SAME_SPOT_PX = 32
+/** taps at one spot this close in time (ms) are one double tap */
+export const DOUBLE_TAP_MS = 300
 /** the opening tap is the last accepted one if the push came within this time (ms) of it */
 const OPENING_MS = 1000
 
 let lastTap: Tap | null = null
+/** the last tap of the burst that opened the page now entering or just entered */
+let burst: Tap | null = null
 const opened = new WeakMap<StackEntry, Tap | null>()
 const waiting = new WeakMap<StackEntry, { target: EventTarget | null; x: number; y: number }>()
 
@@ -24,14 +29,26 @@ const tapOf = (ev: Event): Tap => {
   return { x: m.clientX ?? 0, y: m.clientY ?? 0, at: Date.now() }
 }
 
-/** an accepted tap: it may be the one that opens the next page */
-export function noteTap(ev: Event): void {
-  lastTap = tapOf(ev)
+const sameSpot = (a: Tap, b: Tap) => Math.hypot(a.x - b.x, a.y - b.y) <= SAME_SPOT_PX
+
+/** a tap on a page that takes taps: false when it only repeats the burst that opened the page
+ * (dropped), else true; an accepted tap may be the one that opens the next page */
+export function acceptTap(ev: Event): boolean {
+  const t = tapOf(ev)
+  if (burst && sameSpot(t, burst) && t.at - burst.at <= DOUBLE_TAP_MS) {
+    burst = t
+    return false
+  }
+  burst = null
+  lastTap = t
+  return true
 }
 
 /** a page starts entering: remember the tap that opened it, if one did */
 export function startEnter(e: StackEntry): void {
-  opened.set(e, lastTap && Date.now() - lastTap.at <= OPENING_MS ? lastTap : null)
+  const first = lastTap && Date.now() - lastTap.at <= OPENING_MS ? lastTap : null
+  opened.set(e, first)
+  burst = first
   waiting.delete(e)
 }
 
@@ -40,7 +57,10 @@ export function startEnter(e: StackEntry): void {
 export function holdTap(e: StackEntry, ev: Event, own: boolean): void {
   const t = tapOf(ev)
   const first = opened.get(e)
-  if (first && Math.hypot(t.x - first.x, t.y - first.y) <= SAME_SPOT_PX) return
+  if (first && sameSpot(t, first)) {
+    burst = t
+    return
+  }
   if (waiting.has(e)) return
   waiting.set(e, { target: own ? ev.target : null, x: t.x, y: t.y })
 }

@@ -536,7 +536,7 @@ describe('impatient taps', () => {
   }
 
   it('taps while a pushed page slides in wait for its end; the second tap of the opening double tap is dropped', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     const a = await app('/pages/course/index', { enterMs: 280 })
     // the tap that opens the page
     await tapAt(a.wrapper.find('[data-tag="index"] .inc'), 100, 200)
@@ -566,7 +566,7 @@ describe('impatient taps', () => {
     expect((below.element as HTMLElement).style.display).toBe('none')
     expect(detail.find('.vz-page__shield').exists()).toBe(false)
     // and from now on every tap counts, on the spot of the first one too
-    await tapAt(detail.find('.inc'), 104, 198)
+    await tapAt(detail.find('.inc'), 100, 200)
     expect(tapCount(a, 'courseDetail:2')).toBe('count 2')
   })
 
