@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cashierFacts, createBrowserPayment, createNativePayment, type WechatPayPlugin } from './paymentBrowser'
+
+// the sheet's chunk loads on first use: on a busy machine that outlasts the wait for the sheet
+beforeAll(() => import('./paymentCashier'))
 
 const BASE = 'http://demo.test:5840'
 const REQ = {
