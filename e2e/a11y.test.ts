@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, SHOTS, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 
 const require = createRequire(import.meta.url)
 const AXE = require.resolve('axe-core/axe.min.js')
@@ -89,6 +89,8 @@ interface View {
   /** the page that was on top when axe ran (the login page for a signed-out visit to a guarded page) */
   shown: string
   violations: Found[]
+  /** the dark theme at the largest text size */
+  dark?: boolean
 }
 
 async function audit(page: Page): Promise<Found[]> {
@@ -114,7 +116,13 @@ async function audit(page: Page): Promise<Found[]> {
 
 const SEVERE = new Set(['critical', 'serious'])
 
-async function visit(page: Page, entry: RegistryPage, query: Record<string, string | number>, signedIn: boolean): Promise<View> {
+async function visit(
+  page: Page,
+  entry: RegistryPage,
+  query: Record<string, string | number>,
+  signedIn: boolean,
+  dark = false,
+): Promise<View> {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   if (entry.name === 'guide') await page.evaluate(() => localStorage.removeItem('vz:launchFlag'))
   await page.goto(entry.path + (qs ? `?${qs}` : ''))
@@ -129,12 +137,12 @@ async function visit(page: Page, entry: RegistryPage, query: Record<string, stri
   }
   await page.waitForLoadState('networkidle')
   // transitions and the first data
-  await page.waitForTimeout(700)
+  await untilIdle(page)
   const shown = (await page.locator('[data-page]').filter({ visible: true }).last().getAttribute('data-page')) ?? '?'
   const violations = await audit(page)
-  await shot(page, `a11y-${signedIn ? 'in' : 'out'}-${entry.name}`)
+  await shot(page, `a11y-${dark ? 'dark-xlarge' : signedIn ? 'in' : 'out'}-${entry.name}`)
   if (entry.name === 'guide') await page.evaluate(() => localStorage.setItem('vz:launchFlag', 'true'))
-  return { page: entry.name, signedIn, shown, violations }
+  return { page: entry.name, signedIn, shown, violations, ...(dark ? { dark } : {}) }
 }
 
 let browser: Browser
@@ -156,7 +164,7 @@ function report(list: View[]): string {
   const lines: string[] = []
   for (const v of list) {
     const severe = v.violations.filter((x) => SEVERE.has(x.impact))
-    const tag = `${v.signedIn ? 'in ' : 'out'} ${v.page}${v.shown !== v.page ? ` (as ${v.shown})` : ''}`
+    const tag = `${v.dark ? 'dark' : v.signedIn ? 'in ' : 'out'} ${v.page}${v.shown !== v.page ? ` (as ${v.shown})` : ''}`
     if (!v.violations.length) continue
     lines.push(`  ${tag}: ${v.violations.map((x) => `${x.id}[${x.impact}]x${x.nodes.length}`).join(', ')}`)
     for (const x of severe) for (const n of x.nodes.slice(0, 4)) lines.push(`      ${x.id}: ${n}`)
@@ -167,7 +175,7 @@ function report(list: View[]): string {
 describe('accessibility', () => {
   const pages = registryPages()
 
-  it('axe over every page, signed out then signed in: no critical or serious violation', async () => {
+  it('axe over every page, signed out, signed in, and signed in dark at 特大: no critical or serious violation', async () => {
     const login = await api('/user/api/user/login/password', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     const ids = await demoIds(String(login.data?.token ?? ''))
 
@@ -184,6 +192,17 @@ describe('accessibility', () => {
     for (const entry of pages) views.push(await visit(inside.page, entry, QUERIES[entry.name]?.(ids) ?? {}, true))
     signedIn = inside
 
+    // the dark theme at 特大, signed in: the same pages, the looks as 设置 stores them
+    const dark = await phone(browser)
+    contexts.push(dark.context)
+    if (!(await signIn(dark.page, DEMO_MOBILE, { from: 'login' }))) throw new Error('no token after signing in')
+    await dark.page.evaluate((c) => {
+      localStorage.setItem('vz:courseInfo', JSON.stringify(c))
+      localStorage.setItem('vz:theme', JSON.stringify('dark'))
+      localStorage.setItem('vz:textSize', JSON.stringify('xlarge'))
+    }, ids.examCourse)
+    for (const entry of pages) views.push(await visit(dark.page, entry, QUERIES[entry.name]?.(ids) ?? {}, true, true))
+
     mkdirSync(SHOTS, { recursive: true })
     writeFileSync(join(SHOTS, 'a11y.json'), JSON.stringify(views, null, 1))
     /** violated rules summed over the page views, and the elements they name */
@@ -194,21 +213,21 @@ describe('accessibility', () => {
     const severe = views.filter((v) => v.violations.some((x) => SEVERE.has(x.impact)))
     console.log(
       `quality a11y: ${views.length} page views, ${count('critical')}, ${count('serious')}; ${count('moderate')}, ${count('minor')}; ` +
-        `pages with critical or serious: ${severe.length ? severe.map((v) => `${v.signedIn ? 'in' : 'out'}:${v.page}`).join(' ') : 'none'}` +
+        `pages with critical or serious: ${severe.length ? severe.map((v) => `${v.dark ? 'dark' : v.signedIn ? 'in' : 'out'}:${v.page}`).join(' ') : 'none'}` +
         `\n${report(views)}`,
     )
-    expect(views.length).toBe(pages.length * 2)
-    expect(out.errors.concat(inside.errors)).toEqual([])
+    expect(views.length).toBe(pages.length * 3)
+    expect(out.errors.concat(inside.errors, dark.errors)).toEqual([])
     expect(
       severe.map(
         (v) =>
-          `${v.signedIn ? 'in' : 'out'}:${v.page}: ${v.violations
+          `${v.dark ? 'dark' : v.signedIn ? 'in' : 'out'}:${v.page}: ${v.violations
             .filter((x) => SEVERE.has(x.impact))
             .map((x) => x.id)
             .join(', ')}`,
       ),
     ).toEqual([])
-  })
+  }, 420_000)
 
   it('the practice page by keyboard: Tab reaches an option, Enter and Space choose, keys or buttons change the question', async () => {
     if (!signedIn) throw new Error('the signed-in audit did not run')
@@ -231,7 +250,7 @@ describe('accessibility', () => {
     async function freshQuestion(): Promise<void> {
       await page.goto('/pages/exam/practice?type=sequence')
       await active.locator('[data-question]').waitFor({ timeout: 15_000 })
-      await page.waitForTimeout(500)
+      await untilIdle(page)
       expect(await active.textContent()).not.toContain('试题详解')
     }
     async function answeredBy(key: string): Promise<boolean> {

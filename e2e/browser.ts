@@ -5,15 +5,30 @@ import { type Browser, type BrowserContext, type Locator, type Page } from 'play
 import { inject } from 'vitest'
 import { loadSettings } from '../server/settings'
 import { PHONE, launchChromium } from '../scripts/machine.mjs'
+import { BUILD_HOST } from './globalSetup'
+import { serverHost, serverURL } from './server'
 
 export { CHROMIUM_FLAGS, PHONE, chromiumPath, freePort } from '../scripts/machine.mjs'
+export { JOURNEY_RESIT_REVIEW_MS, serverHost, serverURL } from './server'
+export { untilIdle } from './idle'
 
 export const SHOTS = join('test-results', 'e2e')
 
-/** the browser of the journeys: a fake camera and microphone, and media that play unasked */
+/** the Chromium flag that sends the shared build's host to this file's server */
+export const hostRule = (): string => `--host-resolver-rules=MAP ${BUILD_HOST} ${serverHost()}`
+
+/**
+ * the browser of the journeys: a fake camera and microphone, media that play unasked, and the
+ * shared build's host resolved to this file's own server
+ */
 export function launch(): Promise<Browser> {
   return launchChromium({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      hostRule(),
+    ],
   })
 }
 
@@ -57,7 +72,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** resets the demo server to its seed */
 export async function resetServer(): Promise<void> {
-  const res = await fetch(`${inject('baseURL')}/__demo/reset`, { method: 'POST' })
+  const res = await fetch(`${serverURL()}/__demo/reset`, { method: 'POST' })
   if (!res.ok) throw new Error(`reset failed: ${res.status}`)
 }
 
@@ -68,7 +83,7 @@ export const DEMO_MOBILE = '13800000001'
 
 /** an operation of the demo server, straight from the test (not through the app) */
 export async function api<T = any>(path: string, body: unknown = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${inject('baseURL')}${path}`, {
+  const res = await fetch(`${serverURL()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', orgno: SETTINGS.orgNo, ...(token ? { token } : {}) },
     body: JSON.stringify(body),

@@ -3,7 +3,7 @@
 // search, filters and paging.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
 
 let browser: Browser
 
@@ -22,7 +22,7 @@ async function openFromHotZone(page: Page, name: string) {
   const home = onPage(page, 'index')
   await expect.poll(() => home.locator('[data-test="zone"]').count()).toBe(3)
   await home.locator('[data-test="tile"]', { hasText: '热门课程' }).click()
-  await page.waitForTimeout(400)
+  await untilIdle(page)
   const zone = home.locator('[data-test="zone"]').first()
   await expect.poll(() => zone.locator('h3').textContent()).toBe('热门课程')
   await zone.locator('[data-test="course-card"]', { hasText: name }).click()
@@ -35,7 +35,7 @@ async function openFromHotZone(page: Page, name: string) {
 async function cashier(page: Page) {
   const sheet = page.locator('.vz-cashier')
   await sheet.waitFor({ state: 'visible' })
-  await page.waitForTimeout(350)
+  await untilIdle(page)
   return sheet
 }
 
@@ -43,15 +43,15 @@ describe('catalogue and purchase', () => {
   it('buys a course from the home page in the cashier; the detail loses its buy bar and my courses hold it', async () => {
     const { page, context, errors } = await phone(browser)
     await signIn(page, DEMO_MOBILE)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'catalogue-01-home')
 
     const detail = await openFromHotZone(page, '低压电工作业初训')
     await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'catalogue-02-detail')
     await detail.getByText('课程目录', { exact: true }).click()
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'catalogue-03-chapters')
 
     await detail.locator('[data-test="buy-now"]').click()
@@ -71,27 +71,27 @@ describe('catalogue and purchase', () => {
 
     await page.waitForURL(/\/pages\/course\/detail/)
     await expect.poll(() => detail.locator('[data-test="buy-bar"]').count()).toBe(0)
-    await page.waitForTimeout(800)
+    await untilIdle(page)
     await shot(page, 'catalogue-06-bought')
 
     await page.goto('/pages/profile/courseUserList')
     const mine = onPage(page, 'courseUserList')
     await expect.poll(() => mine.locator('[data-test="my-course"]').first().textContent()).toContain('低压电工作业初训')
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'catalogue-07-my-courses')
 
     // the certificates of the demo account: with and without a picture
     await page.goto('/pages/profile/certificateList')
     const certs = onPage(page, 'certificateList').locator('[data-test="certificate"]')
     await expect.poll(() => certs.count()).toBe(3)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'catalogue-15-certificates')
     await certs.first().click()
     await page.waitForURL(/\/pages\/profile\/certificateDetail/)
     const cert = onPage(page, 'certificateDetail')
     await expect.poll(() => cert.locator('[data-test="cert-line"]').first().textContent()).toContain('林晓舟')
     expect(await cert.locator('[data-test="cert-line"]', { hasText: '性别' }).textContent()).toContain('女')
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'catalogue-16-certificate-detail')
     expect(errors).toEqual([])
     await context.close()
@@ -117,7 +117,7 @@ describe('catalogue and purchase', () => {
     await list.locator('.van-tab', { hasText: '代付款' }).click()
     const waiting = list.locator('[data-test="order-pane-1"] [data-test="order-item"]', { hasText: '熔化焊接与热切割作业初训' })
     await expect.poll(() => waiting.count()).toBe(1)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'catalogue-08-order-list-waiting')
 
     await waiting.locator('[data-test="order-pay"]').click()
@@ -126,7 +126,7 @@ describe('catalogue and purchase', () => {
     await again.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => page.getByText('支付成功').isVisible()).toBe(true)
     await expect.poll(() => waiting.count(), { timeout: 5000 }).toBe(0)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'catalogue-09-order-list-paid')
 
     await list.locator('.van-tab', { hasText: '已完成' }).click()
@@ -135,7 +135,7 @@ describe('catalogue and purchase', () => {
     await done.locator('[data-test="order-body"]').click()
     await page.waitForURL(/\/pages\/profile\/orderDetail/)
     await expect.poll(() => onPage(page, 'orderDetail').locator('[data-test="pay-type-text"]').textContent()).toContain('微信支付')
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'catalogue-17-order-detail')
     await page.goBack()
     await page.waitForURL(/\/pages\/profile\/orderList/)
@@ -157,7 +157,7 @@ describe('catalogue and purchase', () => {
     await signIn(page, DEMO_MOBILE)
     const detail = await openFromHotZone(page, '安全员C证考前辅导')
     await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
-    await page.waitForTimeout(900)
+    await untilIdle(page)
     const box = (await detail.locator('[data-test="buy-now"]').boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
     for (let i = 0; i < taps; i++) {
@@ -167,7 +167,7 @@ describe('catalogue and purchase', () => {
     await page.waitForURL(/\/pages\/course\/order/)
     const order = onPage(page, 'order')
     await expect.poll(() => order.locator('[data-test="confirm-pay"]').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, `catalogue-18-taps-${taps}-${gap}`)
     expect(await page.locator('.vz-cashier').filter({ visible: true }).count()).toBe(0)
     expect(saves).toEqual([])
@@ -238,7 +238,7 @@ describe('catalogue and purchase', () => {
     const body = page.locator('[data-page="courseList"] .vz-page__body')
     for (let i = 0; i < 5 && !(await list.locator('[data-test="no-more"]').isVisible()); i++) {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(400)
+      await untilIdle(page)
     }
     await expect.poll(() => list.locator('[data-test="no-more"]').isVisible()).toBe(true)
     expect(await cards.count()).toBeGreaterThan(20)
@@ -249,7 +249,7 @@ describe('catalogue and purchase', () => {
     const tree = page.locator('.vz-tree').filter({ visible: true })
     await tree.locator('[data-test="tree-item"]', { hasText: '安全生产' }).click()
     await tree.locator('[data-test="tree-item"]', { hasText: '特种作业' }).click()
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'catalogue-13-category-select')
     await tree.locator('[data-test="tree-item"]', { hasText: '低压电工作业' }).click()
     await expect.poll(() => cards.count()).toBe(2)
@@ -258,7 +258,7 @@ describe('catalogue and purchase', () => {
       expect.stringContaining('低压电工作业复审'),
     ])
     await expect.poll(() => list.locator('[data-test="no-more"]').isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'catalogue-14-list-category')
     expect(errors).toEqual([])
     await context.close()

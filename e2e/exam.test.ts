@@ -3,7 +3,7 @@
 // itself in at time-out and ends on the exam tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 
 let browser: Browser
 
@@ -42,7 +42,7 @@ describe('formal exam', () => {
     await page.locator('[data-exam-row]', { hasText: '低压电工作业理论考试（上期）' }).click()
     await page.waitForURL(/\/pages\/exam\/exam/)
     await expect.poll(() => page.locator('.exam__entry').filter({ visible: true }).textContent()).toContain(' 至 ')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     expect(await page.locator('.exam__action').filter({ visible: true }).count()).toBe(0)
     await shot(page, 'exam-02-closed-window')
     expect(errors).toEqual([])
@@ -60,7 +60,7 @@ describe('formal exam', () => {
     await shot(page, 'exam-12-special-chapters')
     await page.locator('.van-tab', { hasText: '专项练习' }).click()
     await expect.poll(() => page.locator('.special__row').filter({ visible: true }).count()).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'exam-13-special-types')
     await page.locator('.special__row').filter({ visible: true }).first().click()
     await page.waitForURL(/\/pages\/exam\/practice\?.*type=special/)
@@ -80,7 +80,7 @@ describe('formal exam', () => {
     await shot(page, 'exam-14-search')
     await page.locator('.qsearch__row').first().click()
     await expect.poll(() => page.locator('.qsearch__detail').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'exam-15-search-detail')
     expect(await page.locator('.qsearch__check.is-right').count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
@@ -106,7 +106,7 @@ describe('formal exam', () => {
     await page.waitForURL(/\/pages\/exam\/practice/)
     await expect.poll(() => visible(page, '考试规则').isVisible()).toBe(true)
     await expect.poll(() => visible(page, '考试时长3分钟', false).isVisible()).toBe(true)
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     await shot(page, 'exam-04-rules')
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
     const started = Date.now()
@@ -124,41 +124,42 @@ describe('formal exam', () => {
       .toBeGreaterThanOrEqual(0)
     await page.locator('.bbar__handin').click()
     await expect.poll(() => visible(page, '30分钟内不得交卷').isVisible(), { timeout: 2000, interval: 50 }).toBe(true)
-    await page.waitForTimeout(250)
+    await untilIdle(page)
     await shot(page, 'exam-05-early-hand-in')
     expect(await page.getByText('确认交卷', { exact: true }).filter({ visible: true }).count()).toBe(0)
 
     // the live face check
     await expect.poll(() => visible(page, '需要完成活体人脸验证!').isVisible(), { timeout: 60_000 }).toBe(true)
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     await shot(page, 'exam-06-face-prompt')
     await page.getByRole('button', { name: '开始认证' }).click()
     const shoot = page.locator('[data-test="face-shoot"]')
     await shoot.waitFor({ state: 'visible', timeout: 15_000 })
+    // the fake camera's first frames reach the video: nothing in the app signals that
     await page.waitForTimeout(1200)
     await shot(page, 'exam-07-face-camera')
     await shoot.click()
     await expect.poll(() => visible(page, '验证成功').isVisible(), { timeout: 15_000, interval: 100 }).toBe(true)
     await expect.poll(() => visible(page, '需要完成活体人脸验证!').isVisible()).toBe(false)
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     await shot(page, 'exam-08-face-passed')
 
     // time-out: it hands itself in
     await expect.poll(() => visible(page, '考试结果').isVisible(), { timeout: 200_000 - (Date.now() - started), interval: 500 }).toBe(true)
     expect(Date.now() - started).toBeGreaterThan(175_000)
     await expect.poll(() => visible(page, '点击确定返回', false).isVisible()).toBe(true)
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     await shot(page, 'exam-09-result')
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'exam-10-exam-tab')
 
     // the record is on the server: the exam page shows the attempt
     await page.locator('[data-exam-row]', { hasText: '低压电工随堂测验（3分钟）' }).click()
     await page.waitForURL(/\/pages\/exam\/exam/)
     await expect.poll(() => page.locator('.exam__paper').filter({ visible: true }).count()).toBe(1)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'exam-11-record')
     expect(errors).toEqual([])
     await context.close()

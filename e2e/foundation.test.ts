@@ -1,7 +1,7 @@
 // The shell: first launch, the guard's way through sign-in, the back key at a tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
 
 let browser: Browser
 
@@ -49,7 +49,7 @@ describe('app shell', () => {
       lands: /\/pages\/profile\/courseUserList/,
       filled: () => shot(page, 'foundation-03-login'),
     })
-    await page.waitForTimeout(800)
+    await untilIdle(page)
     await shot(page, 'foundation-04-my-courses')
     // the login page left the stack: back returns to the profile tab, signed in
     await page.goBack()
@@ -64,7 +64,7 @@ describe('app shell', () => {
     await skipGuide(page)
     await page.goBack()
     await expect.poll(() => page.getByText('确定退出？').isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'foundation-05-quit-dialog')
     await page.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => page.getByText('确定退出？').isVisible()).toBe(false)
@@ -102,16 +102,16 @@ describe('app shell', () => {
     await signedOutTap(page, '我的订单')
     await signIn(page, DEMO_MOBILE, { from: 'here', lands: null })
     // within the 2000 ms pause: the page takes no taps
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     const register = page.locator('[data-page="login"] .login__register')
     const box = (await register.boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.waitForURL(/\/pages\/profile\/orderList/, { timeout: 10_000 })
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     expect(page.url()).not.toMatch(/register/)
     await page.goBack()
     await page.waitForURL(/\/pages\/profile\/index/)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     expect(await page.locator('[data-page="login"]').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
@@ -149,7 +149,7 @@ describe('app shell', () => {
     expect(await shown.count()).toBe(1)
     expect(await shown.textContent()).toContain('确定退出？')
     await page.clock.runFor(600)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'foundation-06-quit-over-expiry')
     await shown.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => later(() => shown.textContent())).toContain('登录信息已失效，是否重新登录')

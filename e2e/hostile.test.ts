@@ -10,7 +10,7 @@ import type { Browser, Page, Response } from 'playwright-core'
 import { createDemoServer, type DemoServer } from '../server/app'
 import { hostileModule } from '../server/modules/hostile'
 import { unsafeAddresses, xssVectors } from '../test/fixtures/xssVectors'
-import { freePort, launch, phone, shot } from './browser'
+import { freePort, launch, phone, shot, untilIdle } from './browser'
 import { buildApp } from './globalSetup'
 
 const OUT_DIR = `dist-e2e-hostile-${process.pid}`
@@ -263,7 +263,7 @@ describe('hostile HTML', () => {
         await shot(page, `hostile-failed-${name}`)
         throw e
       }
-      await page.waitForTimeout(700)
+      await untilIdle(page)
       const { views, measured, ...f } = await inspect(page)
       richViews += views
       richBoxes += measured
@@ -365,6 +365,7 @@ describe('hostile HTML', () => {
 
     // ---- signed in ----
     await login.getByPlaceholder('请输入密码').fill('vz123456')
+    // the refusal's toast (1.5 s and its fade) is gone before the second try
     await page.waitForTimeout(2200)
     await login.locator('.login__submit').click()
     await page.waitForURL(/\/pages\/course\/index/, { timeout: 10_000 })

@@ -7,7 +7,7 @@ import { inject } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { ReplyBodySchema, SentBodySchema } from '../src/gen/push_pb'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, api, launch, phone, resetServer, serverHost, serverURL, shot, signIn, untilIdle } from './browser'
 
 let browser: Browser
 
@@ -25,12 +25,12 @@ interface Online {
 }
 
 async function online(): Promise<Online> {
-  const res = await fetch(`${inject('baseURL')}/__demo/push`)
+  const res = await fetch(`${serverURL()}/__demo/push`)
   return ((await res.json()) as { data: Online }).data
 }
 
 async function pushCommand(body: Record<string, unknown>) {
-  const res = await fetch(`${inject('baseURL')}/__demo/push`, {
+  const res = await fetch(`${serverURL()}/__demo/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -89,7 +89,7 @@ describe('notifications and account', () => {
     await page.getByRole('tab', { name: '消息' }).click()
     const card = page.locator('.message__pane[data-tab="2"] .notice').filter({ hasText: '明天上午九点开课' })
     await expect.poll(() => card.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     expect(await card.locator('.notice__dot').count()).toBe(1)
     await shot(page, 'notifications-02-pushed-message')
 
@@ -101,16 +101,16 @@ describe('notifications and account', () => {
     // delete it
     await card.getByText('删除').click()
     await expect.poll(() => page.getByText('确认删除吗？').isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'notifications-04-delete-dialog')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => card.count()).toBe(0)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'notifications-05-deleted')
 
     // the announcements tab pages on
     await page.getByRole('tab', { name: '公告' }).click()
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'notifications-06-announcements')
 
     // sign out from the settings: the socket closes and stays closed
@@ -124,6 +124,8 @@ describe('notifications and account', () => {
     await page.locator('.van-dialog__confirm').click()
     await page.waitForURL(/\/pages\/profile\/account\/login/)
     await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
+    // a quiet spell past the channel's quick reconnect and its first back-off: a channel that
+    // was not stopped would be back by now
     await page.waitForTimeout(3000)
     expect(await online()).toEqual({ connections: 0, online: [] })
 
@@ -139,7 +141,7 @@ describe('notifications and account', () => {
     await form.locator('.register__sex').click()
     await page.locator('.van-action-sheet__item').filter({ hasText: '男' }).click()
     await page.locator('.register__agree .van-checkbox__icon').click()
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'notifications-07-register')
     await page.locator('.register__submit').click()
     await expect.poll(() => page.getByText('注册成功，请登录...').isVisible()).toBe(true)
@@ -151,7 +153,7 @@ describe('notifications and account', () => {
     await expect.poll(async () => (await online()).online.map((o) => o.account), { timeout: 10_000 }).toEqual([userNo])
     await page.getByText('我的', { exact: true }).click()
     await page.waitForURL(/\/pages\/profile\/index/)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'notifications-08-new-account')
 
     expect(errors).toEqual([])
@@ -187,7 +189,7 @@ describe('notifications and account', () => {
     const phoneDevice = (await online()).online[0].deviceId
 
     // a stranger with no token binds the trainee's userNo (shown on the profile page)
-    const stranger = new WebSocket(`ws://127.0.0.1:${inject('pushPort')}`)
+    const stranger = new WebSocket(`ws://${serverHost()}:${inject('pushPort')}`)
     const frames: Uint8Array[] = []
     stranger.on('message', (d: Buffer) => frames.push(new Uint8Array(d)))
     const closed = new Promise<number>((r) => stranger.once('close', (code) => r(code)))
@@ -199,7 +201,7 @@ describe('notifications and account', () => {
     expect(frames[0][0]).toBe(4)
     expect(fromBinary(ReplyBodySchema, frames[0].subarray(1))).toMatchObject({ key: 'client_bind', code: '403' })
     // the stranger also cannot reuse the phone's ticket: it was good for one bind
-    const replay = new WebSocket(`ws://127.0.0.1:${inject('pushPort')}`)
+    const replay = new WebSocket(`ws://${serverHost()}:${inject('pushPort')}`)
     const replayFrames: Uint8Array[] = []
     replay.on('message', (d: Buffer) => replayFrames.push(new Uint8Array(d)))
     const replayClosed = new Promise((r) => replay.once('close', r))
@@ -266,7 +268,7 @@ describe('notifications and account', () => {
     await expect.poll(() => pwd.getByText('验证码将发送到手机 139****0010').isVisible()).toBe(true)
     await pwd.getByText('获取验证码').click()
     await expect.poll(() => pwd.locator('.acct__send').textContent()).toMatch(/^\s*(60|59)\s*$/)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'notifications-10-password-countdown')
 
     await page.goto('/pages/profile/account/editMobile')
@@ -274,7 +276,7 @@ describe('notifications and account', () => {
     await mob.getByPlaceholder('请输入验证码').fill('8888')
     await mob.getByText('下一步').click()
     await mob.getByPlaceholder('请输入新的手机号').fill('13900000011')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'notifications-11-mobile-step-two')
 
     // destruction: signed out, the channel closed for good, and the account cannot sign in
@@ -291,6 +293,7 @@ describe('notifications and account', () => {
     await page.waitForURL(/\/pages\/course\/index/)
     expect(await page.evaluate(() => [localStorage.getItem('vz:token'), localStorage.getItem('vz:userInfo')])).toEqual([null, null])
     await expect.poll(async () => (await online()).connections, { timeout: 5_000 }).toBe(0)
+    // a quiet spell: a delayed move or a reconnect would come within it
     await page.waitForTimeout(2000)
     // no late move to sign-in from the page that was left, and the channel stays closed
     expect(page.url()).toMatch(/\/pages\/course\/index/)
@@ -301,7 +304,7 @@ describe('notifications and account', () => {
     await page.waitForURL(/\/pages\/profile\/index/)
     await expect.poll(() => page.locator('[data-page="profileIndex"]').getByText('NO：1000').isVisible()).toBe(true)
     expect(await page.getByText('登录信息已失效，是否重新登录').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'notifications-14-left-after-destruction')
 
     await page.goto('/pages/profile/account/login')

@@ -8,7 +8,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { CHROMIUM_FLAGS, DEMO_MOBILE, DEMO_PASSWORD, PHONE, api, chromiumPath, resetServer, shot, signIn, skipGuide } from './browser'
+import {
+  CHROMIUM_FLAGS,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  PHONE,
+  api,
+  chromiumPath,
+  hostRule,
+  resetServer,
+  shot,
+  signIn,
+  skipGuide,
+  untilIdle,
+} from './browser'
 
 const COURSE = '1002'
 const ANSWERED = 50
@@ -25,7 +38,7 @@ async function open(offline: boolean) {
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS],
+    args: [...CHROMIUM_FLAGS, hostRule()],
     ...PHONE,
     baseURL: inject('baseURL'),
     offline,
@@ -146,7 +159,7 @@ describe('practice without a network', () => {
     await expect
       .poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 })
       .toMatch(/3000题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'offline-02-downloaded')
 
     const bank = await readDb<{ questions: Array<{ id: number; answerList: number[] }>; pictures: string[] }>('banks', COURSE)
@@ -176,7 +189,7 @@ describe('practice without a network', () => {
     await openTile('顺序练习')
     await expect.poll(() => practice().locator('[data-offline-mark]').isVisible(), { timeout: 15_000 }).toBe(true)
     await expect.poll(bar).toBe('0 0 1 /3000')
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'offline-03-sequence-offline')
 
     let wrongMade = 0
@@ -243,7 +256,7 @@ describe('practice without a network', () => {
     await page.waitForURL(/\/pages\/exam\/index/)
 
     await expect.poll(() => pendingLine().textContent()).toContain(`${made} 条记录待同步`)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'offline-06-pending')
     expect(errors).toEqual([])
   })
@@ -260,7 +273,7 @@ describe('practice without a network', () => {
     await page.waitForURL(/\/pages\/profile\/index/)
     const profile = page.locator('[data-page="profileIndex"]').filter({ visible: true })
     await expect.poll(() => profile.locator('[data-test="pending-sync"]').textContent()).toContain(`${made} 条记录待同步`)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'offline-07b-profile-pending')
     await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)

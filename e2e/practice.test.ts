@@ -2,7 +2,7 @@
 // simulation handed in with its result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -67,7 +67,7 @@ const leaveAsked = () => page.locator('.van-dialog').filter({ visible: true }).f
 async function backAsksAndHolds(shotName: string) {
   await page.goBack()
   await expect.poll(() => leaveAsked().isVisible()).toBe(true)
-  await page.waitForTimeout(800)
+  await untilIdle(page)
   expect(await leaveAsked().isVisible()).toBe(true)
   await shot(page, shotName)
   await page.getByRole('button', { name: '取消' }).click()
@@ -90,7 +90,7 @@ describe('question bank', () => {
     await page.waitForURL(/\/pages\/exam\/index/)
     const home = page.locator('[data-page="examIndex"]')
     await expect.poll(() => home.locator('[data-banner]').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'practice-01-exam-home-no-course')
 
     await home.locator('[data-tile="顺序练习"]').click()
@@ -101,14 +101,14 @@ describe('question bank', () => {
     await signIn(page, DEMO_MOBILE, { from: 'here', lands: /\/pages\/exam\/courseSelect/ })
     const item = page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' })
     await expect.poll(() => item.count()).toBe(1)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-02-course-select')
     await item.click()
     await page.waitForURL(/\/pages\/exam\/index/)
     await expect.poll(() => home.locator('[data-course-card]').textContent()).toContain('低压电工作业复审')
     await expect.poll(() => home.textContent()).toContain('共3000题')
     await expect.poll(() => home.textContent()).toContain('在线考试')
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await shot(page, 'practice-03-exam-home')
     expect(errors).toEqual([])
   })
@@ -121,7 +121,7 @@ describe('question bank', () => {
     expect(await bar()).toBe('0 0 1 /3000')
     // only three question views whatever the bank
     expect(await practice().locator('.qs').count()).toBeLessThanOrEqual(3)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-04-sequence-first')
 
     await answerShown(1)
@@ -145,7 +145,7 @@ describe('question bank', () => {
     // the answer card
     await practice().locator('.bbar').click()
     await expect.poll(() => page.locator('[data-answer-card]').isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    await untilIdle(page)
     await shot(page, 'practice-06-answer-card')
     const cells = page.locator('[data-answer-card] .acard__cell')
     // only the rows in view are drawn, from the first number on
@@ -180,7 +180,7 @@ describe('question bank', () => {
     // leave through the dialog
     await practice().locator('.vz-navbar__back').click()
     await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-08-leave-dialog')
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
@@ -189,7 +189,7 @@ describe('question bank', () => {
     await page.waitForURL(/\/pages\/exam\/practice\?/)
     await expect.poll(() => visibleQuestion().getAttribute('data-question')).toBe(shownId)
     expect(await bar()).toBe(tally)
-    await page.waitForTimeout(600)
+    await untilIdle(page)
     await shot(page, 'practice-09-back-again')
     await practice().locator('.vz-navbar__back').click()
     await page.getByRole('button', { name: '确定' }).click()
@@ -205,7 +205,7 @@ describe('question bank', () => {
     expect(await page.locator('.van-dialog__message').filter({ visible: true }).textContent()).toContain(
       '[低压电工作业复审],考试时长60分钟',
     )
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-10-simulation-rules')
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).toMatch(/倒计时：59:5\d/)
@@ -222,7 +222,7 @@ describe('question bank', () => {
     await expect.poll(() => page.getByText('考试结果').isVisible(), { timeout: 6000 }).toBe(true)
     const result = (await page.locator('.van-dialog__message').filter({ visible: true }).textContent()) ?? ''
     expect(result).toMatch(/^本次考试共答对\d道，答错\d道，得分\d+分，未通过考试，点击确定返回。$/)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-13-simulation-result')
     await page.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
@@ -293,7 +293,7 @@ describe('question bank', () => {
         { timeout: 10_000 },
       )
       .toBe(true)
-    await page.waitForTimeout(800)
+    await untilIdle(page)
     await shot(page, 'practice-14-video-question')
 
     await page.goto('/pages/exam/practice?type=special&id=2')
@@ -310,7 +310,7 @@ describe('question bank', () => {
     await practice().getByRole('button', { name: '确认答案' }).click()
     await expect.poll(() => slide.textContent()).toContain('试题详解')
     expect(await slide.locator('[data-marker="selected"]').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-16-multiple-answered')
     expect(errors).toEqual([])
   })
@@ -344,7 +344,7 @@ describe('question bank', () => {
     await page.clock.runFor(2500)
     await expect.poll(() => later(() => page.getByText('考试结果').isVisible())).toBe(true)
     await page.clock.runFor(600)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'practice-19-timed-out-over-the-question')
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => later(async () => page.url())).toMatch(/\/pages\/exam\/index/)

@@ -3,7 +3,7 @@
 // around them still answers (back, forward, reload).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { launch, phone, resetServer, shot, untilIdle } from './browser'
 
 let browser: Browser
 
@@ -85,7 +85,7 @@ describe('rich text', () => {
     await page.waitForURL(/\/pages\/profile\/agreement\?/)
     const view = () => onPage(page, 'agreement').locator('.vz-rich-text')
     await expect.poll(() => view().locator('li').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'rich-text-01-user-agreement')
 
     const user = await typography(view())
@@ -136,7 +136,7 @@ describe('rich text', () => {
 
     await page.goto('/pages/profile/agreement?type=privacyAgreement')
     await expect.poll(() => view().locator('ul > li').count()).toBe(4)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'rich-text-02-privacy-agreement')
     const privacy = await typography(view())
     for (const l of privacy.lists) expect(l).toMatchObject({ tag: 'ul', marker: 'disc', display: 'list-item' })
@@ -161,7 +161,7 @@ describe('rich text', () => {
     expect(t.lists.filter((l) => l.tag === 'ol').every((l) => l.marker === 'decimal')).toBe(true)
     expect(t.outside).toEqual([])
     await view.locator('table').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'rich-text-03-course-introduction')
     expect(errors).toEqual([])
     await context.close()

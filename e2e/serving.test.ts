@@ -2,7 +2,7 @@
 // with the first page's chunks and requests started beside the entry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launch, phone, resetServer, shot } from './browser'
+import { launch, phone, resetServer, serverURL, shot } from './browser'
 
 let browser: Browser
 
@@ -53,7 +53,9 @@ describe('served like a production deployment', () => {
       else expect([url, encoding]).toEqual([url, 'br'])
     }
     // the icon font is a file of its own, and the home's first screen does without it
-    const css = await (await page.request.get(assets.find((a) => /\/assets\/app-[^/]+\.css$/.test(a.url))!.url)).text()
+    // asked of the file's server itself: the test's own requests do not go through the browser's host map
+    const cssPath = new URL(assets.find((a) => /\/assets\/app-[^/]+\.css$/.test(a.url))!.url).pathname
+    const css = await (await page.request.get(`${serverURL()}${cssPath}`)).text()
     expect(css).toMatch(/font-family:vant-icon[^}]*src:url\(\/assets\/vant-icon-[^)]+\.woff2\)/)
     expect(css).not.toMatch(/data:font/)
     expect(seen.filter((s) => s.req.url().endsWith('.woff2'))).toEqual([])

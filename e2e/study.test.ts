@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_MOBILE, DEMO_PASSWORD, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 
 const FRESH = '13800000002'
 const READY = DEMO_MOBILE
@@ -69,7 +69,7 @@ describe('video study and identity', () => {
     const study = onPage(page, 'courseVideo')
     await expect.poll(() => study.locator('[data-test="period-name"]').textContent()).toBe(name)
     await expect.poll(() => study.locator('[data-test="quality"]').count()).toBe(3)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'study-01-period')
 
     // five seconds of playing bring the first check
@@ -78,7 +78,7 @@ describe('video study and identity', () => {
     await expect.poll(() => prompt(page).locator('.van-dialog__header').textContent()).toBe('照片上传')
     expect(await page.evaluate(() => (document.querySelector('#myVideo') as HTMLVideoElement).paused)).toBe(true)
     expect(await videoTime(page)).toBeGreaterThanOrEqual(4.5)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'study-02-photo-prompt')
 
     // to the profile: the avatar wants real name first
@@ -163,7 +163,7 @@ describe('video study and identity', () => {
     await page.waitForURL(/\/pages\/course\/video/)
     await page.locator('#myVideo').waitFor({ state: 'attached', timeout: 15_000 })
     await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeCloseTo(log.lastStudyTime, 0)
-    await page.waitForTimeout(300)
+    await untilIdle(page)
     await shot(page, 'study-12-resumed')
     expect(a.errors).toEqual([])
 

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { fromBinary } from '@bufbuild/protobuf'
 import { SentBodySchema } from '../src/gen/push_pb'
 import { loadSettings } from '../server/settings'
-import { DEMO_MOBILE, DEMO_PASSWORD, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, DEMO_PASSWORD, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 
 let browser: Browser
 
@@ -201,7 +201,7 @@ describe('token hygiene', () => {
     await expect.poll(() => onPage(page, 'courseUserList').locator('[data-test="my-course"]').count()).toBeGreaterThan(0)
     await page.goto('/pages/profile/message')
     await expect.poll(() => onPage(page, 'message').locator('.notice').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(1000)
+    await untilIdle(page)
     await shot(page, 'token-01-signed-in-message-centre')
     await seen.settled()
 
@@ -264,7 +264,7 @@ describe('token hygiene', () => {
     await onPage(page, 'setting').getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog__confirm').click()
     await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     const before = seen.requests.length
     await page.goto('/pages/course/index')
     await expect.poll(() => onPage(page, 'index').locator('[data-test="course-card"]').count()).toBeGreaterThan(0)
@@ -315,7 +315,7 @@ describe('token hygiene', () => {
     await destroy.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('注销成功！').isVisible()).toBe(true)
     await page.waitForURL(/\/pages\/profile\/account\/login/)
-    await page.waitForTimeout(500)
+    await untilIdle(page)
     await seen.settled()
 
     const after = await dump(page, context)

@@ -17,7 +17,7 @@ const dir = resolve(process.argv[2] || 'dist')
 const LIMIT_JS = 90 * 1024
 const LIMIT_CSS = 25 * 1024
 // libraries that must load on demand only
-const LAZY = ['pinyin-pro', '@bufbuild/protobuf', 'dompurify']
+const LAZY = ['pinyin-pro', '@bufbuild/protobuf', 'dompurify', 'uplot']
 
 const mapFile = `${dir.replace(/\/+$/, '')}.chunks.json`
 if (!existsSync(mapFile) || !existsSync(join(dir, 'index.html'))) {

@@ -4,7 +4,24 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-step() { printf '\n=== %s ===\n' "$*"; }
+# each part's wall time, printed together at the end (and where a failure stopped the run)
+TIMES=()
+PART=""
+PART_START=$SECONDS
+step() {
+  [ -n "$PART" ] && TIMES+=("$(printf '%5ds  %s' $((SECONDS - PART_START)) "$PART")")
+  PART="$*"
+  PART_START=$SECONDS
+  printf '\n=== %s ===\n' "$*"
+}
+report() {
+  [ -n "$PART" ] && TIMES+=("$(printf '%5ds  %s' $((SECONDS - PART_START)) "$PART")")
+  PART=""
+  printf '\n=== times (load average: %s) ===\n' "$(cut -d' ' -f1-3 /proc/loadavg 2>/dev/null || echo '?')"
+  printf '%s\n' "${TIMES[@]}"
+  printf '%5ds  in all\n' "$SECONDS"
+}
+trap report EXIT
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   step "npm ci"
@@ -28,12 +45,14 @@ step "lint"
 npm run lint
 step "type check"
 npm run typecheck
-step "unit and page tests"
-npx vitest run
+step "unit, page and server tests"
+npm run test:unit
+step "sweeps: bad input, push frames, hostile HTML"
+npm run test:sweeps
 step "build and budget"
 npx vite build --logLevel warn
 node scripts/budget.mjs dist
-step "browser tests"
+step "browser journeys side by side, then the practice benchmark alone"
 npx vitest run -c vitest.e2e.config.ts
 step "benchmark: Lighthouse (figures only, not a gate)"
 node scripts/lighthouse.mjs || echo "lighthouse benchmark: did not finish (not a gate)"

@@ -53,6 +53,8 @@ export interface DemoSettings {
   smsMaxTries: number
   /** largest picture `uploadPic` takes */
   uploadMaxBytes: number
+  /** the demo school approves a resit application this long after it came (RESIT_REVIEW_MS; tests shorten it) */
+  resitReviewMs: number
   /** largest JSON body an operation takes */
   jsonMaxBytes: number
   limits: LimitSettings
@@ -64,6 +66,15 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 const MB = 1024 * 1024
+
+/** the demo school's resit review, unless RESIT_REVIEW_MS says otherwise */
+export const RESIT_REVIEW_MS = 30_000
+
+/** a whole number of milliseconds from the environment, or the default */
+function millis(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
+}
 
 /** the Vite dev server (`npm run dev`) calls the demo server from its own port */
 export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
@@ -102,6 +113,7 @@ export function loadSettings(env: Env = process.env, opts: { host?: string } = {
     smsResendMs: MINUTE,
     smsMaxTries: 5,
     uploadMaxBytes: 5 * MB,
+    resitReviewMs: millis(env.RESIT_REVIEW_MS, RESIT_REVIEW_MS),
     jsonMaxBytes: 2 * MB,
     limits: {
       failPair: { free: 5, baseMs: MINUTE, maxMs: HOUR, forgetMs: DAY },

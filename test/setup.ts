@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import 'fake-indexeddb/auto'
 import { installFakes } from '@/platform/fakes'
 import { resetOffline } from '@/common/offline/pending'
+import { resetHistory } from '@/common/history'
 
 const problems: string[] = []
 const origError = console.error
@@ -22,6 +23,7 @@ afterEach(async () => {
   vi.useRealTimers()
   // IndexedDB (fake) outlives a test: every test starts with an empty outbox and no copies
   await resetOffline({ wipe: true })
+  await resetHistory({ wipe: true })
   if (problems.length) {
     const list = problems.splice(0)
     throw new Error(list.join('\n'))

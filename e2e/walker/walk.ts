@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { installCounters, listControls, pageBody, readCounters, snapshot, type Control, type Counters, type Snapshot } from './dom'
 import type { Rng } from './random'
+import { untilIdle } from '../idle'
 import { TYPED_TEXTS, confirmAllowed, refusal } from './safety'
 
 export type StepKind = 'tap' | 'doubleTap' | 'back' | 'forward' | 'reload' | 'backKey' | 'pullDown' | 'swipe' | 'type'
@@ -34,6 +35,8 @@ export const TRAIL = 15
 /** how long the app has to answer a probe, then once more after a second try */
 const ANSWER_MS = 2000
 const ANSWER_AGAIN_MS = 5000
+/** a settle gives up after this long (the checks then judge what is on screen) */
+const SETTLE_CAP_MS = 4000
 /** a loading mask may show this long while nothing is in flight */
 const MASK_GRACE_MS = 3000
 
@@ -273,12 +276,14 @@ export class Walker {
     await this.page.evaluate((name) => document.dispatchEvent(new Event(name)), BACK_KEY_EVENT).catch(() => {})
   }
 
-  /** waits for the network and the kit's transitions to come to rest */
+  /** waits for the app (its own idle signal), the kit's transitions and the network to come to rest */
   private async settle(): Promise<void> {
-    await this.page.waitForTimeout(300)
-    const until = Date.now() + 4000
-    while (this.busy() && Date.now() < until) await this.page.waitForTimeout(100)
-    await this.page.waitForTimeout(100)
+    // a step's effects start on the frames after it: two frames, then the app's own answer
+    await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))).catch(() => {})
+    await untilIdle(this.page, SETTLE_CAP_MS)
+    // media and pictures are not the app's requests: the browser's own view of the network
+    const until = Date.now() + SETTLE_CAP_MS
+    while (this.busy() && Date.now() < until) await this.page.waitForTimeout(50)
   }
 
   // ---------- checks ----------

@@ -1,5 +1,5 @@
 import { req, type ResponseRecord } from '@/common/request'
-import { isRecord } from '@/common/utils/records'
+import { isRecord } from './records'
 import { dataOf, post } from './http'
 import { amount, anyRecord, fields, flag, id, listOr, num, pageOf, raw, str, type Read, type Reader } from './shapes'
 

@@ -1,7 +1,7 @@
 // Readers for what the server sends. A reader gives the value in its declared type, or undefined
 // when it does not hold; a record reader keeps the record's other fields and sets each declared
 // field to its reader's value, so a page sees a text, a number or nothing, never "[object Object]".
-import { isRecord, type Rec } from '@/common/utils/records'
+import { isRecord, type Rec } from './records'
 
 export type Reader<T> = (v: unknown) => T | undefined
 export type Read<R> = R extends Reader<infer T> ? T : never

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { App } from 'vue'
 import { fakes, installFakes } from '@/platform/fakes'
-import { router, globalData } from '@/router'
+import { router, globalData, Pages } from '@/router'
 import { settle, createMemoryHistory } from '../../test/kit'
 import { launch } from './launch'
 import { SPLASH_FALLBACK_MS, splashUntilFirstPage } from './splash'
@@ -57,6 +57,31 @@ describe('launch', () => {
     await start('/pages/profile/setting')
     expect(router.currentRoute.value.name).toBe('setting')
     expect(fakes.server.calls('/system/api/website/get')[0].header).toEqual({ orgno: 'mivora', token: 'tok' })
+  })
+})
+
+describe('the idle signal', () => {
+  const busy = () => document.documentElement.getAttribute('data-vz-busy')
+
+  it('counts a navigation and an entering page until the page has entered, then reads 0', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      router.reset({ history: createMemoryHistory('/pages/course/index'), enterMs: 300 })
+      fakes.server.ok('/system/api/website/get', {})
+      app = await launch('#app', { platform: false })
+      await vi.advanceTimersByTimeAsync(0)
+      await settle()
+      expect(busy()).toBe('0')
+      const pushed = router.push(Pages.aboutus)
+      expect(busy()).not.toBe('0')
+      await pushed
+      await settle()
+      expect([router.entering.value, busy()]).toEqual([1, '1'])
+      await vi.advanceTimersByTimeAsync(300)
+      expect([router.entering.value, busy()]).toEqual([0, '0'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -1,11 +1,12 @@
 // The launch sequence, in its order. Kept apart from main.ts so tests can run it.
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, effectScope, watchEffect, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage, system, appRuntime } from '@/platform'
 import { appHistory } from '@/platform/history'
 import { installPlatform } from '@/platform/install'
 import { exposeLeakProbe } from '@/platform/leakProbe'
-import { AppConfig } from '@/config'
+import { publishActivity, setActivity } from '@/platform/activity'
+import { AppConfig, isProduction } from '@/config'
 import { useStore } from '@/common/store'
 import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
@@ -13,6 +14,7 @@ import { init as initNotifications } from '@/common/cim'
 import { startOutboxIfPending } from '@/common/offline/pending'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
+import { startAppearance } from '@/common/utils/appearance'
 import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
@@ -22,10 +24,13 @@ export const BOOT_FAILED_ID = 'vz-boot-failed'
 
 /** `platform: false` keeps the platform as it is (tests with fakes) */
 export async function launch(el: string | Element = '#app', opts: { platform?: boolean } = {}): Promise<VueApp> {
-  if (opts.platform !== false) installPlatform()
+  if (opts.platform !== false)
+    installPlatform({ production: isProduction, baseUrl: AppConfig.baseUrl, videoInfoUrl: AppConfig.videoInfoUrl })
   exposeLeakProbe()
   // 1. the store reads its persisted fields; the guard and the request hooks are installed
   await storage.init()
+  // the reading size and theme before the first page paints
+  startAppearance()
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useStore()
@@ -51,6 +56,7 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   const hideSplash = splashUntilFirstPage()
   const app = createApp(App)
   app.use(pinia)
+  reportActivity(app)
   app.mount(el)
   // the app is up: the fallback for a failed entry script goes (index.html)
   document.getElementById(BOOT_FAILED_ID)?.remove()
@@ -58,6 +64,27 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   await router.start()
   onLaunch()
   return app
+}
+
+/** the navigator's share of the idle signal (the HTTP stack counts its own requests) */
+function reportActivity(app: VueApp): void {
+  const scope = effectScope(true)
+  scope.run(() =>
+    watchEffect(
+      () => {
+        setActivity('navigating', router.busy.value ? 1 : 0)
+        setActivity('entering', router.entering.value)
+        // at once: a journey asking right after a tap must not read a stale rest
+      },
+      { flush: 'sync' },
+    ),
+  )
+  publishActivity()
+  app.onUnmount(() => {
+    scope.stop()
+    setActivity('navigating', 0)
+    setActivity('entering', 0)
+  })
 }
 
 function onLaunch(): void {

@@ -6,7 +6,7 @@ import { req } from '@/common/request'
 import { dropPrefetched, putPrefetched } from '@/common/request/prefetch'
 import { parseUrl } from '@/router/query'
 import { Pages } from '@/router'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 type Body = Record<string, unknown>
 type Plan = (query: Record<string, unknown>, ctx: { hasLogin: boolean }) => Array<[path: string, body: Body]>

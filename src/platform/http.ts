@@ -1,4 +1,6 @@
 // The HTTP stack under the request client: JSON requests, multipart upload, download.
+import { beginActivity } from './activity'
+
 export interface HttpRequest {
   url: string
   method: string
@@ -62,6 +64,7 @@ async function textAnswer(res: Response): Promise<HttpResponse> {
 /** runs one fetch with its time-out; a failure resolves as `{ errMsg }`, as the phone's runtime answers */
 function run<T extends HttpResponse>(timeout: number, go: (signal: AbortSignal) => Promise<T>): { task: HttpTask; done: Promise<T> } {
   const ctl = new AbortController()
+  const end = beginActivity('requests')
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
@@ -69,7 +72,10 @@ function run<T extends HttpResponse>(timeout: number, go: (signal: AbortSignal) 
   }, timeout)
   const done = go(ctl.signal)
     .catch((e: unknown) => ({ errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? e}` }) as T)
-    .finally(() => clearTimeout(timer))
+    .finally(() => {
+      clearTimeout(timer)
+      end()
+    })
   return { task: { abort: () => ctl.abort() }, done }
 }
 

@@ -2,7 +2,6 @@
 // and phone versions). Called once at launch, before anything else. The stand-ins for payment,
 // the face plugin and the video cloud load with the first page that uses them, not with the
 // app: each is a thin stand-in of the same interface that fetches its implementation on first use.
-import { AppConfig, isProduction } from '@/config'
 import { setPayment, type PaymentService } from './payment'
 import { setVideoCloud, type VideoCloud } from './video'
 import { setFacePlugin, type FacePlugin } from './face'
@@ -69,19 +68,22 @@ export function lazyFacePlugin(load: () => Promise<FacePlugin>): FacePlugin {
   }
 }
 
-export function installPlatform(): void {
-  setPayment(
-    lazyPayment(() =>
-      import('./paymentBrowser').then((m) => m.createPaymentService({ production: isProduction, baseUrl: AppConfig.baseUrl })),
-    ),
-  )
-  setVideoCloud(lazyVideoCloud(() => import('./videoBrowser').then((m) => m.createVideoCloud({ infoUrl: AppConfig.videoInfoUrl }))))
+/** what the platform needs of the configuration, handed in by the launch (the platform sits below it) */
+export interface PlatformSettings {
+  production: boolean
+  baseUrl: string
+  videoInfoUrl: string
+}
+
+export function installPlatform({ production, baseUrl, videoInfoUrl }: PlatformSettings): void {
+  setPayment(lazyPayment(() => import('./paymentBrowser').then((m) => m.createPaymentService({ production, baseUrl }))))
+  setVideoCloud(lazyVideoCloud(() => import('./videoBrowser').then((m) => m.createVideoCloud({ infoUrl: videoInfoUrl }))))
   setFacePlugin(
     lazyFacePlugin(() =>
       import('./faceBrowser').then((m) =>
         isNative()
           ? m.createNativeFacePlugin()
-          : m.createBrowserFacePlugin({ captureUrl: `${AppConfig.baseUrl}/__demo/face/capture`, frameImage: '/static/face-frame.png' }),
+          : m.createBrowserFacePlugin({ captureUrl: `${baseUrl}/__demo/face/capture`, frameImage: '/static/face-frame.png' }),
       ),
     ),
   )

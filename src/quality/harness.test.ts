@@ -35,7 +35,7 @@ describe('bad-input harness', () => {
   })
 
   it('answers every operation the API modules send, and names no path they do not', async () => {
-    const modules = import.meta.glob('/src/api/*.ts', { eager: true }) as Record<string, Record<string, unknown>>
+    const modules = import.meta.glob(['/src/api/*.ts', '!/src/api/*.test.ts'], { eager: true }) as Record<string, Record<string, unknown>>
     for (const [file, mod] of Object.entries(modules)) {
       if (file.endsWith('/http.ts')) continue // the helper that makes operations
       for (const op of Object.values(mod)) if (typeof op === 'function') await Promise.resolve(op({})).catch(() => {})

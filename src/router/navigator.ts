@@ -250,6 +250,8 @@ export function createNavigator(initial: NavigatorOptions = {}) {
     top: top as Readonly<Ref<StackEntry | undefined>>,
     /** true while a navigation is queued or running */
     busy: queue.busy,
+    /** how many live pages are entering (they take no taps until their enter transition ends) */
+    entering: computed(() => alive.value.filter((e) => e.view.entering).length) as Readonly<Ref<number>>,
     push: (target: NavTarget) => run(() => ops.open(target, 'push')),
     replace: (target: NavTarget) => run(() => ops.open(target, 'replace')),
     pushTab: (target: NavTarget) => run(() => ops.open(target, 'pushTab')),

@@ -81,6 +81,17 @@ export const Pages = Object.freeze({
   questionsSearch: page('questionsSearch', '/pages/exam/questionsSearch', true, false, () => import('@/pages/exam/questionsSearch.vue'), {
     title: '试题搜索',
   }),
+  statistics: page('statistics', '/pages/exam/statistics', true, false, () => import('@/pages/exam/statistics.vue'), {
+    title: '学习统计',
+  }),
+  simulationReview: page(
+    'simulationReview',
+    '/pages/exam/simulationReview',
+    true,
+    false,
+    () => import('@/pages/exam/simulationReview.vue'),
+    { title: '模拟考试回顾' },
+  ),
   special: page('special', '/pages/exam/special', true, false, () => import('@/pages/exam/special.vue')),
   profileIndex: page('profileIndex', '/pages/profile/index', true, true, () => import('@/pages/profile/index.vue'), {
     customBar: true,

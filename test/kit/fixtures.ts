@@ -1,8 +1,19 @@
 // Records several page tests share: a signed-in user as storage holds it, the exam course, the
-// enumerations the exam pages read, a question bank.
+// enumerations the exam pages read (from the server's seed), paged answers (by the server's own
+// rule), a question bank.
 import type { CourseInfo } from '@/common/store'
 import type { QuestionRecord } from '@/common/utils/answerTypes'
 import type { OpenAppOptions, ServerFixture } from './launch'
+import { seedEnums } from '../../server/seed/enums.ts'
+import { page } from '../../server/core/paging.ts'
+
+/** the demo server's enumerations, a fresh copy */
+export { seedEnums }
+
+/** one page of `list` for the request `body`, cut by the demo server's own paging rule */
+export function pagedAnswer<T>(list: readonly T[], body: Record<string, unknown>) {
+  return { code: 200, msg: '', data: page(list, body) }
+}
 
 /** storage of a signed-in phone: the session, the user's record and a site that takes payments */
 export const SIGNED_IN = { token: 'tok-1', userInfo: { nickname: '晓舟', userNo: 'VZ100001' }, website: { enablePay: true } }
@@ -12,40 +23,19 @@ export const EXAM_COURSE: CourseInfo = { id: 12, courseName: '电工基础', cou
 
 export const ENUM_PATH = '/system/api/sys/enum/list'
 
-const rows = (list: Array<[number | string, string, string]>) => list.map(([code, name, desc]) => ({ code, name, desc }))
-
-/** the enumerations of the exam pages, by name */
-export const EXAM_ENUMS: Record<string, unknown> = {
-  RecordExamStatusEnum: rows([
-    [1, 'DK', '待考试'],
-    [2, 'ING', '考试中'],
-    [3, 'SUCCESS', '考试通过'],
-    [4, 'FAIL', '考试未通过'],
-    [5, 'SQ', '补考审核中'],
-    [6, 'SQFAIL', '补考申请未通过'],
-  ]),
-  ExamEntryTypeEnum: rows([
-    [1, 'UNLIMITED', '不限时间'],
-    [2, 'SPECIFIED', '指定时间'],
-  ]),
-  IsPassEnum: rows([
-    [0, 'NO', '未通过'],
-    [1, 'YES', '通过'],
-  ]),
-  ExamLimitRelationEnum: rows([
-    [1, 'ALL', '同时满足'],
-    [2, 'ONE', '满足其一'],
-  ]),
-  QuestionsTypeEnum: rows([
-    ['1', 'SINGLE', '单选题'],
-    ['2', 'MULTIPLE', '多选题'],
-    ['3', 'JUDGE', '判断题'],
-  ]),
-  FaceVerifyTypeEnum: rows([
-    [1, 'REAL_NAME', '实名认证'],
-    [2, 'LIVENESS', '活体检测'],
-  ]),
-}
+/** the enumerations of the exam pages, by name, as the demo server's seed has them */
+export const EXAM_ENUMS: Record<string, unknown> = (() => {
+  const all = seedEnums()
+  const names = [
+    'RecordExamStatusEnum',
+    'ExamEntryTypeEnum',
+    'IsPassEnum',
+    'ExamLimitRelationEnum',
+    'QuestionsTypeEnum',
+    'FaceVerifyTypeEnum',
+  ]
+  return Object.fromEntries(names.map((n) => [n, all[n]]))
+})()
 
 /** answers each enumeration by its name */
 export const examEnums: ServerFixture = (server) => {

@@ -28,7 +28,10 @@ const GOOD_VIDEO = structuredClone(fakes.video.state.info)
 
 /** every operation path the app's API modules name */
 export const API_PATHS: readonly string[] = (() => {
-  const sources = import.meta.glob('/src/api/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+  const sources = import.meta.glob(['/src/api/*.ts', '!/src/api/*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<
+    string,
+    string
+  >
   const found = new Set<string>()
   for (const src of Object.values(sources))
     for (const m of src.matchAll(/['"](\/[a-z]+\/(?:api|auth)\/[A-Za-z0-9/]+)['"]/g)) found.add(m[1])
@@ -364,7 +367,7 @@ export function summarise(failures: string[]): string[] {
 /** the registry's pages in the parts that run side by side (one test file each) */
 export const PARTS = {
   course: ['index', 'courseList', 'courseDetail', 'courseVideo', 'order', 'codePay'],
-  exam: ['examIndex', 'exam', 'practice', 'courseSelect', 'questionsSearch', 'special'],
+  exam: ['examIndex', 'exam', 'practice', 'courseSelect', 'questionsSearch', 'special', 'statistics', 'simulationReview'],
   account: [
     'login',
     'register',
@@ -392,7 +395,7 @@ export const PARTS = {
   ],
 } as const satisfies Record<string, readonly PageKey[]>
 
-/** cases per page and sign-in state: 33 pages x 2 states x 16 = 1056 in all */
+/** cases per page and sign-in state: 35 pages x 2 states x 16 = 1120 in all */
 export const CASES_PER_STATE = 16
 
 /** the test file of one part: a test per page, the part's figure line at the end */

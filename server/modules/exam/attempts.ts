@@ -10,8 +10,8 @@ import { examState } from './state.ts'
 
 /** an attempt left running (app closed) is ended this long after its time is up */
 const ATTEMPT_GRACE_MS = 2 * 60_000
-/** the demo school reviews resit applications quickly: approved after this pause */
-export const RESIT_REVIEW_MS = 30_000
+/** the demo school reviews resit applications quickly: approved after this pause (a setting) */
+export { RESIT_REVIEW_MS } from '../../settings.ts'
 
 // ---------- study progress ----------
 
@@ -82,7 +82,7 @@ export function settle(state: DemoState): void {
     if (exam && paper.startTime + exam.duration * 60_000 + ATTEMPT_GRACE_MS < now) finishAttempt(state, paper, null)
   }
   for (const r of s.recordExams) {
-    if (r.status === s.codes.status.SQ && r.resitAppliedAt !== null && r.resitAppliedAt + RESIT_REVIEW_MS <= now) {
+    if (r.status === s.codes.status.SQ && r.resitAppliedAt !== null && r.resitAppliedAt + state.settings.resitReviewMs <= now) {
       r.status = s.codes.status.DK
       r.resitAppliedAt = null
     }

@@ -3,6 +3,7 @@ import { DEMO_MOBILE_FRESH } from '../../seed/accounts.ts'
 import { SHORT_EXAM_ID } from '../../seed/examRecords.ts'
 import { RESIT_REVIEW_MS, examState } from './index.ts'
 import { useExamServer, type Row } from './testing.ts'
+import { loadSettings } from '../../settings.ts'
 
 describe('formal exams', () => {
   const { t, call, data, questions, enumCodes, realNow, later } = useExamServer('each')
@@ -145,6 +146,20 @@ describe('formal exams', () => {
     expect(await call('/exam/auth/exam/start', { exam: 104 })).toMatchObject({ code: 200 })
     // an exam that was passed cannot be resat
     expect(await call('/exam/auth/resitAudio/save', { exam: 106 })).toMatchObject({ code: 500, msg: '当前状态不能申请补考' })
+  })
+
+  it('approves a resit once the review time the server is set to has passed', async () => {
+    expect([loadSettings({ RESIT_REVIEW_MS: '1500' }), loadSettings({ RESIT_REVIEW_MS: 'soon' })].map((x) => x.resitReviewMs)).toEqual([
+      1500,
+      RESIT_REVIEW_MS,
+    ])
+    const status = await enumCodes('RecordExamStatusEnum')
+    t.server.state.settings.resitReviewMs = 2000
+    await data('/exam/auth/resitAudio/save', { exam: 104 })
+    later(1000)
+    expect((await data('/exam/auth/exam/view', { id: 104 })).recordExamStatus).toBe(status.SQ)
+    later(2000)
+    expect((await data('/exam/auth/exam/view', { id: 104 })).recordExamStatus).toBe(status.DK)
   })
 
   it('keeps attempts to their owner', async () => {

@@ -3,7 +3,7 @@
 // start the outbox), and whether a failed request failed for want of a network.
 import { ref } from 'vue'
 import { storage } from '@/platform'
-import { isRecord } from '@/common/utils/records'
+import { isRecord } from '@/api/records'
 
 export const PENDING_KEY = 'outbox-pending'
 /** course id -> summary of its offline copy */

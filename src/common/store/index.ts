@@ -6,7 +6,7 @@ import { useWebsiteStore } from './modules/website'
 import { useCourseInfoStore } from './modules/courseInfo'
 import { useLoadingStore } from './modules/loading'
 import { useEnumStore } from './modules/enums'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export type { UserInfo, Website, CourseInfo, EnumItem, LoginForm, OptsShape } from './types'
 export { StoreKeys } from './keys'

@@ -12,11 +12,13 @@ export const AnswerViewType = Object.freeze({
   COLLECTION: 'collection',
   SIMULATION: 'simulation',
   EXAM: 'exam',
+  /** the wrong and unanswered questions of the last simulation, practised again */
+  REVIEW: 'review',
 } as const)
 
 export type AnswerViewTypeValue = (typeof AnswerViewType)[keyof typeof AnswerViewType]
 
-/** the six practice modes (the rest are the simulation and the formal exam) */
+/** the practice modes (the rest are the simulation and the formal exam) */
 export const PRACTICE_TYPES: readonly AnswerViewTypeValue[] = Object.freeze([
   AnswerViewType.SEQUENCE,
   AnswerViewType.CHAPTER,
@@ -24,6 +26,7 @@ export const PRACTICE_TYPES: readonly AnswerViewTypeValue[] = Object.freeze([
   AnswerViewType.SPECIAL,
   AnswerViewType.WRONG,
   AnswerViewType.COLLECTION,
+  AnswerViewType.REVIEW,
 ])
 
 export function isAnswerViewType(v: unknown): v is AnswerViewTypeValue {

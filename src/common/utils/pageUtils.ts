@@ -28,4 +28,4 @@ export { countdown }
 
 export const pageUtils = { router, copy, countdown }
 
-export { onlyRecords } from './records'
+export { onlyRecords } from '@/api/records'

@@ -1,7 +1,7 @@
 // Conversions for questions kept in flat form: one text field and one picture field per option
 // bit (`option1`, `optionPic1`, ... `option128`) instead of an option list.
 import { LABELS, OPTION_BITS } from './answerTypes'
-import { text } from './records'
+import { text } from '@/api/records'
 
 export interface ZoomSize {
   width: number

@@ -1,5 +1,5 @@
 // The chapter list's rows: what each period shows, computed from the course and the ownership.
-import { text } from '@/common/utils/records'
+import { text } from '@/api/records'
 import { courseShape, type Ownership } from '@/api/course'
 
 export type { Ownership } from '@/api/course'

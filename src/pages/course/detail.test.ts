@@ -201,3 +201,47 @@ describe('course detail cover', () => {
     fakes.server.release()
   })
 })
+
+describe('going on where the trainee stopped', () => {
+  const LOG = '/course/auth/course/user/study/log/get'
+  const studyBar = () => pageOf('courseDetail').find('[data-test="study-bar"]')
+  const TWO_CHAPTERS = {
+    ...COURSE,
+    chapterList: [
+      COURSE.chapterList[0],
+      { chapterName: '进阶', periodList: [{ id: 9, periodName: '实操', isFree: false, videoVid: 'demo-1200', videoLength: '20:00' }] },
+    ],
+  }
+
+  it.each([
+    [
+      'the latest log, counted over every chapter',
+      { id: 5, periodId: 9, lastStudyTime: 305.6, totalTime: 1200 },
+      '继续学习 第3课时 · 05:05',
+      9,
+    ],
+    ['a finished period starts afresh', { id: 5, periodId: 2, lastStudyTime: 600, totalTime: 600 }, '继续学习 第2课时 · 00:00', 2],
+    ['never started', { courseId: 12 }, '开始学习', 1],
+    ['a log of a period no longer in the course', { id: 5, periodId: 77, lastStudyTime: 30, totalTime: 600 }, '开始学习', 1],
+  ])('an owned course: %s', async (_n, log, text, periodId) => {
+    fakes.server.ok(LOG, log)
+    await openDetail({ signedIn: true, course: ok(TWO_CHAPTERS), watch: own(true, true) })
+    expect(fakes.server.calls(LOG).map((c) => c.body)).toEqual([{ courseId: '12' }])
+    expect(bar().exists()).toBe(false)
+    expect(studyBar().text()).toBe(text)
+    await tap(studyBar().find('[data-test="go-study"]'))
+    expect(router.top.value!.route).toMatchObject({ name: 'courseVideo', query: { courseId: 12, periodId } })
+  })
+
+  it('offers nothing before the course is bought, nor when the log cannot be read', async () => {
+    fakes.server.ok(LOG, { id: 5, periodId: 1, lastStudyTime: 30, totalTime: 600 })
+    await openDetail({ signedIn: true, course: ok(COURSE) })
+    expect(fakes.server.calls(LOG)).toHaveLength(0)
+    expect(studyBar().exists()).toBe(false)
+    closeApp()
+    fakes.server.on(LOG, { fail: 'request:fail' })
+    await openDetail({ signedIn: true, course: ok(COURSE), watch: own(true, true) })
+    expect(studyBar().exists()).toBe(false)
+    expect(fakes.ui.toasts).toEqual([])
+  })
+})

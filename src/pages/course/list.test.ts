@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { byText, closeApp, openApp, pageOf, pullDown, reachBottom, settle, SIGNED_IN, tap } from '../../../test/kit'
+import { byText, closeApp, openApp, pageOf, pullDown, reachBottom, settle, SIGNED_IN, tap, pagedAnswer } from '../../../test/kit'
 
 const OPEN_LIST = '/course/api/course/list'
 const USER_LIST = '/course/auth/course/list'
@@ -17,11 +17,9 @@ const TREE = [
 ]
 
 /** pages of `total` courses, 20 a page */
-function serveCourses(path: string, total: number, totalPage = Math.max(1, Math.ceil(total / 20))) {
-  fakes.server.on(path, (body) => {
-    const p = Number(body.pageCurrent)
-    return { code: 200, msg: '', data: { list: rows(Math.max(0, Math.min(20, total - (p - 1) * 20)), (p - 1) * 20 + 1), totalPage } }
-  })
+function serveCourses(path: string, total: number) {
+  const all = rows(total, 1)
+  fakes.server.on(path, (body) => pagedAnswer(all, body))
 }
 
 /** the answers of the list page; the page opens with openApp */

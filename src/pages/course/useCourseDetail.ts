@@ -6,7 +6,42 @@ import { isRefusal } from '@/common/utils/reason'
 import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
+import { courseUserStudyLogGet } from '@/api/studyLog'
+
+/** where an owned course goes on: the period of its latest study log, at the position the study page resumes */
+export interface StudyResume {
+  periodId: unknown
+  /** position of the period in the course, from 1 */
+  n: number
+  /** seconds; 0 when the period starts afresh */
+  at: number
+  started: boolean
+}
+
+export function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${p(Math.floor(s / 60))}:${p(s % 60)}`
+}
+
+export function resumeText(r: StudyResume): string {
+  return r.started ? `继续学习 第${r.n}课时 · ${clock(r.at)}` : '开始学习'
+}
+
+/** the resume point from the course and its latest log (the study page's own rule for the position) */
+export function studyResume(
+  course: CourseRecord,
+  log: { id?: unknown; periodId?: unknown; lastStudyTime?: number; totalTime?: number } | undefined,
+): StudyResume | null {
+  const periods = (course.chapterList ?? []).flatMap((c) => c?.periodList ?? [])
+  if (!periods.length) return null
+  const i = present(log?.id) ? periods.findIndex((p) => String(p?.id) === String(log?.periodId)) : -1
+  if (i < 0) return { periodId: periods[0]?.id, n: 1, at: 0, started: false }
+  const last = Number(log?.lastStudyTime) || 0
+  const total = Number(log?.totalTime) || 0
+  return { periodId: periods[i]?.id, n: i + 1, at: last && total && last < total ? last : 0, started: true }
+}
 
 export type BuyCase = 'signIn' | 'noAuth' | 'free' | 'buy'
 
@@ -37,16 +72,27 @@ export function useCourseDetail() {
   /** the course, or the ownership, could not be loaded: the page says so rather than "¥0" */
   const courseFailed = ref(false)
   const ownershipFailed = ref(false)
+  const studyLog = shallowRef<Awaited<ReturnType<typeof courseUserStudyLogGet.take>> | undefined>(undefined)
 
   async function refreshOwnership() {
     if (!present(courseId.value) || !store.hasLogin) return
     try {
       ownership.value = await checkWatch.take({ courseId: courseId.value })
       ownershipFailed.value = false
+      if (ownership.value.pay) void refreshLog()
     } catch (e) {
       ownershipFailed.value = true
       // a refusal the request client has shown
       if (!isRefusal(e)) ui().toast('获取课程信息失败')
+    }
+  }
+
+  /** the latest study log of an owned course; a failure leaves the offer as it was */
+  async function refreshLog() {
+    try {
+      studyLog.value = await courseUserStudyLogGet.take({ courseId: courseId.value })
+    } catch {
+      // the chapter list still leads to every period
     }
   }
 
@@ -73,6 +119,16 @@ export function useCourseDetail() {
   const showBuyBar = computed(() => !ownership.value.pay)
   const buy = computed(() => buyCase(store.hasLogin, ownership.value, course.value))
   const lecturer = computed(() => course.value.lecturer ?? {})
+  const resume = computed(() =>
+    store.hasLogin && ownership.value.pay && studyLog.value !== undefined && present(course.value.id)
+      ? studyResume(course.value, studyLog.value)
+      : null,
+  )
+  function goStudy() {
+    const r = resume.value
+    if (!r) return
+    void router.push({ ...Pages.courseVideo, query: { courseId: course.value.id, periodId: r.periodId } })
+  }
 
   function buyNow() {
     const c = course.value
@@ -102,5 +158,20 @@ export function useCourseDetail() {
     if (ownershipFailed.value) void refreshOwnership()
   }
 
-  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, buyNow, courseFailed, ownershipFailed, retry }
+  return {
+    courseId,
+    course,
+    ownership,
+    tab,
+    hasLogin,
+    showBuyBar,
+    buy,
+    lecturer,
+    buyNow,
+    resume,
+    goStudy,
+    courseFailed,
+    ownershipFailed,
+    retry,
+  }
 }

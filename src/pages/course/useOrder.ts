@@ -8,7 +8,7 @@ import { useStore } from '@/common/store'
 import { router, Pages, usePage } from '@/router'
 import { DEFAULT_PAY_KEY, PayTexts, getPayTypeMap, initialPayTypeMap, startPay, type PayTypeMap } from '@/common/mixins/payMixin'
 import { NO_OWNERSHIP, type Ownership } from '@/components/course/chapters'
-import { text } from '@/common/utils/records'
+import { text } from '@/api/records'
 
 export interface Goods {
   id: unknown

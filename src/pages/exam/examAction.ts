@@ -1,6 +1,6 @@
 // What the exam page offers: start the exam, apply for a resit, or nothing. Worked out from the
 // record's status, the entry window and the study requirements.
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export type ExamActionName = 'exam' | 'resit'
 

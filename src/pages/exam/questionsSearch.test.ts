@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { stackNames, openApp, settle, EXAM_COURSE, examPages, pageOf } from '../../../test/kit'
+import { stackNames, openApp, settle, EXAM_COURSE, examPages, pageOf, pagedAnswer } from '../../../test/kit'
 
 const KEYWORD = '/exam/auth/questions/list/keyword'
 
@@ -21,11 +21,8 @@ const question = (i: number) => ({
 
 /** a bank of `total` matching questions, answered in pages of 20 */
 function bank(total: number) {
-  fakes.server.on(KEYWORD, (body) => {
-    const p = Number(body.pageCurrent)
-    const list = Array.from({ length: total }, (_, i) => question(i + 1)).slice((p - 1) * 20, p * 20)
-    return { code: 200, msg: '', data: { list, totalPage: Math.max(1, Math.ceil(total / 20)) } }
-  })
+  const all = Array.from({ length: total }, (_, i) => question(i + 1))
+  fakes.server.on(KEYWORD, (body) => pagedAnswer(all, body))
 }
 
 async function open(course?: null) {

@@ -6,9 +6,9 @@ import { useStore } from '@/common/store'
 import { examStudyProgress, examView, saveResitAudio, type ExamRecord } from '@/api/exam'
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
-import { isRecord } from '@/common/utils/records'
+import { isRecord } from '@/api/records'
 import { chooseExamAction, type ExamActionEnums, type StudyProgress } from './examAction'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export type { ExamRecord, RecordPaper } from '@/api/exam'
 

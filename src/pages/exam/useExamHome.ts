@@ -11,7 +11,7 @@ import { questionsStatistics } from '@/api/questions'
 import { examList as fetchExamList, type ExamRow } from '@/api/exam'
 import { push } from '@/common/utils/pageUtils'
 import { AnswerViewType } from '@/common/utils/answerTypes'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export type { ExamRow } from '@/api/exam'
 

@@ -5,7 +5,7 @@ import { useStore } from '@/common/store'
 import { usePagedList } from '@/common/request'
 import { questionsListByKeyword } from '@/api/questions'
 import { usePage } from '@/router'
-import { isRecord } from '@/common/utils/records'
+import { isRecord } from '@/api/records'
 import type { QuestionRecord } from '@/common/utils/answerTypes'
 import { leaveForCourseChoice } from './noCourse'
 

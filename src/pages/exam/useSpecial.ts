@@ -8,7 +8,7 @@ import { specialList, specialListByChapter, specialListByKnowledgePoint } from '
 import { router, Pages, usePage } from '@/router'
 import { AnswerViewType } from '@/common/utils/answerTypes'
 import { bankSummary, isNoAnswer, loadBank } from '@/common/offline/pending'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export interface SpecialEntry {
   /** what the practice page is opened with */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router, Pages } from '@/router'
-import { closeApp, openApp, pageOf, settle, top } from '../../../test/kit'
+import { closeApp, openApp, pageOf, settle, top, pagedAnswer } from '../../../test/kit'
 import { fillTemplate } from './useMessage'
 
 const PAGE = '/notify/auth/notify/page'
@@ -14,13 +14,7 @@ type Row = Record<string, unknown>
 let notices: Record<number, Row[]>
 
 function pageAnswer(body: Record<string, unknown>) {
-  const rows = notices[Number(body.notifyCategory)] ?? []
-  const p = Number(body.pageCurrent)
-  return {
-    code: 200,
-    msg: '',
-    data: { list: rows.slice((p - 1) * 20, p * 20), totalPage: Math.max(1, Math.ceil(rows.length / 20)), pageCurrent: p },
-  }
+  return pagedAnswer(notices[Number(body.notifyCategory)] ?? [], body)
 }
 
 const row = (id: number, over: Row = {}): Row => ({

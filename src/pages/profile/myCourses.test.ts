@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { closeApp, openApp, pageOf, reachBottom, settle, SIGNED_IN, tap, cellTexts } from '../../../test/kit'
+import { closeApp, openApp, pageOf, reachBottom, settle, SIGNED_IN, tap, cellTexts, pagedAnswer } from '../../../test/kit'
 import { learningProcess } from './useCourseUserList'
 
 const LIST = '/course/auth/course/user/list'
@@ -38,11 +38,8 @@ describe('my courses', () => {
   })
 
   async function openMine(total: number) {
-    fakes.server.on(LIST, (body) => {
-      const p = Number(body.pageCurrent)
-      const all = Array.from({ length: total }, (_, i) => entry(i + 1))
-      return { code: 200, msg: '', data: { list: all.slice((p - 1) * 20, p * 20), totalPage: Math.max(1, Math.ceil(total / 20)) } }
-    })
+    const all = Array.from({ length: total }, (_, i) => entry(i + 1))
+    fakes.server.on(LIST, (body) => pagedAnswer(all, body))
     await openApp('/pages/profile/courseUserList', { stored: SIGNED_IN })
     return pageOf('courseUserList')
   }

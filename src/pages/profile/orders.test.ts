@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
 import { router } from '@/router'
-import { byText, closeApp, openApp, pageOf, reachBottom, SIGNED_IN, stackNames, tap, wait, cellTexts } from '../../../test/kit'
+import {
+  byText,
+  closeApp,
+  openApp,
+  pageOf,
+  reachBottom,
+  SIGNED_IN,
+  stackNames,
+  tap,
+  wait,
+  cellTexts,
+  pagedAnswer,
+  seedEnums,
+} from '../../../test/kit'
 
 const LIST = '/course/auth/order/info/list'
 const VIEW = '/course/auth/order/info/view'
@@ -9,18 +22,7 @@ const CLOSE = '/course/auth/order/info/close'
 const PREPAY = '/course/auth/order/info/prepay'
 const ENUM = '/system/api/sys/enum/list'
 
-const ENUMS: Record<string, unknown[]> = {
-  OrderStatusEnum: [
-    { code: 1, name: 'WAIT', desc: '待付款' },
-    { code: 2, name: 'SUCCESS', desc: '已完成' },
-    { code: 3, name: 'REFUND', desc: '已退款' },
-    { code: 4, name: 'CLOSE', desc: '已关闭' },
-  ],
-  PayTypeEnum: [
-    { code: 1, name: 'WXPAY', desc: '微信支付' },
-    { code: 2, name: 'ALIPAY', desc: '支付宝' },
-  ],
-}
+const ENUMS = seedEnums()
 
 type Order = Record<string, unknown>
 let orders: Order[] = []
@@ -43,8 +45,7 @@ function serveOrders() {
   fakes.server.on(LIST, (body) => {
     const s = Number(body.orderStatus)
     const all = orders.filter((o) => !s || o.orderStatus === s)
-    const p = Number(body.pageCurrent)
-    return { code: 200, msg: '', data: { list: all.slice((p - 1) * 20, p * 20), totalPage: Math.max(1, Math.ceil(all.length / 20)) } }
+    return pagedAnswer(all, body)
   })
   fakes.server.on(ENUM, (body) => ({ code: 200, msg: '', data: ENUMS[String(body.enumName)] ?? [] }))
 }

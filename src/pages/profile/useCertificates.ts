@@ -4,7 +4,7 @@ import { ui } from '@/platform'
 import { userCertificateList, userCertificateView, type Certificate, type CertificateRow } from '@/api/exam'
 import { router, Pages, usePage } from '@/router'
 import { codeText } from '@/components/orderItem/orderItem'
-import type { Rec } from '@/common/utils/records'
+import type { Rec } from '@/api/records'
 import { loadOpts } from './enumOpts'
 import { reasonOf } from '@/common/utils/reason'
 

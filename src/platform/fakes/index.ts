@@ -13,6 +13,8 @@ import { setVideoCloud } from '../video'
 import { bus } from '../bus'
 import { setNetwork } from '../network'
 import { setPictureCache } from '../pictureCache'
+import { setSpeech } from '../speech'
+import { setAppearanceHost } from '../appearance'
 import { setSplash } from '../splash'
 import { createFakeServer } from './server'
 import { createFakeUi } from './ui'
@@ -25,6 +27,8 @@ import { createFakeFace } from './face'
 import { createFakeVideo } from './video'
 import { createFakeNetwork } from './network'
 import { createFakePictures } from './pictures'
+import { createFakeSpeech } from './speech'
+import { createFakeAppearance } from './appearance'
 import { createFakeSplash } from './splash'
 
 export { createFakeServer, type FakeAnswer, type FakeHandler, type FakeServer, type SentRequest } from './server'
@@ -38,6 +42,8 @@ export { createFakeFace } from './face'
 export { createFakeVideo } from './video'
 export { createFakeNetwork } from './network'
 export { createFakePictures } from './pictures'
+export { createFakeSpeech } from './speech'
+export { createFakeAppearance } from './appearance'
 export { createFakeSplash } from './splash'
 
 // one set for the whole test run
@@ -53,6 +59,8 @@ export const fakes = {
   video: createFakeVideo(),
   network: createFakeNetwork(),
   pictures: createFakePictures(),
+  speech: createFakeSpeech(),
+  appearance: createFakeAppearance(),
   splash: createFakeSplash(),
   storage: memoryBackend(),
   system: { info: { ...defaultSystemInfo } as SystemInfo | Error },
@@ -70,6 +78,8 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   fakes.video.reset()
   fakes.network.reset()
   fakes.pictures.reset()
+  fakes.speech.reset()
+  fakes.appearance.reset()
   fakes.splash.reset()
   fakes.storage = memoryBackend(stored)
   fakes.system.info = { ...defaultSystemInfo }
@@ -84,6 +94,8 @@ export async function installFakes(stored: Record<string, unknown> = {}): Promis
   setVideoCloud(fakes.video.impl)
   setNetwork(fakes.network.impl)
   setPictureCache(fakes.pictures.impl)
+  setSpeech(fakes.speech.impl)
+  setAppearanceHost(fakes.appearance.impl)
   setSplash(fakes.splash.impl)
   setSystem(createFakeSystem(() => fakes.system.info))
   setStorageBackend(fakes.storage)

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { storage } from '@/platform'
 import { enumList, enumListShape } from '@/api/system'
 import type { EnumItem, OptsShape } from '../types'
-import { onlyRecords } from '@/common/utils/records'
+import { onlyRecords } from '@/api/records'
 
 export type OptsResult = EnumItem[] | Record<string, string | number>
 /** what each shape gives: the items, code to description, or name to code */

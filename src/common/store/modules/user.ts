@@ -4,7 +4,7 @@ import { storage } from '@/platform'
 import { userLoginByCode, userLoginByPassword, getUserInfo } from '@/api/user'
 import { StoreKeys } from '../keys'
 import type { LoginForm, UserInfo } from '../types'
-import { isRecord } from '@/common/utils/records'
+import { isRecord } from '@/api/records'
 
 export const useUserStore = defineStore('user', {
   state: () => {

@@ -3,7 +3,7 @@
 import { courseView, courseViewByLogin } from '@/api/course'
 import { courseUserStudyLogGet } from '@/api/studyLog'
 import type { CourseRecord, Id, PeriodRecord, StudyState } from './types'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export const LoadTexts = Object.freeze({
   fallback: '获取课程信息失败',

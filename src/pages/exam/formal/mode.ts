@@ -7,7 +7,7 @@ import type { ModeDefinition, PracticeEngine } from '../practice/types'
 import { showRules } from '../practice/timing'
 import { attemptOf, disposeAttempt, fvStart, fvStop } from './attempt'
 import FaceCheckHost from './FaceCheckHost.vue'
-import { present } from '@/common/utils/records'
+import { present } from '@/api/records'
 
 export { rulesText as examRules } from '../practice/timing'
 

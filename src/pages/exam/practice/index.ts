@@ -32,6 +32,7 @@ import { ui } from '@/platform'
 import { router } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { sendRecord } from '@/common/offline/pending'
+import { noteAnswer } from '@/common/history'
 import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
 import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
 import { createSeating } from './carousel'
@@ -40,6 +41,7 @@ import { readProgress, applyProgress } from './progress'
 import { toggleCollection } from './collection'
 import { createTiming } from './timing'
 import { modeFor } from './modes'
+import { stripTags } from './text'
 import type { ModeDefinition, PracticeEngine } from './types'
 
 export type { ModeDefinition, PracticeEngine } from './types'
@@ -52,6 +54,7 @@ export { countResults } from './marking'
 export { createPracticeState, createEmptyQuestion, lxTypeEnum, mediaTypeEnum, DisplayMode } from './state'
 export type { PracticeState, PracticeQuery, Slot } from './state'
 export { PRACTICE_ENGINE } from './inject'
+export { stripTags } from './text'
 
 export const CorrectionTexts = Object.freeze({
   title: '纠错',
@@ -60,19 +63,6 @@ export const CorrectionTexts = Object.freeze({
   failed: '提交失败',
   queued: '已保存，联网后自动提交',
 })
-
-/**
- * removes markup tags: every stretch from a "<" to the nearest ">" on the same line. The end of
- * a paragraph or a line break becomes a line break first, so paragraphs stay apart.
- */
-export function stripTags(text: unknown): string {
-  if (typeof text !== 'string') return ''
-  return text
-    .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6])\s*>/gi, '\n')
-    .replace(/<[^>\n]*>/g, '')
-    .replace(/\n{2,}/g, '\n')
-    .trim()
-}
 
 export interface EngineOptions {
   /** runs a function on the next update of the view (tests may run it at once) */
@@ -102,6 +92,8 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
   const seating = createSeating(state, { onSwipe: toggleLoading, defer: opts.defer })
   const marking = createMarking(state, {
     onAnswered: (entry, question) => {
+      // the trainee's own history: practice and simulation answers, not the formal exam's
+      if (!isExam(state)) noteAnswer(store.courseInfo?.id, question, entry.isRight)
       try {
         mode?.onAnswered?.(engine, entry, question)
       } catch {

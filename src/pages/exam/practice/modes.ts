@@ -13,10 +13,11 @@ import {
 import { network } from '@/platform/network'
 import { bankSummary, isNoAnswer, loadBank, sendRecord } from '@/common/offline/pending'
 import { collectedIds, markCollected, writeCollected } from './collection'
-import { progressKey, writeProgress } from './progress'
+import { progressKey, writeLastPractice, writeProgress } from './progress'
 import { showRules } from './timing'
 import type { ModeDefinition, PracticeEngine } from './types'
 import { formalExamMode } from '../formal/mode'
+import { lastReview, noteReview, noteSimulation, noteWrongBook } from '@/common/history'
 
 /** the questions of a list answer; a refusal or a failed request rejects and stops the load */
 type ListRequest = (e: PracticeEngine) => Promise<{ questionsList?: QuestionRecord[] }>
@@ -86,6 +87,7 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
         async () => (await loadBank()).offlineQuestions(e.course.id as string | number, { type, id: e.query.id }),
       )
       noteInCopy(e, type, list)
+      if (type === AnswerViewType.WRONG && !e.state.offline) noteWrongBook(e.course.id, list.length)
       if (type === AnswerViewType.COLLECTION) {
         for (const q of list) q.isCollection = true
         writeCollected(list.map((q) => q.id))
@@ -98,12 +100,30 @@ function practiceMode(type: AnswerViewTypeValue): ModeDefinition {
       // the wrong-question mode always starts afresh
       if (type === AnswerViewType.WRONG) return
       writeProgress(e.state.key, { currentIndex: e.state.currentIndex, userAnswer: e.state.userAnswer })
+      if (Object.keys(e.state.userAnswer).length) writeLastPractice(e.course.id, { type, id: e.query.id })
     },
     onAnswered: reportToWrongBook,
   }
 }
 
 export { rulesText as simulationRules } from './timing'
+
+/** the wrong and unanswered questions of the last simulation, answered afresh; nothing is kept */
+export const reviewMode: ModeDefinition = {
+  async load(e) {
+    const review = await lastReview(e.course.id)
+    const list = (review?.questions ?? []).map((raw) => {
+      const q = JSON.parse(JSON.stringify(raw)) as QuestionRecord
+      delete q.isdone
+      for (const o of q.optionList ?? []) delete o.isSelected
+      return q
+    })
+    markCollected(list, await collectedIds(e.course.id))
+    e.listDataHandle(list)
+  },
+  async unload() {},
+  onAnswered: reportToWrongBook,
+}
 
 export const simulationMode: ModeDefinition = {
   async load(e) {
@@ -142,6 +162,9 @@ export const simulationMode: ModeDefinition = {
       course: e.course.id,
     })
     if (sent.state === 'answered' && !sent.accepted) throw new Error(sent.env.msg || 'save failed')
+    const passScore = Number(s.simulationInfo.passScore) || 0
+    noteSimulation(e.course.id, r.score, passScore)
+    noteReview(e.course.id, { list: s.listData, userAnswer: s.userAnswer, score: r.score, passScore })
   },
   passScore: (e) => Number(e.state.simulationInfo.passScore) || 0,
 }
@@ -156,6 +179,7 @@ export const MODES: Partial<Record<AnswerViewTypeValue, ModeDefinition>> = {
   [AnswerViewType.COLLECTION]: practiceMode(AnswerViewType.COLLECTION),
   [AnswerViewType.SIMULATION]: simulationMode,
   [AnswerViewType.EXAM]: formalExamMode,
+  [AnswerViewType.REVIEW]: reviewMode,
 }
 
 export function modeFor(type: unknown): ModeDefinition | undefined {

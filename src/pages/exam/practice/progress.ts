@@ -47,3 +47,22 @@ export function applyProgress(list: QuestionRecord[], progress: PracticeProgress
   }
   return { currentIndex: Math.min(progress.currentIndex, list.length - 1), userAnswer: progress.userAnswer }
 }
+
+/** the practice mode of a course last left with answers: the exam tab offers to go on there */
+export interface LastPractice {
+  type: string
+  id?: string | number
+}
+
+export const lastPracticeKey = (course: unknown) => `practice-last-${String(course ?? '')}`
+
+export function writeLastPractice(course: unknown, last: LastPractice): void {
+  storage.setSync(lastPracticeKey(course), last.id === undefined || last.id === '' ? { type: last.type } : { type: last.type, id: last.id })
+}
+
+export function readLastPractice(course: unknown): LastPractice | null {
+  const v = storage.getSync<unknown>(lastPracticeKey(course))
+  if (!v || typeof v !== 'object' || typeof (v as LastPractice).type !== 'string') return null
+  const { type, id } = v as LastPractice
+  return typeof id === 'string' || typeof id === 'number' ? { type, id } : { type }
+}
