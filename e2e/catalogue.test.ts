@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
+import { DOUBLE_TAP_MS } from '../src/router/enterTaps'
 
 let browser: Browser
 
@@ -171,7 +172,9 @@ describe('catalogue and purchase', () => {
     await shot(page, `catalogue-18-taps-${taps}-${gap}`)
     expect(await page.locator('.vz-cashier').filter({ visible: true }).count()).toBe(0)
     expect(saves).toEqual([])
-    // a deliberate tap afterwards pays as ever
+    // a deliberate tap afterwards pays as ever (after the double-tap window: a tap at the same
+    // spot sooner is one more tap of the same burst)
+    await page.waitForTimeout(DOUBLE_TAP_MS)
     const pay = (await order.locator('[data-test="confirm-pay"]').boundingBox())!
     await page.touchscreen.tap(pay.x + pay.width / 2, pay.y + pay.height / 2)
     const sheet = await cashier(page)

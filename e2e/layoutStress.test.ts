@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { launchChromium } from '../scripts/machine.mjs'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, api, hostRule, launch, phone, resetServer, serverURL, shot, signIn } from './browser'
 
 type Rec = Record<string, any>
 const WORD = 'Electrotechnicalinstallationandmaintenanceofhighvoltagesubstations' + 'XYZ'
@@ -30,7 +30,8 @@ async function longNames(context: BrowserContext) {
     return v
   }
   const handler = async (route: Route) => {
-    const res = await route.fetch()
+    // from here the build's host name means nothing: ask this file's server itself
+    const res = await route.fetch({ url: serverURL() + new URL(route.request().url()).pathname })
     const body = (await res.json()) as Rec
     await route.fulfill({ response: res, json: rename(body) })
   }
@@ -103,7 +104,7 @@ describe('awkward text', () => {
   )
 
   it('with a minimum font size of 20 the labels keep their words and nothing covers the text beside it', async () => {
-    const big = await launchChromium({ args: ['--blink-settings=minimumFontSize=20,minimumLogicalFontSize=20'] })
+    const big = await launchChromium({ args: ['--blink-settings=minimumFontSize=20,minimumLogicalFontSize=20', hostRule()] })
     try {
       for (const width of [360, 390]) {
         const { page, context, errors } = await phone(big)
