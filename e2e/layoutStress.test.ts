@@ -30,10 +30,13 @@ async function longNames(context: BrowserContext) {
     return v
   }
   const handler = async (route: Route) => {
-    // from here the build's host name means nothing: ask this file's server itself
-    const res = await route.fetch({ url: serverURL() + new URL(route.request().url()).pathname })
-    const body = (await res.json()) as Rec
-    await route.fulfill({ response: res, json: rename(body) })
+    // asked of this file's server straight from here, with the app's body and session
+    const req = route.request()
+    const url = new URL(req.url())
+    const body = await api(url.pathname, req.postDataJSON() ?? {}, (await req.headerValue('token')) ?? '')
+    // its addresses name the server as this test reached it; the app knows it by the build's host
+    const seen = JSON.parse(JSON.stringify(body).split(serverURL()).join(url.origin)) as Rec
+    await route.fulfill({ json: rename(seen) })
   }
   for (const path of ['/course/api/course/view', '/course/auth/course/view', '/course/auth/course/listByUser'])
     await context.route(`**${path}`, handler)
