@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
-import { DOUBLE_TAP_MS } from '../src/router/enterTaps'
+
+/** the app's double-tap window (src/router/enterTaps.ts) */
+const DOUBLE_TAP_MS = 300
 
 let browser: Browser
 
