@@ -4,7 +4,9 @@
 // visit nothing may have run, no on* attribute and no unsafe address may be in the page, nothing
 // in a rich-text view may carry a class or leave the view's box, and the page may not have asked
 // any host but its own for anything.
-import { rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Response } from 'playwright-core'
 import { createDemoServer, type DemoServer } from '../server/app'
@@ -14,6 +16,7 @@ import { freePort, launch, phone, shot, untilIdle } from './browser'
 import { buildApp } from './globalSetup'
 
 const OUT_DIR = `dist-e2e-hostile-${process.pid}`
+const dataDir = mkdtempSync(join(tmpdir(), 'vezuve-e2e-hostile-'))
 let server: DemoServer
 let browser: Browser
 let pushPort = 0
@@ -29,6 +32,8 @@ beforeAll(async () => {
     host: '127.0.0.1',
     staticDir: OUT_DIR,
     quiet: true,
+    // a database of its own, fresh every run: the hostile seed goes only into a fresh one
+    settings: { demoMode: true, dataDir, databaseUrl: '' },
     extraModules: [hostileModule(xssVectors, unsafeAddresses)],
   })
   browser = await launch()
@@ -37,6 +42,7 @@ afterAll(async () => {
   await browser?.close()
   await server?.close()
   rmSync(OUT_DIR, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true })
 })
 
 /** counts every assignment to the sentinel, in every frame (an iframe's `parent.__xss` lands here too) */

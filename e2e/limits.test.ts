@@ -2,6 +2,9 @@
 // says how long, and holds across a reload, a double tap, back and forward. The app's operations
 // go to a demo server of this file whose pauses last half an hour, so that no step races the
 // clock and no lock reaches the other journeys.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createDemoServer, type DemoServer } from '../server/app'
@@ -11,21 +14,30 @@ import { launch, phone, shot } from './browser'
 const HALF_HOUR = 30 * 60_000
 let browser: Browser
 let limited: DemoServer
+let dataDir = ''
 beforeAll(async () => {
   const base = loadSettings({})
+  dataDir = mkdtempSync(join(tmpdir(), 'vezuve-e2e-limits-'))
   const slow = { baseMs: HALF_HOUR, maxMs: 4 * HALF_HOUR, forgetMs: 24 * 60 * 60_000 }
   limited = await createDemoServer({
     port: 0,
     pushPort: 0,
     host: '127.0.0.1',
     quiet: true,
-    settings: { smsResendMs: HALF_HOUR, limits: { ...base.limits, failPair: { free: 5, ...slow }, failNumber: { free: 10, ...slow } } },
+    settings: {
+      demoMode: true,
+      dataDir,
+      databaseUrl: '',
+      smsResendMs: HALF_HOUR,
+      limits: { ...base.limits, failPair: { free: 5, ...slow }, failNumber: { free: 10, ...slow } },
+    },
   })
   browser = await launch()
 })
 afterAll(async () => {
   await browser?.close()
   await limited?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
 const PAUSED = '操作过于频繁，请30分钟后再试'

@@ -33,11 +33,13 @@ describe('served like a production deployment', () => {
     await shot(page, 'serving-01-home')
 
     const headers = doc!.headers()
-    expect(headers['content-security-policy']).toMatch(/script-src 'self';.*object-src 'none'; base-uri 'self';.*frame-ancestors 'none'$/)
+    expect(headers['content-security-policy']).toMatch(
+      /script-src 'self';.*object-src 'none'; base-uri 'self';.*frame-ancestors 'none', script-src \*:\*\/assets\/; worker-src 'self'$/,
+    )
     expect(headers['content-security-policy']).not.toMatch(/unsafe-eval/)
     expect(headers['cache-control']).toBe('no-cache')
     expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(
-      headers['content-security-policy'].replace("; frame-ancestors 'none'", ''),
+      headers['content-security-policy'].replace(/; frame-ancestors 'none'.*$/, ''),
     )
 
     const assets = await Promise.all(
@@ -123,11 +125,16 @@ describe('served like a production deployment', () => {
       const img = document.createElement('img')
       img.src = 'https://tracker.example/pixel.gif'
       document.body.append(img)
+      // a file of our own origin outside the build's assets (where an upload lives)
+      const upload = document.createElement('script')
+      upload.src = '/upload/pic/20240301/x.js'
+      document.body.append(upload)
     })
-    await expect.poll(() => errors.length).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => errors.length).toBeGreaterThanOrEqual(3)
     expect(await page.evaluate(() => (window as unknown as { __ranInline?: number }).__ranInline)).toBeUndefined()
     expect(errors.join('\n')).toMatch(/content security policy: script-src-elem blocked inline/)
     expect(errors.join('\n')).toMatch(/content security policy: img-src blocked https:\/\/tracker\.example\/pixel\.gif/)
+    expect(errors.join('\n')).toMatch(/content security policy: script-src-elem blocked http:\/\/[^ ]+\/upload\/pic\/20240301\/x\.js/)
     await context.close()
   })
 })

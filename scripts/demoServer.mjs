@@ -1,18 +1,23 @@
 // The demo server as `npm start` runs it (`tsx server/main.ts`), for the scripts that measure
 // the built app against it.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
-/** starts the server with `env` over this process's; resolves once it prints its address */
+/** starts the server with `env` over this process's; resolves once it prints its address.
+ *  Its data is a fresh folder of its own (removed when it ends) unless `env` names DATA_DIR. */
 export function startDemoServer(env) {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts')], {
+  const dataDir = env?.DATA_DIR ? null : mkdtempSync(join(tmpdir(), 'vezuve-measure-'))
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'main.ts'), '--demo'], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir, DATABASE_URL: '' } : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  if (dataDir) child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   let out = ''
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`the demo server did not start:\n${out}`)), 120_000)

@@ -54,6 +54,10 @@ npx vite build --logLevel warn
 node scripts/budget.mjs dist
 step "browser journeys side by side, then the practice benchmark alone"
 npx vitest run -c vitest.e2e.config.ts
+step "benchmark: server load (figures only, not a gate)"
+node scripts/load-bench.mjs || echo "load benchmark: did not finish (not a gate)"
+step "benchmark: importing a 10,000-question sheet (figures only, not a gate)"
+npm run -s bench:import || echo "import benchmark: did not finish (not a gate)"
 step "benchmark: Lighthouse (figures only, not a gate)"
 node scripts/lighthouse.mjs || echo "lighthouse benchmark: did not finish (not a gate)"
 step "phone projects: cap sync leaves android/ and ios/ as committed"

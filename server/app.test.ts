@@ -5,8 +5,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { OpError } from './core/envelope.ts'
+import { LOOPBACK_PROXIES } from './core/net.ts'
 import type { DemoModule } from './modules/index.ts'
-import { startTestServer, useTestServer, type TestServer } from './test/harness.ts'
+import { sessionStored, setSessionExpiry, startTestServer, storedUploads, useTestServer, type TestServer } from './test/harness.ts'
+import { setAccountStatus } from './core/accounts.ts'
 
 // operations that exist only in these tests
 const probe: DemoModule = {
@@ -85,21 +87,20 @@ describe('operations', () => {
     const token = await t.login('13800000001')
     expect(await t.call('/probe/auth/me', {}, { token })).toMatchObject({ code: 200, data: 1 })
 
-    const account = state.accounts.get(1)!
-    account.status = 'disabled'
+    await setAccountStatus(state, 1, 'disabled')
     expect(await t.call('/probe/auth/me', {}, { token })).toMatchObject({ code: 305 })
-    account.status = 'destroyed'
+    await setAccountStatus(state, 1, 'destroyed')
     expect(await t.call('/probe/auth/me', {}, { token })).toMatchObject({ code: 305 })
     // a destroyed account's sessions are gone for good
-    account.status = 'active'
+    await setAccountStatus(state, 1, 'active')
     expect((await t.call('/probe/auth/me', {}, { token })).code).toBe(302)
 
     const second = await t.login('13800000002')
-    state.sessions.get(second)!.expiresAt = state.now()
+    await setSessionExpiry(state, second, state.now())
     const expired = await t.call('/probe/auth/me', {}, { token: second })
     expect(expired.code).toBe(302)
     expect(expired.msg).toContain('登录信息已失效')
-    expect(state.sessions.has(second)).toBe(false)
+    expect(await sessionStored(state, second)).toBe(false)
   })
 
   it('tells open operations who is signed in, and ignores a bad token there', async () => {
@@ -211,7 +212,7 @@ describe('cross-origin calls', () => {
   })
 
   it('takes the Vite dev server in demo mode unless ORIGINS says otherwise', async () => {
-    // the harness listens on 127.0.0.1: demo mode
+    // the harness runs the demo
     expect((await preflight('http://localhost:5173')).headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
     const deployed = await startTestServer({ staticDir, settings: { demoMode: false, origins: [] } })
     try {
@@ -228,7 +229,7 @@ describe('cross-origin calls', () => {
       form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
       return fetch(server.url + '/course/api/upload/pic', { method: 'POST', headers, body: form })
     }
-    const proxied = await startTestServer({ staticDir, settings: { trustProxy: 1 } })
+    const proxied = await startTestServer({ staticDir, settings: { trustProxy: LOOPBACK_PROXIES } })
     try {
       const res = await upload(proxied)
       expect(res.status).toBe(200)
@@ -246,7 +247,7 @@ describe('cross-origin calls', () => {
     form.append('picFile', new Blob([readFileSync(new URL('./assets/avatar-demo.png', import.meta.url))]), 'a.png')
     const res = await fetch(t.url + '/course/api/upload/pic', { method: 'POST', headers: { origin: 'http://evil.example' }, body: form })
     expect(res.status).toBe(403)
-    expect([...t.server.state.uploads.files.keys()].filter((k) => k.startsWith('/upload/pic/'))).toEqual([])
+    expect((await storedUploads(t.server.state)).filter((u) => u.path.startsWith('/upload/pic/'))).toEqual([])
   })
 })
 

@@ -10,17 +10,22 @@ import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { compressAnswers } from './core/compression.ts'
 import { headerPolicyOfFile } from './core/csp.ts'
+import { fromLocalPerson, refusedDemo } from './core/demoRoutes.ts'
 import { fail } from './core/envelope.ts'
-import { securityHeaders } from './core/headers.ts'
+import { sandboxedFiles, securityHeaders } from './core/headers.ts'
 import { originGuard } from './core/origins.ts'
 import { setSmsSender, type SmsSender } from './core/sms.ts'
+import { uploadedFile } from './core/uploads.ts'
 import { CACHE_DAY, CACHE_DAY_PRIVATE, CACHE_IMMUTABLE, CACHE_REVALIDATE, revalidated, sendFile, serveFiles } from './core/static.ts'
 import { OpRegistry, type Api } from './core/registry.ts'
 import { modules as defaultModules, type DemoModule } from './modules/index.ts'
 import { UPLOAD_PIC_PATH } from './modules/user.ts'
-import { startPushServer } from './push/index.ts'
-import { loadSettings, type DemoSettings } from './settings.ts'
+import { pushHubOf, startPushServer } from './push/index.ts'
+import { localBus, postgresBus, type PushBus } from './push/bus.ts'
+import { DEV_ORIGINS, loadSettings, type DemoSettings } from './settings.ts'
 import { createState, type DemoState } from './state.ts'
+import { coreMigrations, createDatabase, dialectOf, dropAllTables, runMigrations } from './db/index.ts'
+import { seedDatabase } from './seed/index.ts'
 
 export interface DemoServerOptions {
   /** API and app port; 0 takes a free port. Default 5840 */
@@ -42,8 +47,10 @@ export interface DemoServerOptions {
   settings?: Partial<DemoSettings>
   /** further modules after the standard ones (tests) */
   extraModules?: DemoModule[]
-  /** POST /__demo/reset puts the seed back (browser tests). Default: env DEMO_RESET=1 */
+  /** POST /__demo/reset puts the seed back (browser tests; demo mode only). Default: env DEMO_RESET=1 */
   allowReset?: boolean
+  /** start afresh: drop every table, migrate and seed again. Default: env DEMO_RESET=1 */
+  freshStart?: boolean
 }
 
 export interface DemoServer {
@@ -98,10 +105,47 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   const quiet = opts.quiet ?? false
   const log = quiet ? () => {} : (line: string) => console.log(line)
 
-  const settings = { ...loadSettings(process.env, { host }), ...opts.settings }
+  const settings = { ...loadSettings(process.env), ...opts.settings }
+  // the dev server's default origins follow the mode the caller chose
+  if (!opts.settings?.origins && process.env.ORIGINS === undefined) settings.origins = settings.demoMode ? DEV_ORIGINS : []
   if (opts.origins) settings.origins = opts.origins
-  const state = createState({ settings, log })
+  const all = [...defaultModules, ...(opts.extraModules ?? [])]
+  const migrations = [...coreMigrations, ...all.flatMap((m) => m.migrations ?? [])]
+  const db = createDatabase(settings)
+  let state: DemoState
+  try {
+    // DEMO_RESET wipes everything: a deployment that has it set by mistake keeps its data
+    const askedReset = process.env.DEMO_RESET === '1'
+    if (askedReset && !settings.demoMode && opts.freshStart === undefined) {
+      log('[db] DEMO_RESET=1 is ignored outside demo mode; npm run db:reset starts afresh')
+    }
+    if (opts.freshStart ?? (askedReset && settings.demoMode)) await dropAllTables(db)
+    const ran = await runMigrations(db, migrations)
+    if (ran.length) log(`[db] migrations applied: ${ran.join(', ')}`)
+    state = createState({ settings, log, db, dialect: dialectOf(settings) })
+    if (await seedDatabase(state, all)) log('[db] a fresh database: seeded')
+    for (const m of all) await m.start?.(state)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   if (opts.smsSender) setSmsSender(state, opts.smsSender)
+  // pushes reach the phones bound to the other processes on the same PostgreSQL
+  let bus: PushBus = localBus
+  if (state.dialect === 'postgres') {
+    const hub = pushHubOf(state)
+    try {
+      bus = await postgresBus(db, settings.databaseUrl, (event) => hub.receive(event), log)
+    } catch (err) {
+      await db.destroy()
+      throw err
+    }
+    hub.useBus(bus, (err) => log(`[push] handing a push to the other processes failed: ${String(err)}`))
+  }
+  const shutDown = async () => {
+    await bus.close()
+    await db.destroy()
+  }
   const app = new Hono()
   app.use('*', securityHeaders())
   app.use('*', ...originGuard(settings))
@@ -113,8 +157,8 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   // answers made per request (envelopes, drawn pictures) compressed from 1 KB
   app.use('*', compressAnswers({ threshold: 1024 }))
   // pictures and media: a day, then revalidated by their validators
-  app.use('/media/*', revalidated(CACHE_DAY))
-  app.use('/upload/*', revalidated(CACHE_DAY_PRIVATE))
+  app.use('/media/*', revalidated(CACHE_DAY), sandboxedFiles())
+  app.use('/upload/*', revalidated(CACHE_DAY_PRIVATE), sandboxedFiles())
   app.onError((err, c) => {
     if (!quiet) console.error(`[server] ${c.req.method} ${c.req.path}:`, err)
     return c.json(fail('服务器错误'), 500)
@@ -124,23 +168,25 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     if (!quiet) console.error(`[op] ${path}:`, err)
   })
   const api: Api = { op: registry.op, state, http: app }
-  const all = [...defaultModules, ...(opts.extraModules ?? [])]
   try {
-    for (const m of all) m.seed?.(state)
     for (const m of all) m.register(api)
   } catch (err) {
-    rmSync(state.uploads.dir, { recursive: true, force: true })
+    await shutDown()
     throw err
   }
 
-  if (opts.allowReset ?? process.env.DEMO_RESET === '1') {
+  if (settings.demoMode && (opts.allowReset ?? process.env.DEMO_RESET === '1')) {
     // the seed again, in the same state object: handlers read their sections per request
-    app.post('/__demo/reset', (c) => {
-      const fresh = createState({ settings: state.settings, log })
+    app.post('/__demo/reset', async (c) => {
+      if (!fromLocalPerson(c)) return refusedDemo(c)
+      await dropAllTables(db)
+      await runMigrations(db, migrations)
       rmSync(state.uploads.dir, { recursive: true, force: true })
+      const fresh = createState({ settings: state.settings, log, db, dialect: state.dialect })
       const now = state.now
       Object.assign(state, fresh, { now })
-      for (const m of all) m.seed?.(state)
+      await seedDatabase(state, all)
+      for (const m of all) await m.start?.(state)
       return c.json({ code: 200, msg: '', data: null })
     })
   }
@@ -149,10 +195,10 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
 
   // pictures: only what was stored, by its exact path
   app.get('/upload/*', async (c, next) => {
-    const stored = state.uploads.files.get(c.req.path)
+    const stored = await uploadedFile(state, c.req.path)
     if (!stored) return c.notFound()
     c.header('X-Content-Type-Options', 'nosniff')
-    return (await serveStatic({ path: stored.file })(c, next)) ?? c.notFound()
+    return (await serveStatic({ path: stored })(c, next)) ?? c.notFound()
   })
   app.get('/media/*', serveFiles({ root: MEDIA_DIR, rewrite: (p) => p.slice('/media'.length), cache: () => CACHE_DAY, ranges: true }))
   app.get('/media/*', (c) => c.notFound())
@@ -171,14 +217,14 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
   try {
     http = await listen(app, port, host)
   } catch (err) {
-    rmSync(state.uploads.dir, { recursive: true, force: true })
+    await shutDown()
     throw err
   }
   try {
     push = await startPushServer({ port: pushPortWanted, host, state })
   } catch (err) {
     await closeHttp(http.server)
-    rmSync(state.uploads.dir, { recursive: true, force: true })
+    await shutDown()
     throw err
   }
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
@@ -189,9 +235,7 @@ export async function createDemoServer(opts: DemoServerOptions = {}): Promise<De
     pushPort: push.port,
     state,
     close() {
-      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(() => {
-        rmSync(state.uploads.dir, { recursive: true, force: true })
-      })
+      closed ??= Promise.all([closeHttp(http.server), push.close()]).then(shutDown)
       return closed
     },
   }

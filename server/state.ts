@@ -1,12 +1,16 @@
-// The demo server's whole state, in memory and fresh from the seed at every start.
-// Modules own sections of `modules` (see ModuleStates) and fill them in their `seed`.
-import { copyFileSync, mkdirSync, mkdtempSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The server's state: the database (state.db) and what a process keeps beside it.
+// Modules own sections of `modules` (see ModuleStates) for what they keep in memory.
+// In memory, on purpose: the push connections (live sockets belong to the process that accepted
+// them; push/hub.ts), guesses being checked this instant (core/limits.ts beginGuess, one
+// request long), the site settings and enumerations (constants of the code), the SMS sender,
+// and caches rebuilt from the database. Everything an operation answers success for is in the
+// database before the answer goes out.
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import type { Database, Dialect } from './db/index.ts'
 import type { DemoSettings } from './settings.ts'
 import { createLimitStore, type LimitStore } from './core/limits.ts'
-import { DEMO_AVATAR_PATH, seedAccounts } from './seed/accounts.ts'
 import { seedEnums } from './seed/enums.ts'
 import { seedWebsite, type Website } from './seed/website.ts'
 
@@ -54,22 +58,6 @@ export interface Session {
   expiresAt: number
 }
 
-export interface SmsCode {
-  code: string
-  sentAt: number
-  expiresAt: number
-  /** wrong tries so far */
-  tries: number
-}
-
-export interface UploadedFile {
-  /** where it is on disk */
-  file: string
-  mime: string
-  size: number
-  uploadedAt: number
-}
-
 export interface EnumItem {
   code: number | string
   desc: string
@@ -77,72 +65,59 @@ export interface EnumItem {
 }
 
 /**
- * Sections that modules add. A module declares its own section by augmentation:
+ * What modules keep in memory beside the database (caches, the live push connections): a
+ * module declares its own section by augmentation,
  *
- *   declare module '../state.ts' { interface ModuleStates { course: CourseState } }
+ *   declare module '../state.ts' { interface ModuleStates { bank: BankCache } }
  *
- * and sets it in its `seed(state)`. All seeds run before any module registers its operations.
+ * and sets it in its `start(state)`, which runs at every start before any module registers its
+ * operations. Nothing durable may live only here.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ModuleStates {}
 
 export interface DemoState {
   settings: DemoSettings
+  /** every durable record; a handler answers success only after its write is committed */
+  db: Kysely<Database>
+  dialect: Dialect
   /** the clock every module reads (tests may replace it) */
   now(): number
   /** a server log line; silent when the server runs quiet */
   log(line: string): void
-  accounts: Map<number, Account>
-  nextAccountId: number
-  /** by token */
-  sessions: Map<string, Session>
-  /** by mobile */
-  sms: Map<string, SmsCode>
   /** attempt counters of the limits (core/limits.ts) */
   limits: LimitStore
   uploads: {
-    /** a temp folder of this server instance, removed on close */
+    /** DATA_DIR/uploads: the stored pictures' files (their records are in the uploads table) */
     dir: string
-    /** by the address path under which it is served, "/upload/..." */
-    files: Map<string, UploadedFile>
   }
+  /** the site settings and enumerations are the code's own constants (no operation changes
+   *  them), so each process takes them from the code */
   website: Website
   /** by enumeration name */
   enums: Record<string, EnumItem[]>
   modules: ModuleStates
 }
 
-const AVATAR_ASSET = fileURLToPath(new URL('./assets/avatar-demo.png', import.meta.url))
-
-export function createState(opts: { settings: DemoSettings; log: (line: string) => void }): DemoState {
-  const dir = mkdtempSync(join(tmpdir(), 'vezuve-upload-'))
+export function createState(opts: {
+  settings: DemoSettings
+  log: (line: string) => void
+  db: Kysely<Database>
+  dialect: Dialect
+}): DemoState {
+  const dir = join(opts.settings.dataDir, 'uploads')
+  mkdirSync(dir, { recursive: true })
   const state: DemoState = {
     settings: opts.settings,
+    db: opts.db,
+    dialect: opts.dialect,
     now: () => Date.now(),
     log: opts.log,
-    accounts: new Map(),
-    nextAccountId: 1,
-    sessions: new Map(),
-    sms: new Map(),
     limits: createLimitStore(),
-    uploads: { dir, files: new Map() },
+    uploads: { dir },
     website: seedWebsite(),
     enums: seedEnums(),
     modules: {} as ModuleStates,
-  }
-  // the set-up demo account's photo is an upload like any other
-  const avatarFile = join(dir, DEMO_AVATAR_PATH.slice('/upload/'.length))
-  mkdirSync(join(avatarFile, '..'), { recursive: true })
-  copyFileSync(AVATAR_ASSET, avatarFile)
-  state.uploads.files.set(DEMO_AVATAR_PATH, {
-    file: avatarFile,
-    mime: 'image/png',
-    size: statSync(avatarFile).size,
-    uploadedAt: state.now(),
-  })
-  for (const account of seedAccounts(opts.settings)) {
-    state.accounts.set(account.id, account)
-    state.nextAccountId = Math.max(state.nextAccountId, account.id + 1)
   }
   return state
 }

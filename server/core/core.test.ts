@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { page } from './paging.ts'
-import { hashPassword, verifyPassword } from './password.ts'
+import { hashPassword, hashPasswordSync, verifyPassword } from './password.ts'
 import { plausibleImage, sniffImage } from './uploads.ts'
 import { absoluteUrl, localPath } from './urls.ts'
 import { originAllowed } from './origins.ts'
@@ -25,14 +25,29 @@ describe('page', () => {
 })
 
 describe('passwords', () => {
-  it('verifies only the hashed password, and salts every hash', () => {
-    const a = hashPassword('vz123456')
-    const b = hashPassword('vz123456')
+  it('verifies only the hashed password, and salts every hash', async () => {
+    const a = await hashPassword('vz123456')
+    const b = hashPasswordSync('vz123456')
     expect(a).not.toContain('vz123456')
     expect(a).not.toBe(b)
-    expect(verifyPassword('vz123456', a)).toBe(true)
-    for (const wrong of ['vz1234567', 'VZ123456', '', undefined, 123456]) expect(verifyPassword(wrong, a)).toBe(false)
-    expect(verifyPassword('vz123456', 'plain-text')).toBe(false)
+    expect(await verifyPassword('vz123456', a)).toBe(true)
+    expect(await verifyPassword('vz123456', b)).toBe(true)
+    for (const wrong of ['vz1234567', 'VZ123456', '', undefined, 123456]) expect(await verifyPassword(wrong, a)).toBe(false)
+    expect(await verifyPassword('vz123456', 'plain-text')).toBe(false)
+  })
+
+  it('verifies a hash stored before hashing went off the main thread', async () => {
+    const stored = 'scrypt$00112233445566778899aabbccddeeff$ce9d60d65065b858b980213e7b760e5f106bfc16ddc9af7dec60210bd929953d'
+    expect(await verifyPassword('vz123456', stored)).toBe(true)
+    expect(await verifyPassword('vz123457', stored)).toBe(false)
+  })
+
+  it('leaves the event loop free while it hashes', async () => {
+    const order: string[] = []
+    const checking = verifyPassword('vz123456', hashPasswordSync('vz123456')).then(() => order.push('verified'))
+    setImmediate(() => order.push('other request'))
+    await checking
+    expect(order).toEqual(['other request', 'verified'])
   })
 })
 

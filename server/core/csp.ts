@@ -48,12 +48,21 @@ export function buildPolicy(s: CspSources): string {
     `connect-src ${list("'self'", 'blob:', api, push, vod)}`,
     "object-src 'none'",
     "base-uri 'self'",
-    "form-action 'self'",
+    // no form of the app posts natively (each one's submit is handled in script)
+    "form-action 'none'",
   ].join('; ')
 }
 
 /** what only a header can say: no page of another site may frame ours */
 export const HEADER_ONLY = "frame-ancestors 'none'"
+
+/**
+ * A second policy the header adds: scripts come from the build's own assets only, so that no
+ * other file of this origin (an upload) can ever run as one. Both policies hold: the page's own
+ * says 'self', this one says under /assets/ (any host and port, so it holds behind any proxy).
+ * Workers keep their own rule, which would fall back to this one.
+ */
+export const ASSETS_ONLY = "script-src *:*/assets/; worker-src 'self'"
 
 /** for pages without a policy of their own: our origin only */
 export const FALLBACK_POLICY = buildPolicy({ baseUrl: '', cimUri: '', videoInfoUrl: '' })
@@ -72,9 +81,9 @@ export function policyOfHtml(html: string): string | null {
     .replace(/&amp;/g, '&')
 }
 
-/** the header for a page: its own policy (or ours) and `frame-ancestors` */
+/** the header for a page: its own policy (or ours) with `frame-ancestors`, and scripts from the assets only */
 export function headerPolicy(html: string): string {
-  return `${policyOfHtml(html) ?? FALLBACK_POLICY}; ${HEADER_ONLY}`
+  return `${policyOfHtml(html) ?? FALLBACK_POLICY}; ${HEADER_ONLY}, ${ASSETS_ONLY}`
 }
 
 const cache = new Map<string, { mtimeMs: number; size: number; header: string }>()

@@ -15,3 +15,16 @@ export function securityHeaders(): MiddlewareHandler {
     }
   }
 }
+
+/**
+ * Uploaded pictures and media are data, never a page: `sandbox` makes a browser that is led to
+ * open one as a document give it no scripts, no forms and an origin of its own.
+ */
+export const FILE_POLICY = 'sandbox'
+
+export function sandboxedFiles(): MiddlewareHandler {
+  return async (c, next) => {
+    await next()
+    c.res.headers.set('Content-Security-Policy', FILE_POLICY)
+  }
+}

@@ -1,6 +1,10 @@
-// Attempt limits on the server's clock (state.now, which tests drive).
+// Attempt limits on the server's clock (state.now, which tests drive), kept in the database so
+// that they hold across server processes and restarts.
 // Failures: a few free, then each further one locks the key for a growing wait.
 // Windows: at most so many events (or bytes) per key within a sliding window.
+// A flood of fresh keys only adds rows: nothing is trimmed but what has expired, so no flood
+// can wipe a lock. Only the guesses being checked right now (beginGuess) are counted in memory:
+// they last as long as one request of this process.
 import type { DemoState } from '../state.ts'
 import { OpError } from './envelope.ts'
 
@@ -20,43 +24,30 @@ export interface WindowRule {
   windowMs: number
 }
 
-interface FailureEntry {
-  count: number
-  last: number
-  lockedUntil: number
-}
-
-interface WindowEntry {
-  /** [time, amount], oldest first */
-  events: [number, number][]
-  windowMs: number
-}
-
+/** what a process keeps beside the tables */
 export interface LimitStore {
-  failures: Map<string, FailureEntry & { forgetMs: number }>
-  windows: Map<string, WindowEntry>
+  /** guesses being checked now (an async password check), by key */
+  pending: Map<string, number>
+  /** writes since the last sweep of expired rows */
   writes: number
 }
 
-/** entries kept before a sweep drops the ones that no longer matter */
-const SWEEP_EVERY = 1000
-const MAX_ENTRIES = 200_000
+/** writes between two sweeps of expired rows */
+const SWEEP_EVERY = 500
 
 export function createLimitStore(): LimitStore {
-  return { failures: new Map(), windows: new Map(), writes: 0 }
+  return { pending: new Map(), writes: 0 }
 }
 
-function sweep(store: LimitStore, now: number): void {
-  if (++store.writes % SWEEP_EVERY !== 0 && store.failures.size + store.windows.size < MAX_ENTRIES) return
-  for (const [k, e] of store.failures) if (now - e.last > e.forgetMs && e.lockedUntil <= now) store.failures.delete(k)
-  for (const [k, e] of store.windows) if (!e.events.length || now - e.events[e.events.length - 1][0] >= e.windowMs) store.windows.delete(k)
-  // still too many (a flood of fresh keys): the oldest go first
-  for (const map of [store.failures, store.windows] as Map<string, unknown>[]) {
-    for (const k of map.keys()) {
-      if (map.size <= MAX_ENTRIES / 2) break
-      map.delete(k)
-    }
-  }
+/** drops expired rows now and then */
+async function sweep(state: DemoState, now: number): Promise<void> {
+  if (++state.limits.writes % SWEEP_EVERY !== 0) return
+  const { db } = state
+  await db
+    .deleteFrom('limit_failures')
+    .where((eb) => eb.and([eb(eb('last_at', '+', eb.ref('forget_ms')), '<', now), eb('locked_until', '<=', now)]))
+    .execute()
+  await db.deleteFrom('limit_events').where('expires_at', '<=', now).execute()
 }
 
 /** "30秒", "5分钟", "2小时": the wait as the user reads it, rounded up */
@@ -71,78 +62,160 @@ export function tooOften(ms: number, what = '操作'): OpError {
   return new OpError(`${what}过于频繁，请${waitText(Number.isFinite(ms) ? ms : 86_400_000)}后再试`)
 }
 
-function liveFailure(store: LimitStore, key: string, rule: FailureRule, now: number) {
-  const e = store.failures.get(key)
-  if (e && now - e.last > rule.forgetMs && e.lockedUntil <= now) {
-    store.failures.delete(key)
-    return undefined
-  }
-  return e
+interface FailureRow {
+  key: string
+  count: number
+  last_at: number
+  locked_until: number
+}
+
+const expired = (e: FailureRow, rule: FailureRule, now: number) => now - e.last_at > rule.forgetMs && e.locked_until <= now
+
+async function failuresOf(state: DemoState, keys: [string, FailureRule][]): Promise<Map<string, FailureRow>> {
+  if (keys.length === 0) return new Map()
+  const rows = await state.db
+    .selectFrom('limit_failures')
+    .select(['key', 'count', 'last_at', 'locked_until'])
+    .where(
+      'key',
+      'in',
+      keys.map(([k]) => k),
+    )
+    .execute()
+  return new Map(rows.map((r) => [r.key, r]))
 }
 
 /** how long the longest lock among the keys still runs; 0 when none is locked */
-export function lockedFor(state: DemoState, keys: [string, FailureRule][]): number {
+export async function lockedFor(state: DemoState, keys: [string, FailureRule][]): Promise<number> {
   const now = state.now()
+  const rows = await failuresOf(state, keys)
   let wait = 0
   for (const [key, rule] of keys) {
-    const e = liveFailure(state.limits, key, rule, now)
-    if (e) wait = Math.max(wait, e.lockedUntil - now)
+    const e = rows.get(key)
+    if (e && !expired(e, rule, now)) wait = Math.max(wait, e.locked_until - now)
   }
   return wait
 }
 
+const lockFor = (count: number, rule: FailureRule) => {
+  const over = count - rule.free
+  return over >= 0 ? Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over, 30)) : 0
+}
+
 /** counts a failure on every key; from the `free`-th failure on the key locks, longer each time */
-export function recordFailure(state: DemoState, keys: [string, FailureRule][]): void {
+export async function recordFailure(state: DemoState, keys: [string, FailureRule][]): Promise<void> {
   const now = state.now()
-  const store = state.limits
   for (const [key, rule] of keys) {
-    const e = liveFailure(store, key, rule, now) ?? { count: 0, last: now, lockedUntil: 0, forgetMs: rule.forgetMs }
-    e.count += 1
-    e.last = now
-    const over = e.count - rule.free
-    if (over >= 0) e.lockedUntil = now + Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(over, 30))
-    store.failures.set(key, e)
+    // counted in one statement, so that failures in parallel (or in two processes) all count
+    const row = await state.db
+      .insertInto('limit_failures')
+      .values({ key, count: 1, last_at: now, locked_until: now + lockFor(1, rule), forget_ms: rule.forgetMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when(
+              eb.and([
+                eb(eb.val(now), '>', eb(eb.ref('limit_failures.last_at'), '+', eb.val(rule.forgetMs))),
+                eb('limit_failures.locked_until', '<=', now),
+              ]),
+            )
+            .then(1)
+            .else(eb(eb.ref('limit_failures.count'), '+', 1))
+            .end(),
+          last_at: now,
+          forget_ms: rule.forgetMs,
+        })),
+      )
+      .returning(['count', 'locked_until'])
+      .executeTakeFirstOrThrow()
+    const lock = lockFor(row.count, rule)
+    if (lock > 0 && row.locked_until < now + lock) {
+      await state.db
+        .updateTable('limit_failures')
+        .set({ locked_until: now + lock })
+        .where('key', '=', key)
+        .where('locked_until', '<', now + lock)
+        .execute()
+    }
   }
-  sweep(store, now)
+  await sweep(state, now)
 }
 
-export function clearFailures(state: DemoState, ...keys: string[]): void {
-  for (const key of keys) state.limits.failures.delete(key)
+export async function clearFailures(state: DemoState, ...keys: string[]): Promise<void> {
+  if (keys.length) await state.db.deleteFrom('limit_failures').where('key', 'in', keys).execute()
 }
 
-function liveEvents(store: LimitStore, key: string, rule: WindowRule, now: number): [number, number][] {
-  const e = store.windows.get(key)
-  if (!e) return []
-  while (e.events.length && now - e.events[0][0] >= rule.windowMs) e.events.shift()
-  return e.events
+/**
+ * A guess that takes time to check (an async password hash): while it runs, others on the same
+ * keys are let through only while all of them together stay under the free count, so parallel
+ * guesses cannot slip past a lock that the first of them would set.
+ */
+export async function beginGuess(state: DemoState, keys: [string, FailureRule][]): Promise<{ wait: number; done(): void }> {
+  const store = state.limits
+  const now = state.now()
+  const rows = await failuresOf(state, keys)
+  let wait = 0
+  for (const [key, rule] of keys) {
+    const e = rows.get(key)
+    if (e && !expired(e, rule, now)) wait = Math.max(wait, e.locked_until - now)
+  }
+  if (wait > 0) return { wait, done: () => {} }
+  for (const [key, rule] of keys) {
+    const pending = store.pending.get(key) ?? 0
+    const e = rows.get(key)
+    const count = e && !expired(e, rule, now) ? e.count : 0
+    // one at a time once a failure would lock
+    if (pending > 0 && count + pending >= rule.free) return { wait: 1000, done: () => {} }
+  }
+  for (const [key] of keys) store.pending.set(key, (store.pending.get(key) ?? 0) + 1)
+  let open = true
+  return {
+    wait: 0,
+    done() {
+      if (!open) return
+      open = false
+      for (const [key] of keys) {
+        const n = (store.pending.get(key) ?? 1) - 1
+        if (n > 0) store.pending.set(key, n)
+        else store.pending.delete(key)
+      }
+    },
+  }
 }
 
 /** how long until `amount` more fits under every rule; 0 when it fits now */
-export function windowWait(state: DemoState, rules: [string, WindowRule][], amount = 1): number {
+export async function windowWait(state: DemoState, rules: [string, WindowRule][], amount = 1): Promise<number> {
   const now = state.now()
   let wait = 0
   for (const [key, rule] of rules) {
     if (amount > rule.max) return Infinity
-    const events = liveEvents(state.limits, key, rule, now)
-    let used = events.reduce((sum, [, a]) => sum + a, 0)
+    const events = await state.db
+      .selectFrom('limit_events')
+      .select(['at', 'amount'])
+      .where('key', '=', key)
+      .where('at', '>', now - rule.windowMs)
+      .orderBy('at')
+      .orderBy('id')
+      .execute()
+    let used = events.reduce((sum, e) => sum + e.amount, 0)
     // the oldest events leave the window first
-    for (const [at, a] of events) {
+    for (const e of events) {
       if (used + amount <= rule.max) break
-      used -= a
-      wait = Math.max(wait, at + rule.windowMs - now)
+      used -= e.amount
+      wait = Math.max(wait, e.at + rule.windowMs - now)
     }
   }
   return wait
 }
 
 /** records `amount` under every rule */
-export function takeWindow(state: DemoState, rules: [string, WindowRule][], amount = 1): void {
+export async function takeWindow(state: DemoState, rules: [string, WindowRule][], amount = 1): Promise<void> {
   const now = state.now()
-  const store = state.limits
-  for (const [key, rule] of rules) {
-    const events = liveEvents(store, key, rule, now)
-    events.push([now, amount])
-    store.windows.set(key, { events, windowMs: rule.windowMs })
-  }
-  sweep(store, now)
+  if (rules.length === 0) return
+  await state.db
+    .insertInto('limit_events')
+    .values(rules.map(([key, rule]) => ({ key, at: now, amount, expires_at: now + rule.windowMs })))
+    .execute()
+  await sweep(state, now)
 }

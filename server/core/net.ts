@@ -1,7 +1,6 @@
-// Addresses: whether the server listens only where the public cannot reach it (demo mode by
-// default), and who a request comes from (the limits are kept per client address).
+// Addresses: who a request comes from (the limits are kept per client address), and which
+// peers are proxies whose forwarded headers count.
 import { isIP } from 'node:net'
-import { networkInterfaces } from 'node:os'
 import type { Context } from 'hono'
 import { getConnInfo } from '@hono/node-server/conninfo'
 
@@ -10,54 +9,100 @@ function v4(ip: string): number[] | null {
   return parts.length === 4 && parts.every((p) => Number.isInteger(p) && p >= 0 && p <= 255) ? parts : null
 }
 
-/**
- * True for addresses the internet cannot reach directly: loopback, private networks, link-local,
- * carrier-grade NAT and the documentation and benchmark ranges.
- */
-export function isLocalAddress(address: string): boolean {
-  const ip = address
+const plainIp = (ip: string) =>
+  ip
+    .trim()
     .replace(/^\[|\]$/g, '')
     .replace(/%.*$/, '')
     .toLowerCase()
-  if (ip === 'localhost') return true
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip)
-  if (mapped) return isLocalAddress(mapped[1])
-  const p = v4(ip)
-  if (p) {
-    const [a, b, c] = p
-    return (
-      a === 127 ||
-      a === 10 ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 169 && b === 254) ||
-      (a === 100 && b >= 64 && b <= 127) ||
-      (a === 192 && b === 0 && c === 2) ||
-      (a === 198 && b === 51 && c === 100) ||
-      (a === 203 && b === 0 && c === 113) ||
-      (a === 198 && (b === 18 || b === 19))
-    )
+
+/** the address as 16 bytes (IPv4 as its IPv4-mapped IPv6 form), or null when it is no address */
+function bytesOf(address: string): number[] | null {
+  const ip = plainIp(address)
+  const four = v4(ip)
+  if (four) return [...Array(10).fill(0), 0xff, 0xff, ...four]
+  if (isIP(ip) !== 6) return null
+  let text = ip
+  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(ip)
+  if (tail) {
+    const t = v4(tail[1])!
+    text = ip.slice(0, -tail[1].length) + `${((t[0] << 8) | t[1]).toString(16)}:${((t[2] << 8) | t[3]).toString(16)}`
   }
-  if (isIP(ip) !== 6) return false
-  // loopback, unique local (fc00::/7), link-local (fe80::/10), documentation (2001:db8::/32)
-  return ip === '::1' || /^f[cd]/.test(ip) || /^fe[89ab]/.test(ip) || ip.startsWith('2001:db8:')
+  const [head, rest = ''] = text.split('::')
+  const left = head ? head.split(':') : []
+  const right = rest ? rest.split(':') : []
+  const groups = text.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
+  if (groups.length !== 8) return null
+  return groups.flatMap((g) => {
+    const n = parseInt(g, 16)
+    return [n >> 8, n & 0xff]
+  })
 }
 
+/** a network: its first address's bytes and the prefix length, counted on the 16-byte form */
+export interface Cidr {
+  bytes: number[]
+  bits: number
+}
+
+/** "10.0.0.0/8", "fd00::/8" or a single address; null when it is neither */
+export function parseCidr(text: string): Cidr | null {
+  const [addr, len, extra] = text.trim().split('/')
+  if (extra !== undefined) return null
+  const bytes = bytesOf(addr)
+  if (!bytes) return null
+  const v4only = v4(plainIp(addr)) !== null
+  const max = v4only ? 32 : 128
+  const n = len === undefined ? max : /^\d{1,3}$/.test(len) ? Number(len) : NaN
+  if (!(n >= 0 && n <= max)) return null
+  return { bytes, bits: v4only ? n + 96 : n }
+}
+
+export function inCidr(address: string, net: Cidr): boolean {
+  const b = bytesOf(address)
+  if (!b) return false
+  for (let i = 0, left = net.bits; left > 0; i++, left -= 8) {
+    const mask = left >= 8 ? 0xff : (0xff << (8 - left)) & 0xff
+    if ((b[i] & mask) !== (net.bytes[i] & mask)) return false
+  }
+  return true
+}
+
+/** what `TRUST_PROXY=1` means: a proxy on this machine */
+export const LOOPBACK_PROXIES = ['127.0.0.0/8', '::1']
+
 /**
- * Whether a server bound to `host` can be reached only from this machine or its local network.
- * A wildcard host counts as local when every address of this machine of that family is local;
- * a host name other than localhost counts as public.
+ * TRUST_PROXY: unset, empty or 0/false/off/no trusts no proxy; 1/true/on/yes trusts loopback;
+ * otherwise a comma list of proxy addresses or networks. Throws on anything else, so a typo does
+ * not start a server that believes every X-Forwarded-For.
  */
-export function listensOnlyLocally(host: string, interfaces = networkInterfaces()): boolean {
-  const h = host.trim().toLowerCase()
-  const wildcard = h === '' || h === '0.0.0.0' || h === '::' || h === '[::]'
-  if (!wildcard) return isIP(h.replace(/^\[|\]$/g, '')) !== 0 || h === 'localhost' ? isLocalAddress(h) : false
-  // 0.0.0.0 listens on IPv4 only; :: on both families
-  const families = h === '0.0.0.0' ? ['IPv4'] : ['IPv4', 'IPv6']
-  return Object.values(interfaces)
-    .flat()
-    .filter((i) => i && families.includes(String(i.family)))
-    .every((i) => isLocalAddress(i!.address))
+export function parseTrustProxy(value: string | undefined): string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return []
+  if (/^(1|true|on|yes)$/i.test(v)) return [...LOOPBACK_PROXIES]
+  const items = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  const bad = items.filter((s) => !parseCidr(s))
+  if (bad.length || !items.length) {
+    throw new Error(
+      `TRUST_PROXY=${v}: give 1 (a proxy on this machine) or a comma list of proxy addresses or networks (e.g. 10.0.0.5,10.1.0.0/16)`,
+    )
+  }
+  return items
+}
+
+const parsed = new Map<string, Cidr | null>()
+
+/** whether the address is one of the listed proxies */
+export function isTrustedProxy(address: string, proxies: readonly string[]): boolean {
+  if (!proxies.length || !address) return false
+  return proxies.some((p) => {
+    if (!parsed.has(p)) parsed.set(p, parseCidr(p))
+    const net = parsed.get(p)
+    return !!net && inCidr(address, net)
+  })
 }
 
 /** IPv4 as is; IPv6 by its /64, which one subscriber usually holds whole */
@@ -80,32 +125,42 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`
 }
 
-/**
- * The client address of a request: the socket's peer, or, behind `trustProxy` proxies, the
- * address the outermost of them saw (X-Forwarded-For read from the right).
- */
-export function clientAddress(c: Context, trustProxy: number): string {
-  let peer = ''
+function peerOf(c: Context): string {
   try {
-    peer = getConnInfo(c).remote.address ?? ''
+    return getConnInfo(c).remote.address ?? ''
   } catch {
     // not a node socket (app.request in a test)
+    return ''
   }
-  if (trustProxy > 0) {
-    const hops = (c.req.header('x-forwarded-for') ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean)
-    const seen = hops[hops.length - trustProxy]
-    if (seen && isIP(seen.replace(/^\[|\]$/g, ''))) return addressKey(seen)
+}
+
+/**
+ * The client of a connection from `peer`: the peer itself, or, when the peer is a listed proxy,
+ * the rightmost X-Forwarded-For hop that is no listed proxy (each proxy appends the address it
+ * saw, so hops left of the first stranger are the client's own claims).
+ */
+export function forwardedClient(peer: string, forwardedFor: string | undefined, proxies: readonly string[]): string {
+  if (!isTrustedProxy(peer, proxies)) return addressKey(peer) || 'unknown'
+  const hops = (forwardedFor ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (let i = hops.length - 1; i >= 0; i--) {
+    if (!isIP(plainIp(hops[i]))) break
+    if (!isTrustedProxy(hops[i], proxies) || i === 0) return addressKey(hops[i])
   }
   return addressKey(peer) || 'unknown'
 }
 
-/** the origin the client reached us at ("http://192.168.1.5:5840"), as a trusted proxy reports it */
-export function requestOrigin(c: Context, trustProxy: number): string {
+/** the client address of a request, for the limits (see forwardedClient) */
+export function clientAddress(c: Context, proxies: readonly string[]): string {
+  return forwardedClient(peerOf(c), c.req.header('x-forwarded-for'), proxies)
+}
+
+/** the origin the client reached us at ("http://192.168.1.5:5840"), as a listed proxy reports it */
+export function requestOrigin(c: Context, proxies: readonly string[]): string {
   const url = new URL(c.req.url)
-  if (trustProxy <= 0) return url.origin
+  if (!isTrustedProxy(peerOf(c), proxies)) return url.origin
   const proto = (c.req.header('x-forwarded-proto') ?? '').split(',')[0].trim().toLowerCase()
   const host = (c.req.header('x-forwarded-host') ?? '').split(',')[0].trim() || url.host
   const scheme = proto === 'http' || proto === 'https' ? proto : url.protocol.slice(0, -1)

@@ -30,7 +30,7 @@ export function originAllowed(origin: string, own: string, listed: readonly stri
  * that a browser sent from any other origin: a form upload needs no preflight, so the CORS
  * answer alone would not stop a foreign page from storing pictures here.
  */
-export function originGuard(settings: { origins: string[]; trustProxy: number }): MiddlewareHandler[] {
+export function originGuard(settings: { origins: string[]; trustProxy: readonly string[] }): MiddlewareHandler[] {
   const allowed = (origin: string, c: Context) => originAllowed(origin, requestOrigin(c, settings.trustProxy), settings.origins)
   return [
     async (c, next) => {

@@ -5,6 +5,7 @@ import type { Account, DemoState } from '../state.ts'
 import { CODE_ERROR, CODE_OK, OpError, fail, isEnvelope, ok, type Envelope } from './envelope.ts'
 import { clientAddress, requestOrigin } from './net.ts'
 import { checkToken } from './sessions.ts'
+import { isPrebuilt, sendPrebuilt, type Prebuilt } from './prebuilt.ts'
 
 export interface OpOptions {
   /** true: only for a signed-in account (token header); false: open */
@@ -34,7 +35,8 @@ export interface AuthContext extends OpContext {
 
 /**
  * A handler answers with an envelope made by ok()/fail(), or with bare data (wrapped in ok();
- * undefined becomes null). It may be async, and may throw OpError(msg, code) to refuse.
+ * undefined becomes null), or with a Prebuilt answer (core/prebuilt.ts). It may be async, and
+ * may throw OpError(msg, code) to refuse.
  */
 export type OpHandler<C extends OpContext = OpContext> = (ctx: C) => unknown
 
@@ -94,10 +96,11 @@ export class OpRegistry {
   async handle(c: Context): Promise<Response> {
     const entry = this.ops.get(c.req.path)
     if (!entry) return c.json(fail('接口不存在', 404), 404)
-    return c.json(await this.run(entry, c))
+    const out = await this.run(entry, c)
+    return isPrebuilt(out) ? sendPrebuilt(c, out) : c.json(out)
   }
 
-  private async run(entry: OpEntry, c: Context): Promise<Envelope> {
+  private async run(entry: OpEntry, c: Context): Promise<Envelope | Prebuilt> {
     const { state } = this
     const headers = c.req.header()
     if ((headers.orgno ?? '') !== state.settings.orgNo) return fail('机构编号错误')
@@ -106,11 +109,11 @@ export class OpRegistry {
     const token = headers.token ?? ''
     let user: Account | null = null
     if (entry.auth) {
-      const check = checkToken(state, token)
+      const check = await checkToken(state, token)
       if (check.code !== CODE_OK) return fail(check.msg, check.code)
       user = check.account
     } else if (token) {
-      const check = checkToken(state, token)
+      const check = await checkToken(state, token)
       if (check.code === CODE_OK) user = check.account
     }
     const { trustProxy } = state.settings
@@ -125,6 +128,7 @@ export class OpRegistry {
     }
     try {
       const result = await (entry.handler as OpHandler)(ctx)
+      if (isPrebuilt(result)) return result
       const env = isEnvelope(result) ? result : ok(result === undefined ? null : result)
       JSON.stringify(env) // a result that cannot be sent is a server fault, answered below
       return env

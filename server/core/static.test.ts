@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../scripts/precompress.ts'
 import { useTestServer } from '../test/harness.ts'
-import { buildPolicy } from './csp.ts'
+import { ASSETS_ONLY, buildPolicy } from './csp.ts'
 import { parseRange } from './static.ts'
 
 interface Raw {
@@ -103,7 +103,7 @@ describe('the built app', () => {
       expect(r.status).toBe(200)
       expect(decode(r).toString()).toContain('<div id="app">')
       expect(r.headers['cache-control']).toBe('no-cache')
-      expect(r.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`)
+      expect(r.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none', ${ASSETS_ONLY}`)
       const again = await raw(t.url + path, { headers: { 'accept-encoding': 'br', 'if-none-match': String(r.headers.etag) } })
       expect(again.status).toBe(304)
     }

@@ -1,7 +1,8 @@
 // Stored pictures: checked by their leading bytes (not by the name or type the client claims),
-// written to the instance's upload folder and served under "/upload/...".
+// written under DATA_DIR/uploads with their records in the database, and served under "/upload/...".
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DemoState } from '../state.ts'
 import { OpError } from './envelope.ts'
@@ -93,25 +94,47 @@ export function plausibleImage(bytes: Uint8Array, kind: ImageKind): boolean {
 }
 
 /** the stored pictures of every kind, with one more of `size` bytes: within the server's total? */
-export function storeHasRoom(state: DemoState, size: number): boolean {
+export async function storeHasRoom(state: DemoState, size: number): Promise<boolean> {
   const { uploadTotalBytes, uploadTotalFiles } = state.settings.limits
-  let bytes = size
-  for (const f of state.uploads.files.values()) bytes += f.size
-  const room = bytes <= uploadTotalBytes && state.uploads.files.size < uploadTotalFiles
+  const used = await state.db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'), eb.fn.countAll<number>().as('files')])
+    .executeTakeFirstOrThrow()
+  const room = Number(used.bytes) + size <= uploadTotalBytes && Number(used.files) < uploadTotalFiles
   if (!room) state.log('[upload] the picture store is full (limits.uploadTotalBytes, uploadTotalFiles)')
   return room
 }
 
-/** writes a checked picture (OpError when the store is full); answers its path under "/upload/" (e.g. "/upload/pic/20240301/ab12.jpg") */
-export function saveImage(state: DemoState, bytes: Uint8Array, kind: ImageKind, folder = 'pic'): string {
-  if (!storeHasRoom(state, bytes.length)) throw new OpError(STORE_FULL)
+/** records a file already under the uploads folder (`file` relative to it) as served at `path` */
+export async function recordUpload(state: DemoState, path: string, file: string, mime: string, size: number): Promise<void> {
+  await state.db.insertInto('uploads').values({ path, file, mime, size, uploaded_at: state.now() }).execute()
+}
+
+/** the file on disk of a stored picture, by the path it is served under; null when none */
+export async function uploadedFile(state: DemoState, path: string): Promise<string | null> {
+  const row = await state.db.selectFrom('uploads').select('file').where('path', '=', path).executeTakeFirst()
+  return row ? join(state.uploads.dir, row.file) : null
+}
+
+/**
+ * writes a checked picture (OpError when the store is full); answers its path under "/upload/"
+ * (e.g. "/upload/pic/20240301/ab12.jpg"). The file is written and synced before its record is
+ * committed, so a record never names a missing file.
+ */
+export async function saveImage(state: DemoState, bytes: Uint8Array, kind: ImageKind, folder = 'pic'): Promise<string> {
+  if (!(await storeHasRoom(state, bytes.length))) throw new OpError(STORE_FULL)
   const day = new Date(state.now()).toISOString().slice(0, 10).replace(/-/g, '')
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
-  const dir = join(state.uploads.dir, folder, day)
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, name)
-  writeFileSync(file, bytes)
-  const path = `/upload/${folder}/${day}/${name}`
-  state.uploads.files.set(path, { file, mime: kind.mime, size: bytes.length, uploadedAt: state.now() })
+  const rel = `${folder}/${day}/${name}`
+  mkdirSync(join(state.uploads.dir, folder, day), { recursive: true })
+  const file = join(state.uploads.dir, rel)
+  await writeFile(file, bytes, { flush: true })
+  const path = `/upload/${rel}`
+  try {
+    await recordUpload(state, path, rel, kind.mime, bytes.length)
+  } catch (err) {
+    rmSync(file, { force: true })
+    throw err
+  }
   return path
 }

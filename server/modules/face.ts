@@ -2,12 +2,13 @@
 // that the app's camera stand-in captures for a certification (POST /__demo/face/capture), and
 // the verdicts: describeFaceVerify (passes when a frame arrived; a REAL_NAME pass records a
 // made-up identity), compareFaceVerify (a live check against the verified trainee) and
-// contrastFaceVerify (an uploaded photo against the verified trainee).
+// contrastFaceVerify (an uploaded photo against the verified trainee). Certifications and the
+// approved photos are records in the database.
 import { randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { absoluteUrl, enumCode, fail, localPath, ok, saveImage, sniffImage, type Api } from '../core/index.ts'
-import type { Account, DemoState } from '../state.ts'
+import { absoluteUrl, enumCode, fail, localPath, ok, saveImage, sniffImage, updateProfile, uploadedFile, type Api } from '../core/index.ts'
+import type { Account, DemoState, UserProfile } from '../state.ts'
 
 /** a certification must get its frame and verdict within this time */
 export const CERTIFY_TTL_MS = 10 * 60 * 1000
@@ -23,30 +24,15 @@ export interface Certification {
   passed: boolean
 }
 
-export interface FaceState {
-  /** by certifyId */
-  certifications: Map<string, Certification>
-  /** pictures that passed contrastFaceVerify, by account: the only ones that may become its avatar */
-  approvedAvatars: Map<number, Set<string>>
-}
-
-declare module '../state.ts' {
-  interface ModuleStates {
-    face: FaceState
-  }
-}
-
-export function faceState(state: DemoState): FaceState {
-  return state.modules.face
-}
-
-export function seed(state: DemoState): void {
-  state.modules.face = { certifications: new Map(), approvedAvatars: new Map() }
-}
-
 /** whether this picture passed the photo comparison for the account (profile updates ask) */
-export function avatarApproved(state: DemoState, accountId: number, path: string): boolean {
-  return faceState(state).approvedAvatars.get(accountId)?.has(path) ?? false
+export async function avatarApproved(state: DemoState, accountId: number, path: string): Promise<boolean> {
+  const row = await state.db
+    .selectFrom('face_avatars')
+    .select('path')
+    .where('account_id', '=', accountId)
+    .where('path', '=', path)
+    .executeTakeFirst()
+  return !!row
 }
 
 function typeCode(state: DemoState, v: unknown): number | null {
@@ -55,15 +41,26 @@ function typeCode(state: DemoState, v: unknown): number | null {
   return typeof n === 'number' && known ? n : null
 }
 
-function liveCertification(state: DemoState, certifyId: unknown): Certification | undefined {
+async function liveCertification(state: DemoState, certifyId: unknown): Promise<Certification | undefined> {
   if (typeof certifyId !== 'string') return undefined
-  const cert = faceState(state).certifications.get(certifyId)
-  if (!cert) return undefined
-  if (state.now() - cert.createdAt >= CERTIFY_TTL_MS) {
-    faceState(state).certifications.delete(certifyId)
+  const row = await state.db.selectFrom('face_certifications').selectAll().where('certify_id', '=', certifyId).executeTakeFirst()
+  if (!row) return undefined
+  if (state.now() - row.created_at >= CERTIFY_TTL_MS) {
+    // old ones go with any check that meets them
+    await state.db
+      .deleteFrom('face_certifications')
+      .where('created_at', '<=', state.now() - CERTIFY_TTL_MS)
+      .execute()
     return undefined
   }
-  return cert
+  return {
+    certifyId: row.certify_id,
+    accountId: row.account_id,
+    verifyType: row.verify_type,
+    createdAt: row.created_at,
+    picture: row.picture,
+    passed: row.passed === 1,
+  }
 }
 
 const SURNAMES = ['林', '陈', '王', '张', '周', '吴', '赵', '孙']
@@ -110,7 +107,7 @@ async function capture(c: Context, state: DemoState): Promise<Response> {
   } catch {
     return c.json(fail('采集失败'), 400)
   }
-  const cert = liveCertification(state, form.certifyId)
+  const cert = await liveCertification(state, form.certifyId)
   if (!cert) return c.json(fail('认证已失效，请重新开始'), 404)
   if (cert.picture) return c.json(fail('该认证已采集'), 409)
   const file = form.picture
@@ -118,37 +115,46 @@ async function capture(c: Context, state: DemoState): Promise<Response> {
   const bytes = new Uint8Array(await file.arrayBuffer())
   const kind = sniffImage(bytes)
   if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) return c.json(fail('照片格式错误'), 400)
-  cert.picture = saveImage(state, bytes, kind, 'face')
+  const picture = await saveImage(state, bytes, kind, 'face')
+  // the first frame wins when two arrive at once
+  const set = await state.db
+    .updateTable('face_certifications')
+    .set({ picture })
+    .where('certify_id', '=', cert.certifyId)
+    .where('picture', '=', '')
+    .executeTakeFirst()
+  if (Number(set.numUpdatedRows) !== 1) return c.json(fail('该认证已采集'), 409)
   return c.json(ok(null))
 }
 
 export function register(api: Api): void {
   const { op, http, state } = api
 
-  op('/user/auth/user/ext/initFaceVerify', { auth: true }, ({ body, user }) => {
+  op('/user/auth/user/ext/initFaceVerify', { auth: true }, async ({ body, user }) => {
     const verifyType = typeCode(state, body.verifyType)
     if (verifyType === null) return fail('参数错误')
     if (verifyType === enumCode(state.enums, 'FaceVerifyTypeEnum', 'REAL_NAME') && user.profile.idNumber) return fail('您已完成实名认证')
     if (verifyType === enumCode(state.enums, 'FaceVerifyTypeEnum', 'LIVENESS') && !user.profile.idNumber) return fail('请先完成实名认证')
     const certifyId = randomBytes(16).toString('hex')
-    faceState(state).certifications.set(certifyId, {
-      certifyId,
-      accountId: user.id,
-      verifyType,
-      createdAt: state.now(),
-      picture: '',
-      passed: false,
-    })
+    await state.db
+      .insertInto('face_certifications')
+      .values({ certify_id: certifyId, account_id: user.id, verify_type: verifyType, created_at: state.now(), picture: '', passed: 0 })
+      .execute()
     return { certifyId }
   })
 
-  op('/user/auth/user/ext/describeFaceVerify', { auth: true }, ({ body, user, baseUrl }) => {
-    const cert = liveCertification(state, body.certifyId)
+  op('/user/auth/user/ext/describeFaceVerify', { auth: true }, async ({ body, user, baseUrl }) => {
+    const cert = await liveCertification(state, body.certifyId)
     if (!cert || cert.accountId !== user.id) return fail('认证不存在或已失效')
     if (cert.verifyType !== typeCode(state, body.verifyType)) return fail('参数错误')
     cert.passed = cert.picture !== ''
+    await state.db
+      .updateTable('face_certifications')
+      .set({ passed: cert.passed ? 1 : 0 })
+      .where('certify_id', '=', cert.certifyId)
+      .execute()
     if (cert.passed && cert.verifyType === enumCode(state.enums, 'FaceVerifyTypeEnum', 'REAL_NAME') && !user.profile.idNumber) {
-      Object.assign(user.profile, demoIdentity(user, state.now()))
+      user.profile = await updateProfile(state, user.id, demoIdentity(user, state.now()) as Partial<UserProfile>)
     }
     return {
       certifyId: cert.certifyId,
@@ -158,8 +164,8 @@ export function register(api: Api): void {
     }
   })
 
-  op('/user/auth/user/ext/compareFaceVerify', { auth: true }, ({ body, user }) => {
-    const cert = liveCertification(state, body.certifyId)
+  op('/user/auth/user/ext/compareFaceVerify', { auth: true }, async ({ body, user }) => {
+    const cert = await liveCertification(state, body.certifyId)
     if (!cert || cert.accountId !== user.id) return fail('认证不存在或已失效')
     if (!user.profile.idNumber) return { passed: false, message: '请先完成实名认证' }
     if (!user.profile.headImgUrl) return { passed: false, message: '请先上传本人照片' }
@@ -169,14 +175,15 @@ export function register(api: Api): void {
     return { passed: true, message: '' }
   })
 
-  op('/user/auth/user/ext/contrastFaceVerify', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/user/auth/user/ext/contrastFaceVerify', { auth: true }, async ({ body, user, baseUrl }) => {
     if (!user.profile.idNumber) return { passed: false, message: '请先完成实名认证' }
     const path = typeof body.pictureUrl === 'string' ? localPath(baseUrl, body.pictureUrl) : null
-    if (!path || !state.uploads.files.has(path)) return { passed: false, message: '照片不存在' }
-    const s = faceState(state)
-    const approved = s.approvedAvatars.get(user.id) ?? new Set<string>()
-    approved.add(path)
-    s.approvedAvatars.set(user.id, approved)
+    if (!path || !(await uploadedFile(state, path))) return { passed: false, message: '照片不存在' }
+    await state.db
+      .insertInto('face_avatars')
+      .values({ account_id: user.id, path })
+      .onConflict((oc) => oc.columns(['account_id', 'path']).doNothing())
+      .execute()
     return { passed: true, message: '' }
   })
 

@@ -3,10 +3,12 @@
 // standard module list; a server gets it through `extraModules: [hostileModule(texts)]`, so
 // /__demo/reset brings the hostile texts back too.
 import type { MiddlewareHandler } from 'hono'
-import type { Api } from '../core/index.ts'
-import type { DemoState } from '../state.ts'
+import { allAccounts, updateProfile, type Api } from '../core/index.ts'
+import type { DemoState, UserProfile } from '../state.ts'
 import type { Category } from '../seed/course.ts'
 import type { DemoModule } from './index.ts'
+import { allNotices, rewriteNotice } from './notify/index.ts'
+import { allCertificates, saveCertificate } from './course/state.ts'
 
 export interface HostileState {
   /** how many hostile texts there are */
@@ -72,7 +74,7 @@ function categories(p: Placer, list: Category[] | undefined): void {
 }
 
 /** rewrites the seeded texts of every module the app reads */
-export function poison(state: DemoState, vectors: readonly string[]): HostileState {
+export async function poison(state: DemoState, vectors: readonly string[]): Promise<HostileState> {
   if (vectors.length === 0) throw new Error('hostile seed without texts')
   const p = new Placer(vectors)
   const w = state.website
@@ -82,10 +84,12 @@ export function poison(state: DemoState, vectors: readonly string[]): HostileSta
 
   for (const items of Object.values(state.enums)) for (const e of items) e.desc = p.text('enum.desc', e.desc)
 
-  for (const a of state.accounts.values()) {
+  for (const a of await allAccounts(state)) {
+    const next: Partial<UserProfile> = {}
     for (const k of ['nickname', 'namestr', 'address', 'profession', 'technicalTitle', 'nativePlace'] as const) {
-      a.profile[k] = p.text(`account.${k}`, a.profile[k])
+      next[k] = p.text(`account.${k}`, a.profile[k])
     }
+    await updateProfile(state, a.id, next)
   }
 
   const course = state.modules.course
@@ -111,14 +115,21 @@ export function poison(state: DemoState, vectors: readonly string[]): HostileSta
     }
     for (const z of cat.zones) z.zoneName = p.text('course.zoneName', z.zoneName)
     for (const a of cat.adverts) a.title = p.text('course.advertTitle', a.title)
-    for (const c of course.certificates) {
+    for (const c of await allCertificates(state)) {
       for (const k of ['certificateName', 'name', 'jobClass', 'actionItem', 'org'] as const) c[k] = p.text(`certificate.${k}`, c[k])
+      await saveCertificate(state, c)
     }
   }
 
-  for (const o of state.modules.order?.orders ?? []) o.remarkCus = p.text('order.remarkCus', o.remarkCus)
+  for (const o of await state.db.selectFrom('order_orders').select(['order_no', 'remark_cus']).orderBy('order_no').execute()) {
+    await state.db
+      .updateTable('order_orders')
+      .set({ remark_cus: p.text('order.remarkCus', o.remark_cus) })
+      .where('order_no', '=', o.order_no)
+      .execute()
+  }
 
-  for (const n of state.modules.notify?.notices ?? []) {
+  for (const n of await allNotices(state)) {
     n.senderName = p.text('notice.senderName', n.senderName)
     n.title = p.text('notice.title', n.title)
     if (n.template !== undefined) {
@@ -127,6 +138,7 @@ export function poison(state: DemoState, vectors: readonly string[]): HostileSta
     } else {
       n.content = p.text('notice.content', n.content)
     }
+    await rewriteNotice(state, n)
   }
 
   const exam = state.modules.exam
@@ -220,8 +232,9 @@ function addressesWith(addresses: readonly string[]): MiddlewareHandler {
 export function hostileModule(vectors: readonly string[], addresses: readonly string[] = []): DemoModule {
   return {
     name: 'hostile',
-    seed(state) {
-      state.modules.hostile = poison(state, vectors)
+    // after every other module's start, so the texts in memory are there to rewrite
+    async start(state) {
+      state.modules.hostile = await poison(state, vectors)
     },
     register(api) {
       api.http.use('*', refusalsWith(api, vectors))

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../core/envelope.ts'
 import type { SmsSender } from '../core/sms.ts'
 import type { DemoServerOptions } from '../app.ts'
+import { LOOPBACK_PROXIES } from '../core/net.ts'
 import { loadSettings } from '../settings.ts'
-import { startTestServer, type TestServer } from '../test/harness.ts'
+import { addDemoAccounts, sentCode, sessionCount, startTestServer, storedUploads, type TestServer } from '../test/harness.ts'
 
 const PASSWORD = 'vz123456'
 const READY = '13800000001'
@@ -19,7 +20,9 @@ afterEach(() => t.close())
 
 /** a server behind one trusted proxy, so that a test speaks from any address it likes */
 async function start(opts: DemoServerOptions = {}): Promise<TestServer> {
-  t = await startTestServer({ ...opts, settings: { trustProxy: 1, ...opts.settings } })
+  t = await startTestServer({ ...opts, settings: { trustProxy: LOOPBACK_PROXIES, ...opts.settings } })
+  // the code rules of a deployment are tried on the demo's known accounts
+  if (!t.server.state.settings.demoMode) await addDemoAccounts(t.server)
   now = 1_700_000_000_000
   t.server.state.now = () => now
   return t
@@ -45,7 +48,7 @@ describe('password guessing', () => {
     for (let i = 0; i < 5; i++) expect((await password(me, READY, 'wrong123')).msg).toBe('手机号或密码错误')
     // the twelve-wrong-then-right road: the right one does not get through
     expect(await password(me, READY, PASSWORD)).toEqual({ code: 500, msg: '操作过于频繁，请1分钟后再试', data: null })
-    expect(t.server.state.sessions.size).toBe(0)
+    expect(await sessionCount(t.server.state)).toBe(0)
     // the owner elsewhere is not held up
     expect((await password('198.51.100.20', READY, PASSWORD)).code).toBe(200)
 
@@ -73,6 +76,19 @@ describe('password guessing', () => {
     expect((await password('203.0.113.51', '13800000002', PASSWORD)).code).toBe(200)
   })
 
+  it('checks 50 parallel guesses from one address exactly 5 times, though the hash runs off the thread', async () => {
+    await start()
+    const answers = await Promise.all(Array.from({ length: 50 }, () => password('203.0.113.9', READY, 'wrong123')))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m.startsWith('操作过于频繁'))).toHaveLength(45)
+    // the same spread over 50 numbers from one address: the address's 30
+    const spread = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => password('203.0.113.10', `139${String(i).padStart(8, '0')}`, 'wrong123')),
+    )
+    expect(spread.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(30)
+  })
+
   it('never holds up right passwords, however many', async () => {
     await start()
     for (let i = 0; i < 40; i++) expect((await password('203.0.113.9', READY, PASSWORD)).code).toBe(200)
@@ -91,7 +107,7 @@ describe('password guessing', () => {
   })
 
   it('reads X-Forwarded-For only behind a trusted proxy, from the right', async () => {
-    await start({ settings: { trustProxy: 0 } })
+    await start({ settings: { trustProxy: [] } })
     // every request comes from the test's own socket, whatever it claims
     for (let i = 0; i < 5; i++) await password(`198.51.100.${i}`, READY, 'wrong123')
     expect((await password('198.51.100.77', READY, PASSWORD)).msg).toBe('操作过于频繁，请1分钟后再试')
@@ -145,7 +161,7 @@ describe('SMS codes', () => {
     const lines: string[] = []
     t.server.state.log = (line) => lines.push(line)
     expect(await send('203.0.113.9', READY)).toEqual({ code: 500, msg: '短信发送失败，请稍后再试', data: null })
-    expect(t.server.state.sms.has(READY)).toBe(false)
+    expect(await sentCode(t.server.state, READY)).toBe('')
     expect(lines).toEqual([expect.stringMatching(/^\[sms\] sending to 138\*\*\*\*0001 failed: no SMS gateway/)])
   })
 
@@ -166,7 +182,9 @@ describe('SMS codes', () => {
     try {
       await start({ settings: { demoMode: false, smsWebhookUrl: `${gateway.url}/sms`, smsWebhookToken: 'gw-secret' } })
       expect((await send('203.0.113.9', READY)).code).toBe(200)
-      expect(got).toEqual([{ auth: 'Bearer gw-secret', body: { mobile: READY, code: t.server.state.sms.get(READY)!.code, ttlMinutes: 5 } }])
+      expect(got).toEqual([
+        { auth: 'Bearer gw-secret', body: { mobile: READY, code: await sentCode(t.server.state, READY), ttlMinutes: 5 } },
+      ])
     } finally {
       await gateway.close()
     }
@@ -177,10 +195,21 @@ describe('SMS codes', () => {
     const me = '203.0.113.9'
     await send(me, READY)
     for (let i = 0; i < 5; i++) await byCode(me, READY, '000001')
-    expect(t.server.state.sms.has(READY)).toBe(false)
+    expect(await sentCode(t.server.state, READY)).toBe('')
     // the dead code did not take the minute's pause with it
     expect((await send(me, READY)).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
     expect((await byCode(me, READY, '123456')).msg).toBe('操作过于频繁，请1分钟后再试')
+  })
+
+  it('sends so many codes an hour from the whole server, whatever the addresses and numbers', async () => {
+    await start({
+      settings: { demoMode: false, limits: { ...loadSettings({}).limits, smsPerHour: { max: 3, windowMs: 60 * MINUTE } } },
+      smsSender: recorder(),
+    })
+    for (let i = 0; i < 3; i++) expect((await send(`198.51.100.${i}`, `1390000010${i}`)).code).toBe(200)
+    expect((await send('203.0.113.50', '13900000109')).msg).toBe('操作过于频繁，请60分钟后再试')
+    now += 60 * MINUTE
+    expect((await send('203.0.113.50', '13900000109')).code).toBe(200)
   })
 
   it('sends a number a few codes a day, and an address a few an hour', async () => {
@@ -231,10 +260,10 @@ describe('picture uploads', () => {
 
   it('stops storing once the total is reached, for every address', async () => {
     await start()
-    const stored = [...t.server.state.uploads.files.values()].reduce((n, f) => n + f.size, 0)
+    const stored = (await storedUploads(t.server.state)).reduce((n, f) => n + f.size, 0)
     t.server.state.settings.limits = { ...t.server.state.settings.limits, uploadTotalBytes: stored + AVATAR.length + 10 }
     expect((await upload('203.0.113.9')).code).toBe(200)
     expect(await upload('198.51.100.1')).toEqual({ code: 500, msg: '服务器存储空间不足，请稍后再试', data: null })
-    expect(t.server.state.uploads.files.size).toBe(2)
+    expect(await storedUploads(t.server.state)).toHaveLength(2)
   })
 })

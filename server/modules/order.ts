@@ -6,7 +6,10 @@
 //   POST /__demo/cashier/settle {orderNo, prepayId}
 // which marks the order paid and gives the trainee the course. The prepayId is a one-off secret
 // of that prepayment, so the endpoint cannot settle orders nobody prepaid.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { timeType, type Migration } from '../db/index.ts'
+import { inTransaction } from './transaction.ts'
 import { OpError, absoluteUrl, fail, page, type Api } from '../core/index.ts'
 import type { Account, DemoState } from '../state.ts'
 import { ORDER_STATUS, PAY_TYPE, seedOrders, type Order } from '../seed/courseHoldings.ts'
@@ -14,42 +17,136 @@ import { courseState, dateTime, findCourse, grantCourse, watchRights } from './c
 
 export const SETTLE_PATH = '/__demo/cashier/settle'
 
-interface Prepay {
-  orderNo: string
-  prepayId: string
-  expiresAt: number
+export interface OrderTable {
+  order_no: string
+  account_id: number
+  course_id: number
+  order_status: number
+  pay_type: number
+  channel_type: number
+  price_paid: string
+  remark_cus: string
+  gmt_create: string
+  pay_time: string
 }
 
-export interface OrderState {
-  orders: Order[]
-  /** by prepayId */
-  prepays: Map<string, Prepay>
-  nextSeq: number
+/** a prepayment's one-off secret, kept as its hash */
+export interface PrepayTable {
+  prepay_hash: string
+  order_no: string
+  expires_at: number
 }
 
-declare module '../state.ts' {
-  interface ModuleStates {
-    order: OrderState
+/** counters that several processes share */
+export interface OrderCounterTable {
+  name: string
+  value: number
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    order_orders: OrderTable
+    order_prepays: PrepayTable
+    order_counters: OrderCounterTable
   }
 }
+
+export const migrations: Migration[] = [
+  {
+    name: '0200_order_orders',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('order_orders')
+        .addColumn('order_no', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('course_id', 'integer', (c) => c.notNull())
+        .addColumn('order_status', 'integer', (c) => c.notNull())
+        .addColumn('pay_type', 'integer', (c) => c.notNull())
+        .addColumn('channel_type', 'integer', (c) => c.notNull())
+        .addColumn('price_paid', 'text', (c) => c.notNull())
+        .addColumn('remark_cus', 'text', (c) => c.notNull())
+        .addColumn('gmt_create', 'text', (c) => c.notNull())
+        .addColumn('pay_time', 'text', (c) => c.notNull())
+        .execute()
+      // the list tabs: by account and state, newest first
+      await db.schema.createIndex('order_orders_account').on('order_orders').columns(['account_id', 'order_status', 'gmt_create']).execute()
+      await db.schema.createIndex('order_orders_created').on('order_orders').columns(['account_id', 'gmt_create']).execute()
+      await db.schema
+        .createTable('order_prepays')
+        .addColumn('prepay_hash', 'text', (c) => c.primaryKey())
+        .addColumn('order_no', 'text', (c) => c.notNull().references('order_orders.order_no').onDelete('cascade'))
+        .addColumn('expires_at', timeType(db), (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_prepays_order').on('order_prepays').column('order_no').execute()
+      await db.schema
+        .createTable('order_counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .execute()
+      await db.insertInto('order_counters').values({ name: 'order_seq', value: 100 }).execute()
+    },
+  },
+]
+
+const orderFrom = (r: OrderTable): Order => ({
+  orderNo: r.order_no,
+  accountId: r.account_id,
+  courseId: r.course_id,
+  orderStatus: r.order_status,
+  payType: r.pay_type,
+  channelType: r.channel_type,
+  pricePaid: r.price_paid,
+  remarkCus: r.remark_cus,
+  gmtCreate: r.gmt_create,
+  payTime: r.pay_time,
+})
+
+const rowOf = (o: Order): OrderTable => ({
+  order_no: o.orderNo,
+  account_id: o.accountId,
+  course_id: o.courseId,
+  order_status: o.orderStatus,
+  pay_type: o.payType,
+  channel_type: o.channelType,
+  price_paid: o.pricePaid,
+  remark_cus: o.remarkCus,
+  gmt_create: o.gmtCreate,
+  pay_time: o.payTime,
+})
+
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex')
 
 /** codes of PayTypeEnum that orders accept */
 const PAY_TYPES = new Set<number>(Object.values(PAY_TYPE))
 const PREPAY_TTL_MS = 30 * 60 * 1000
 const REMARK_MAX = 200
 
-function orderState(state: DemoState): OrderState {
-  return state.modules.order
-}
-
 function money(n: number): string {
   return (Math.round(n * 100) / 100).toFixed(2)
 }
 
-function newOrderNo(state: DemoState): string {
-  const s = orderState(state)
+async function newOrderNo(state: DemoState): Promise<string> {
+  const { value } = await state.db
+    .updateTable('order_counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'order_seq')
+    .returning('value')
+    .executeTakeFirstOrThrow()
   const stamp = dateTime(state.now()).replace(/\D/g, '').slice(0, 12)
-  return `VZ${stamp}${String(s.nextSeq++).padStart(3, '0')}`
+  return `VZ${stamp}${String(value).padStart(3, '0')}`
+}
+
+async function findOrder(state: DemoState, where: { accountId: number; courseId: number; status: number }): Promise<Order | undefined> {
+  const r = await state.db
+    .selectFrom('order_orders')
+    .selectAll()
+    .where('account_id', '=', where.accountId)
+    .where('course_id', '=', where.courseId)
+    .where('order_status', '=', where.status)
+    .orderBy('gmt_create')
+    .limit(1)
+    .executeTakeFirst()
+  return r ? orderFrom(r) : undefined
 }
 
 function orderRecord(state: DemoState, o: Order, baseUrl: string): Record<string, unknown> {
@@ -71,43 +168,59 @@ function orderRecord(state: DemoState, o: Order, baseUrl: string): Record<string
   }
 }
 
-function ownOrder(state: DemoState, account: Account, orderNo: unknown): Order {
-  const o =
-    typeof orderNo === 'string' ? orderState(state).orders.find((x) => x.orderNo === orderNo && x.accountId === account.id) : undefined
-  if (!o) throw new OpError('订单不存在')
-  return o
+async function ownOrder(state: DemoState, account: Account, orderNo: unknown): Promise<Order> {
+  const r =
+    typeof orderNo === 'string'
+      ? await state.db
+          .selectFrom('order_orders')
+          .selectAll()
+          .where('order_no', '=', orderNo)
+          .where('account_id', '=', account.id)
+          .executeTakeFirst()
+      : undefined
+  if (!r) throw new OpError('订单不存在')
+  return orderFrom(r)
 }
 
-/** marks an open order paid and gives its course */
-function settle(state: DemoState, o: Order): void {
-  o.orderStatus = ORDER_STATUS.SUCCESS
-  o.payTime = dateTime(state.now())
-  grantCourse(state, o.accountId, o.courseId)
-  for (const [id, p] of orderState(state).prepays) if (p.orderNo === o.orderNo) orderState(state).prepays.delete(id)
+/** marks an open order paid and gives its course, in one transaction; false when it was not open */
+function settle(state: DemoState, o: Order): Promise<boolean> {
+  return inTransaction(state, async (tx) => {
+    const paid = await tx.db
+      .updateTable('order_orders')
+      .set({ order_status: ORDER_STATUS.SUCCESS, pay_time: dateTime(tx.now()) })
+      .where('order_no', '=', o.orderNo)
+      .where('order_status', '=', ORDER_STATUS.WAIT)
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) === 0) return false
+    await grantCourse(tx, o.accountId, o.courseId)
+    await tx.db.deleteFrom('order_prepays').where('order_no', '=', o.orderNo).execute()
+    return true
+  })
 }
 
-export function seed(state: DemoState): void {
-  state.modules.order = { orders: seedOrders(state.now()), prepays: new Map(), nextSeq: 101 }
+/** the demo account's orders, once on a fresh database (demo mode only) */
+export async function seed(state: DemoState): Promise<void> {
+  if (!state.settings.demoMode) return
+  await state.db.insertInto('order_orders').values(seedOrders(state.now()).map(rowOf)).execute()
 }
 
 export function register(api: Api): void {
   const { op, http, state } = api
 
-  op('/course/auth/order/info/save', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/course/auth/order/info/save', { auth: true }, async ({ body, user, baseUrl }) => {
     const course = findCourse(state, body.courseId)
     if (!course) return fail('课程不存在')
-    const rights = watchRights(state, user, course)
+    const rights = await watchRights(state, user, course)
     if (!rights.auth) return fail('该课程暂不对您开放购买')
     const payType = typeof body.payType === 'string' ? Number(body.payType) : body.payType
     if (typeof payType !== 'number' || !PAY_TYPES.has(payType)) return fail('请选择支付方式')
     const remark = typeof body.remarkCus === 'string' ? body.remarkCus.trim() : ''
     if ([...remark].length > REMARK_MAX) return fail(`备注不能超过${REMARK_MAX}字`)
-    const channelType = typeof body.channelType === 'number' ? body.channelType : 2
-    const orders = orderState(state).orders
+    const channelType = typeof body.channelType === 'number' && Number.isSafeInteger(body.channelType) ? body.channelType : 2
 
     // bought already: the order that bought it, complete
     if (rights.pay) {
-      const done = orders.find((o) => o.accountId === user.id && o.courseId === course.id && o.orderStatus === ORDER_STATUS.SUCCESS)
+      const done = await findOrder(state, { accountId: user.id, courseId: course.id, status: ORDER_STATUS.SUCCESS })
       // held without an order of its own (an enterprise grant): nothing to buy
       return done ? orderRecord(state, done, baseUrl) : { orderNo: '', orderStatus: ORDER_STATUS.SUCCESS, courseId: course.id }
     }
@@ -115,7 +228,7 @@ export function register(api: Api): void {
     // a free course (or one sold at 0) is complete at once
     if (course.isFree || course.courseDiscount <= 0) {
       const o: Order = {
-        orderNo: newOrderNo(state),
+        orderNo: await newOrderNo(state),
         accountId: user.id,
         courseId: course.id,
         orderStatus: ORDER_STATUS.SUCCESS,
@@ -126,20 +239,27 @@ export function register(api: Api): void {
         gmtCreate: now,
         payTime: now,
       }
-      orders.push(o)
-      grantCourse(state, user.id, course.id)
+      await inTransaction(state, async (tx) => {
+        await tx.db.insertInto('order_orders').values(rowOf(o)).execute()
+        await grantCourse(tx, user.id, course.id)
+      })
       return orderRecord(state, o, baseUrl)
     }
     // one open order per course: a second try pays the same order
-    const open = orders.find((o) => o.accountId === user.id && o.courseId === course.id && o.orderStatus === ORDER_STATUS.WAIT)
+    const open = await findOrder(state, { accountId: user.id, courseId: course.id, status: ORDER_STATUS.WAIT })
     if (open) {
       open.payType = payType
       open.remarkCus = remark
       open.pricePaid = money(course.courseDiscount)
+      await state.db
+        .updateTable('order_orders')
+        .set({ pay_type: payType, remark_cus: remark, price_paid: open.pricePaid })
+        .where('order_no', '=', open.orderNo)
+        .execute()
       return orderRecord(state, open, baseUrl)
     }
     const o: Order = {
-      orderNo: newOrderNo(state),
+      orderNo: await newOrderNo(state),
       accountId: user.id,
       courseId: course.id,
       orderStatus: ORDER_STATUS.WAIT,
@@ -150,17 +270,20 @@ export function register(api: Api): void {
       gmtCreate: now,
       payTime: '',
     }
-    orders.push(o)
+    await state.db.insertInto('order_orders').values(rowOf(o)).execute()
     return orderRecord(state, o, baseUrl)
   })
 
-  op('/course/auth/order/info/prepay', { auth: true }, ({ body, user }) => {
-    const o = ownOrder(state, user, body.orderNo)
+  op('/course/auth/order/info/prepay', { auth: true }, async ({ body, user }) => {
+    const o = await ownOrder(state, user, body.orderNo)
     if (o.orderStatus !== ORDER_STATUS.WAIT) return fail('订单当前状态不能支付')
     if (o.payType !== PAY_TYPE.WXPAY) return fail('该支付方式暂不支持在线支付')
     const prepayId = randomBytes(12).toString('hex')
     const now = state.now()
-    orderState(state).prepays.set(prepayId, { orderNo: o.orderNo, prepayId, expiresAt: now + PREPAY_TTL_MS })
+    await state.db
+      .insertInto('order_prepays')
+      .values({ prepay_hash: hashOf(prepayId), order_no: o.orderNo, expires_at: now + PREPAY_TTL_MS })
+      .execute()
     return {
       orderNo: o.orderNo,
       // what the payment service is handed; the app passes it on unread
@@ -178,29 +301,39 @@ export function register(api: Api): void {
     }
   })
 
-  op('/course/auth/order/info/list', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/course/auth/order/info/list', { auth: true }, async ({ body, user, baseUrl }) => {
     const status = typeof body.orderStatus === 'string' ? Number(body.orderStatus) : body.orderStatus
-    const list = orderState(state)
-      .orders.filter((o) => o.accountId === user.id && (!status || o.orderStatus === status))
-      .sort((a, b) => (a.gmtCreate < b.gmtCreate ? 1 : a.gmtCreate > b.gmtCreate ? -1 : 0))
+    let q = state.db.selectFrom('order_orders').selectAll().where('account_id', '=', user.id)
+    if (status) q = q.where('order_status', '=', typeof status === 'number' && Number.isSafeInteger(status) ? status : -1)
+    // a trainee's orders are few: the page is cut from them in order
+    const list = (await q.orderBy('gmt_create', 'desc').orderBy('order_no', 'asc').execute()).map(orderFrom)
     const p = page(list, body)
     return { ...p, list: p.list.map((o) => orderRecord(state, o, baseUrl)) }
   })
 
-  op('/course/auth/order/info/view', { auth: true }, ({ body, user, baseUrl }) =>
-    orderRecord(state, ownOrder(state, user, body.orderNo), baseUrl),
+  op('/course/auth/order/info/view', { auth: true }, async ({ body, user, baseUrl }) =>
+    orderRecord(state, await ownOrder(state, user, body.orderNo), baseUrl),
   )
 
-  op('/course/auth/order/info/close', { auth: true }, ({ body, user }) => {
-    const o = ownOrder(state, user, body.orderNo)
-    if (o.orderStatus !== ORDER_STATUS.WAIT) return fail('订单当前状态不能关闭')
-    o.orderStatus = ORDER_STATUS.CLOSE
-    for (const [id, p] of orderState(state).prepays) if (p.orderNo === o.orderNo) orderState(state).prepays.delete(id)
+  op('/course/auth/order/info/close', { auth: true }, async ({ body, user }) => {
+    const o = await ownOrder(state, user, body.orderNo)
+    const closed = await inTransaction(state, async (tx) => {
+      const r = await tx.db
+        .updateTable('order_orders')
+        .set({ order_status: ORDER_STATUS.CLOSE })
+        .where('order_no', '=', o.orderNo)
+        .where('order_status', '=', ORDER_STATUS.WAIT)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 0) return false
+      await tx.db.deleteFrom('order_prepays').where('order_no', '=', o.orderNo).execute()
+      return true
+    })
+    if (!closed) return fail('订单当前状态不能关闭')
     return null
   })
 
-  op('/course/auth/order/info/checkPayResult', { auth: true }, ({ body, user }) => {
-    const o = ownOrder(state, user, body.orderNo)
+  op('/course/auth/order/info/checkPayResult', { auth: true }, async ({ body, user }) => {
+    const o = await ownOrder(state, user, body.orderNo)
     return { orderNo: o.orderNo, orderStatus: o.orderStatus, paid: o.orderStatus === ORDER_STATUS.SUCCESS }
   })
 
@@ -213,16 +346,20 @@ export function register(api: Api): void {
     } catch {
       // an unreadable body is refused below
     }
-    const prepay = typeof body.prepayId === 'string' ? orderState(state).prepays.get(body.prepayId) : undefined
-    if (!prepay || prepay.orderNo !== body.orderNo || prepay.expiresAt <= state.now()) {
+    const prepay =
+      typeof body.prepayId === 'string'
+        ? await state.db.selectFrom('order_prepays').selectAll().where('prepay_hash', '=', hashOf(body.prepayId)).executeTakeFirst()
+        : undefined
+    if (!prepay || prepay.order_no !== body.orderNo || Number(prepay.expires_at) <= state.now()) {
       return c.json({ code: 500, msg: '支付单无效或已过期', data: null })
     }
-    const o = orderState(state).orders.find((x) => x.orderNo === prepay.orderNo)
-    if (!o || o.orderStatus !== ORDER_STATUS.WAIT) {
-      orderState(state).prepays.delete(prepay.prepayId)
+    const r = await state.db.selectFrom('order_orders').selectAll().where('order_no', '=', prepay.order_no).executeTakeFirst()
+    const o = r ? orderFrom(r) : undefined
+    if (!o || o.orderStatus !== ORDER_STATUS.WAIT || !(await settle(state, o))) {
+      await state.db.deleteFrom('order_prepays').where('prepay_hash', '=', prepay.prepay_hash).execute()
       return c.json({ code: 500, msg: '订单当前状态不能支付', data: null })
     }
-    settle(state, o)
+    o.orderStatus = ORDER_STATUS.SUCCESS
     state.log(`[cashier] ${o.orderNo} paid ${o.pricePaid}`)
     return c.json({ code: 200, msg: '', data: { orderNo: o.orderNo, orderStatus: o.orderStatus } })
   })

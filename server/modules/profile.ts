@@ -1,7 +1,7 @@
 // Profile editing: updateUserInfo takes the whole user record as the app holds it and keeps
 // only what a trainee may change. The identity (name, identity number, nation, address) comes
 // from real-name verification alone, and a new avatar must have passed the photo comparison.
-import { OpError, localPath, type Api } from '../core/index.ts'
+import { OpError, localPath, updateProfile, type Api } from '../core/index.ts'
 import type { UserProfile } from '../state.ts'
 import { avatarApproved } from './face.ts'
 
@@ -29,7 +29,7 @@ function textOf(v: unknown, field: string): string {
 export function register(api: Api): void {
   const { op, state } = api
 
-  op('/user/auth/user/ext/update', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/user/auth/user/ext/update', { auth: true }, async ({ body, user, baseUrl }) => {
     const next: Partial<UserProfile> = {}
     for (const f of TEXT_FIELDS) if (f in body) next[f] = textOf(body[f], f)
     if ('nickname' in next && !next.nickname) throw new OpError('请输入昵称')
@@ -49,11 +49,11 @@ export function register(api: Api): void {
     if (typeof body.headImgUrl === 'string' && body.headImgUrl !== '') {
       const path = localPath(baseUrl, body.headImgUrl)
       if (path !== user.profile.headImgUrl) {
-        if (!path || !avatarApproved(state, user.id, path)) throw new OpError('照片验证失败，与实名认证不符')
+        if (!path || !(await avatarApproved(state, user.id, path))) throw new OpError('照片验证失败，与实名认证不符')
         next.headImgUrl = path
       }
     }
-    Object.assign(user.profile, next)
+    await updateProfile(state, user.id, next)
     return null
   })
 }

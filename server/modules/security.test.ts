@@ -35,6 +35,15 @@ describe('register', () => {
     expect((await register()).msg).toBe('该手机号已注册')
   })
 
+  it('makes one account of registrations racing for one number', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => register()))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.msg === '该手机号已注册')).toHaveLength(5)
+    const login = await signIn(NEW, 'abc123')
+    const messages = await t.call('/notify/auth/notify/page', { notifyCategory: 2 }, { token: login.data.token })
+    expect(messages.data.list).toHaveLength(1)
+  })
+
   it.each([
     [{ password: 'abcdef', repassword: 'abcdef' }, '密码需同时含有字母和数字，长度在6-20之间'],
     [{ password: '123456', repassword: '123456' }, '密码需同时含有字母和数字，长度在6-20之间'],

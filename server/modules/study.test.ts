@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from '../test/harness.ts'
+import { startTestServer, useTestServer } from '../test/harness.ts'
 import { PLAY_LOCK_REFUSED, PLAY_LOCK_TTL_MS } from './study.ts'
 
 const LOG_GET = '/course/auth/course/user/study/log/get'
@@ -106,6 +106,53 @@ describe('play lock', () => {
     expect((await lock(a)).code).toBe(500)
     clock += 2000
     expect((await lock(a)).code).toBe(200)
+  })
+})
+
+describe('study records on the database', () => {
+  it('keeps logs and the play lock across a restart', async () => {
+    const token = await t.login(FRESH)
+    const { courseId, period } = await courseOf(true)
+    expect((await t.call(LOCK, { periodId: period.id, device: 'phone-a' }, { token })).code).toBe(200)
+    await t.call(
+      LOG_SAVE,
+      { periodId: period.id, totalTime: 600, lastStudyTime: 90.5, firstVerifyTime: 30, firstVerifyResult: true },
+      { token },
+    )
+    await t.reopen()
+    t.server.state.now = () => clock
+    const other = await t.login(FRESH)
+    expect((await t.call(LOG_GET, { courseId }, { token: other })).data).toMatchObject({
+      periodId: period.id,
+      lastStudyTime: 90.5,
+      firstVerifyTime: 30,
+      firstVerifyResult: true,
+    })
+    // the lock taken before the restart still holds against another session
+    expect((await t.call(LOCK, { periodId: period.id }, { token: other })).msg).toBe(PLAY_LOCK_REFUSED)
+  })
+
+  it('holds one playback per account across two processes on one database', async () => {
+    const tokenA = await t.login(FRESH)
+    const { period } = await courseOf(true)
+    const b = await startTestServer({ data: t.data })
+    try {
+      b.server.state.now = () => clock
+      const tokenB = await b.login(FRESH)
+      const lockA = () => t.call(LOCK, { periodId: period.id }, { token: tokenA })
+      const lockB = () => b.call(LOCK, { periodId: period.id }, { token: tokenB })
+      // asked at the same moment, one of the two wins
+      const codes = (await Promise.all([lockA(), lockB()])).map((e) => e.code).sort()
+      expect(codes).toEqual([200, 500])
+      const winner = (await lockA()).code === 200 ? 'a' : 'b'
+      const loser =
+        winner === 'a'
+          ? () => b.call(LOG_SAVE, { periodId: period.id, lastStudyTime: 5 }, { token: tokenB })
+          : () => t.call(LOG_SAVE, { periodId: period.id, lastStudyTime: 5 }, { token: tokenA })
+      expect((await loser()).msg).toBe(PLAY_LOCK_REFUSED)
+    } finally {
+      await b.close()
+    }
   })
 })
 

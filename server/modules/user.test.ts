@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { useTestServer } from '../test/harness.ts'
+import { sentCode, sessionCount, storedUploads, useTestServer } from '../test/harness.ts'
+import { setAccountStatus } from '../core/accounts.ts'
 
 const PASSWORD = 'vz123456'
 const AVATAR = readFileSync(new URL('../assets/avatar-demo.png', import.meta.url))
@@ -41,11 +42,11 @@ describe('sign-in by password', () => {
     ['no password', { mobile: '13800000001' }, '请输入密码'],
   ])('refuses %s and opens no session', async (_name, body, msg) => {
     expect(await t.call('/user/api/user/login/password', body)).toEqual({ code: 500, msg, data: null })
-    expect(t.server.state.sessions.size).toBe(0)
+    expect(await sessionCount(t.server.state)).toBe(0)
   })
 
   it('refuses a disabled account even with the right password', async () => {
-    t.server.state.accounts.get(2)!.status = 'disabled'
+    await setAccountStatus(t.server.state, 2, 'disabled')
     expect(await t.call('/user/api/user/login/password', { mobile: '13800000002', password: PASSWORD })).toMatchObject({
       code: 500,
       msg: '账号已被禁用',
@@ -56,7 +57,7 @@ describe('sign-in by password', () => {
 describe('SMS codes and sign-in by code', () => {
   it('signs in with the code sent, once', async () => {
     expect(await sendCode('13800000002')).toEqual({ code: 200, msg: '', data: null })
-    const sent = t.server.state.sms.get('13800000002')!.code
+    const sent = await sentCode(t.server.state, '13800000002')
     expect(sent).toMatch(/^\d{6}$/)
     const wrong = sent === '000000' ? '111111' : '000000'
     expect(await loginByCode('13800000002', wrong)).toMatchObject({ code: 500, msg: '验证码错误' })
@@ -68,11 +69,18 @@ describe('SMS codes and sign-in by code', () => {
     expect(await loginByCode('13800000002', sent)).toMatchObject({ code: 500 })
   })
 
+  it('lets a code sign in once when several sign-ins with it race', async () => {
+    await sendCode('13800000002')
+    const sent = await sentCode(t.server.state, '13800000002')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => loginByCode('13800000002', sent)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+  })
+
   it('voids a code after five wrong tries, for good', async () => {
     let now = 1_700_000_000_000
     t.server.state.now = () => now
     await sendCode('13800000001')
-    const sent = t.server.state.sms.get('13800000001')!.code
+    const sent = await sentCode(t.server.state, '13800000001')
     const wrong = sent === '000000' ? '111111' : '000000'
     for (let i = 0; i < 4; i++) expect((await loginByCode('13800000001', wrong)).msg).toBe('验证码错误')
     expect((await loginByCode('13800000001', wrong)).msg).toBe('验证码错误次数过多，请重新获取')
@@ -101,7 +109,7 @@ describe('SMS codes and sign-in by code', () => {
     now += 1_000
     expect((await sendCode('13800000001')).code).toBe(200)
 
-    const code = state.sms.get('13800000001')!.code
+    const code = await sentCode(state, '13800000001')
     now += 5 * 60_000
     expect(await loginByCode('13800000001', code)).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' })
   })
@@ -114,7 +122,7 @@ describe('SMS codes and sign-in by code', () => {
     const lines: string[] = []
     t.server.state.log = (line) => lines.push(line)
     await sendCode('13800000001')
-    expect(lines).toEqual([`[sms] 13800000001: ${t.server.state.sms.get('13800000001')!.code}`])
+    expect(lines).toEqual([`[sms] 13800000001: ${await sentCode(t.server.state, '13800000001')}`])
   })
 })
 
@@ -157,7 +165,7 @@ describe('uploadPic', () => {
     ['a body far over the limit', () => new Blob([AVATAR, new Uint8Array(7 * 1024 * 1024)]), 'a.png', 'picFile', '图片不能超过5MB'],
   ])('refuses %s', async (_name, make, name, field, msg) => {
     expect(await upload(make(), name, field)).toEqual({ code: 500, msg, data: null })
-    expect([...t.server.state.uploads.files.keys()].filter((k) => k.startsWith('/upload/pic/'))).toEqual([])
+    expect((await storedUploads(t.server.state)).filter((u) => u.path.startsWith('/upload/pic/'))).toEqual([])
   })
 
   it('takes a picture of exactly 5 MB', async () => {

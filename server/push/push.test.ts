@@ -3,6 +3,7 @@ import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, ReplyBodySchema, SentBodySchema } from '../../src/gen/push_pb.ts'
 import { useTestServer } from '../test/harness.ts'
+import { endSession } from '../core/sessions.ts'
 
 const t = useTestServer({ fresh: 'all', signIn: false })
 const open: WebSocket[] = []
@@ -145,7 +146,7 @@ describe('push server', () => {
       async () => {
         const token = await t.login('13800000001')
         const ticket = await ticketFor(token)
-        t.server.state.sessions.delete(token)
+        await endSession(t.server.state, token, 'signed-out')
         return { account: 'VZ100001', ticket }
       },
     ],

@@ -1,12 +1,14 @@
 // Bind tickets: the proof a push bind carries. The app asks the API for one with its session
 // (`/notify/auth/push/ticket`) right before each bind and puts it in the bind's data as "ticket".
 // A ticket names the account and the session it was issued for, lives a minute and is good for
-// one bind, so the session token itself never travels to the push server and a captured bind
+// one bind (stored as its sha-256, in the database, so any server process can take it), so the
+// session token itself never travels to the push server and a captured bind
 // frame is worth little.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Api } from '../core/index.ts'
-import { checkToken } from '../core/sessions.ts'
-import { CODE_OK } from '../core/envelope.ts'
+import { findAccount } from '../core/accounts.ts'
+import { tokenHash } from '../core/sessions.ts'
+import { transact } from '../db/index.ts'
 import type { Account, DemoState } from '../state.ts'
 
 export const BIND_TICKET_PATH = '/notify/auth/push/ticket'
@@ -16,53 +18,55 @@ export const TICKET_TTL_MS = 60_000
 /** live tickets one session may hold; the oldest goes first */
 const MAX_PER_SESSION = 4
 
-interface Ticket {
-  accountId: number
-  /** the session it was issued for: a ticket dies with its session */
-  token: string
-  expiresAt: number
-}
+const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
 
-const stores = new WeakMap<DemoState, Map<string, Ticket>>()
-
-function ticketsOf(state: DemoState): Map<string, Ticket> {
-  let m = stores.get(state)
-  if (!m) {
-    m = new Map()
-    stores.set(state, m)
-  }
-  return m
-}
-
-export function issueBindTicket(state: DemoState, account: Account, token: string): { ticket: string; expiresIn: number } {
-  const tickets = ticketsOf(state)
+export async function issueBindTicket(state: DemoState, account: Account, token: string): Promise<{ ticket: string; expiresIn: number }> {
   const now = state.now()
-  const mine: string[] = []
-  for (const [t, v] of tickets) {
-    if (v.expiresAt <= now) tickets.delete(t)
-    else if (v.token === token) mine.push(t)
-  }
-  // insertion order is issue order
-  while (mine.length >= MAX_PER_SESSION) tickets.delete(mine.shift()!)
+  const session = tokenHash(token)
   const ticket = randomBytes(24).toString('base64url')
-  tickets.set(ticket, { accountId: account.id, token, expiresAt: now + TICKET_TTL_MS })
+  await transact(state.db, async (db) => {
+    await db.deleteFrom('bind_tickets').where('expires_at', '<=', now).execute()
+    await db
+      .insertInto('bind_tickets')
+      .values({ ticket_hash: hashOf(ticket), account_id: account.id, token_hash: session, issued_at: now, expires_at: now + TICKET_TTL_MS })
+      .execute()
+    // the session's oldest beyond the cap go
+    const keep = db
+      .selectFrom('bind_tickets')
+      .select('ticket_hash')
+      .where('token_hash', '=', session)
+      .orderBy('issued_at', 'desc')
+      .orderBy('ticket_hash')
+      .limit(MAX_PER_SESSION)
+    await db.deleteFrom('bind_tickets').where('token_hash', '=', session).where('ticket_hash', 'not in', keep).execute()
+  })
   return { ticket, expiresIn: TICKET_TTL_MS / 1000 }
 }
 
 /**
- * the account a bind may take: the ticket must be live, unused, issued for the account of that
- * `userNo`, and its session must still stand. The ticket is spent either way.
+ * the account a bind may take, and the session it binds under (its token's hash and expiry):
+ * the ticket must be live, unused, issued for the account of that `userNo`, and its session must
+ * still stand. The ticket is spent either way, by whichever process of the server the phone
+ * reached.
  */
-export function redeemBindTicket(state: DemoState, ticket: string, userNo: string): Account | null {
+export async function redeemBindTicket(
+  state: DemoState,
+  ticket: string,
+  userNo: string,
+): Promise<{ account: Account; tokenHash: string; sessionExpiresAt: number } | null> {
   if (!ticket || !userNo) return null
-  const tickets = ticketsOf(state)
-  const t = tickets.get(ticket)
-  if (!t) return null
-  tickets.delete(ticket)
-  if (t.expiresAt <= state.now()) return null
-  const session = checkToken(state, t.token)
-  if (session.code !== CODE_OK || session.account.id !== t.accountId || session.account.userNo !== userNo) return null
-  return session.account
+  const now = state.now()
+  const spent = await state.db.deleteFrom('bind_tickets').where('ticket_hash', '=', hashOf(ticket)).returningAll().executeTakeFirst()
+  if (!spent || spent.expires_at <= now) return null
+  const session = await state.db
+    .selectFrom('sessions')
+    .select(['account_id', 'expires_at'])
+    .where('token_hash', '=', spent.token_hash)
+    .executeTakeFirst()
+  if (!session || session.expires_at <= now || session.account_id !== spent.account_id) return null
+  const account = await findAccount(state, spent.account_id)
+  if (!account || account.status !== 'active' || account.userNo !== userNo) return null
+  return { account, tokenHash: spent.token_hash, sessionExpiresAt: session.expires_at }
 }
 
 export function registerBindTicket(api: Api): void {

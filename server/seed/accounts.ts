@@ -1,7 +1,11 @@
-// The demo accounts. Their password is the DEMO_PASSWORD setting, stored here only as a hash.
-import type { DemoSettings } from '../settings.ts'
-import type { Account, UserProfile } from '../state.ts'
+// The demo accounts. Their password is the DEMO_PASSWORD setting, stored only as a hash.
+import { copyFileSync, mkdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Account, DemoState, UserProfile } from '../state.ts'
 import { hashPassword } from '../core/password.ts'
+import { createAccount } from '../core/accounts.ts'
+import { recordUpload } from '../core/uploads.ts'
 
 export const DEMO_MOBILE_READY = '13800000001'
 export const DEMO_MOBILE_FRESH = '13800000002'
@@ -27,8 +31,7 @@ export function emptyProfile(): UserProfile {
   }
 }
 
-export function seedAccounts(settings: DemoSettings): Account[] {
-  const hash = hashPassword(settings.demoPassword)
+function demoAccounts(hash: string): Account[] {
   return [
     {
       id: 1,
@@ -67,4 +70,19 @@ export function seedAccounts(settings: DemoSettings): Account[] {
       profile: { ...emptyProfile(), nickname: '新学员', sex: 1 },
     },
   ]
+}
+
+const AVATAR_ASSET = fileURLToPath(new URL('../assets/avatar-demo.png', import.meta.url))
+
+/** the demo accounts (ids 1 and 2 on a fresh database) and the set-up one's photo, an upload like any other */
+export async function seedDemoAccounts(state: DemoState): Promise<void> {
+  const rel = DEMO_AVATAR_PATH.slice('/upload/'.length)
+  const file = join(state.uploads.dir, rel)
+  mkdirSync(dirname(file), { recursive: true })
+  copyFileSync(AVATAR_ASSET, file)
+  await recordUpload(state, DEMO_AVATAR_PATH, rel, 'image/png', statSync(file).size)
+  for (const a of demoAccounts(await hashPassword(state.settings.demoPassword))) {
+    const made = await createAccount(state, { mobile: a.mobile, passwordHash: a.passwordHash, gmtCreate: a.gmtCreate, profile: a.profile })
+    if (made?.userNo !== a.userNo) throw new Error(`demo account ${a.mobile}: seeded on a database that is not fresh`)
+  }
 }

@@ -24,6 +24,12 @@ try {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ account, title, content }),
   })
+  if (res.status === 404) {
+    console.log(
+      `the server on port ${port} runs in deployment mode: the push command is there in demo mode only (npm start, or DEMO_MODE=1)`,
+    )
+    process.exit(1)
+  }
   const env = (await res.json()) as { code: number; msg: string; data: { id: number; account: string; delivered: number } | null }
   if (env.code !== 200 || !env.data) {
     console.log(`not pushed: ${env.msg}`)
@@ -31,6 +37,6 @@ try {
   }
   console.log(`message ${env.data.id} stored for ${env.data.account}; delivered to ${env.data.delivered} connection(s)`)
 } catch {
-  console.log(`no demo server on port ${port} (npm run server)`)
+  console.log(`no demo server on port ${port} (npm start)`)
   process.exit(1)
 }

@@ -1,3 +1,6 @@
+import { AppConfig } from '@/config'
+import { NET_TIMEOUT } from '@/common/request'
+import { http } from '@/platform'
 import { post } from './http'
 import { bool, fields, id, raw, str, type Read, type Reader } from './shapes'
 
@@ -51,3 +54,26 @@ export const initFaceVerify = post('/user/auth/user/ext/initFaceVerify', fields(
 export const describeFaceVerify = post('/user/auth/user/ext/describeFaceVerify', faceOutcome)
 export const compareFaceVerify = post('/user/auth/user/ext/compareFaceVerify', faceOutcome)
 export const contrastFaceVerify = post('/user/auth/user/ext/contrastFaceVerify', faceOutcome)
+
+export const LOGOUT_PATH = '/user/auth/user/logout'
+
+/**
+ * Ends the session on the server as the app signs out, so that a copied token dies with it.
+ * Best effort: sent past the request client's hooks (no loading, no toast, no session-expiry
+ * dialog), its answer unread, and nothing waits for it.
+ */
+export function userLogout(token: string): void {
+  if (!token) return
+  try {
+    const { done } = http().request({
+      url: AppConfig.baseUrl + LOGOUT_PATH,
+      method: 'POST',
+      header: { orgno: AppConfig.clientNo, token },
+      data: {},
+      timeout: NET_TIMEOUT,
+    })
+    done.catch(() => {})
+  } catch {
+    // no network stack at all: the local sign-out stands alone
+  }
+}

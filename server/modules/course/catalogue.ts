@@ -4,6 +4,7 @@ import { absoluteUrl, fail, ok, page, type Api } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import type { Category, Course } from '../../seed/course.ts'
 import { courseState, dateTime, requireCourse, toId } from './state.ts'
+import { progressOf } from './holdings.ts'
 
 const EVALUATION_MAX = 500
 
@@ -34,9 +35,16 @@ export function courseSummary(state: DemoState, course: Course, baseUrl: string)
   }
 }
 
-function courseDetail(state: DemoState, course: Course, baseUrl: string, account: Account | null): Record<string, unknown> {
+async function courseDetail(state: DemoState, course: Course, baseUrl: string, account: Account | null): Promise<Record<string, unknown>> {
   const s = courseState(state)
   const lecturer = s.lecturers.get(course.lecturerUserNo)
+  const known = account
+    ? await progressOf(
+        state,
+        account.id,
+        course.chapterList.flatMap((ch) => ch.periodList.map((p) => p.id)),
+      )
+    : new Map<number, number>()
   return {
     ...courseSummary(state, course, baseUrl),
     introduce: course.introduce,
@@ -46,7 +54,7 @@ function courseDetail(state: DemoState, course: Course, baseUrl: string, account
       periodList: ch.periodList.map((p) => {
         const record: Record<string, unknown> = { ...p, courseId: course.id, chapterId: ch.id }
         // progress only where the server knows it for this trainee
-        const progress = account ? s.progress.get(`${account.id}:${p.id}`) : undefined
+        const progress = known.get(p.id)
         if (progress !== undefined) record.progress = progress
         return record
       }),
@@ -134,22 +142,17 @@ export function register(api: Api): void {
     courseDetail(state, requireCourse(state, body.courseId), baseUrl, user),
   )
 
-  op('/course/auth/course/evaluate/save', { auth: true }, ({ body, user }) => {
+  op('/course/auth/course/evaluate/save', { auth: true }, async ({ body, user }) => {
     const course = requireCourse(state, body.courseId)
     const score = typeof body.score === 'string' ? Number(body.score) : body.score
     if (typeof score !== 'number' || !Number.isInteger(score) || score < 1 || score > 5) return fail('请先进行评分')
     const content = typeof body.content === 'string' ? body.content.trim() : ''
     if (!content) return fail('请输入评价内容')
     if ([...content].length > EVALUATION_MAX) return fail(`评价内容不能超过${EVALUATION_MAX}字`)
-    const s = courseState(state)
-    s.evaluations.push({
-      id: s.evaluations.length + 1,
-      accountId: user.id,
-      courseId: course.id,
-      score,
-      content,
-      gmtCreate: dateTime(state.now()),
-    })
+    await state.db
+      .insertInto('course_evaluations')
+      .values({ account_id: user.id, course_id: course.id, score, content, gmt_create: dateTime(state.now()) })
+      .execute()
     return ok(null)
   })
 }

@@ -2,7 +2,7 @@
 // beside the courses, though the app asks for them under the exam service's paths.
 import { absoluteUrl, fail, type Api } from '../../core/index.ts'
 import type { Certificate } from '../../seed/courseHoldings.ts'
-import { courseState, toId } from './state.ts'
+import { certificateById, certificatesOf, toId } from './state.ts'
 
 function certificateRecord(c: Certificate, baseUrl: string): Record<string, unknown> {
   const { accountId: _owner, ...rest } = c
@@ -12,19 +12,17 @@ function certificateRecord(c: Certificate, baseUrl: string): Record<string, unkn
 export function register(api: Api): void {
   const { op, state } = api
 
-  op('/exam/auth/userCertificate/list', { auth: true }, ({ user, baseUrl }) => ({
-    userCertificateList: courseState(state)
-      .certificates.filter((c) => c.accountId === user.id)
-      .map((c) => {
-        const r = certificateRecord(c, baseUrl)
-        return { id: r.id, certificateName: r.certificateName, certificatePic: r.certificatePic }
-      }),
+  op('/exam/auth/userCertificate/list', { auth: true }, async ({ user, baseUrl }) => ({
+    userCertificateList: (await certificatesOf(state, user.id)).map((c) => {
+      const r = certificateRecord(c, baseUrl)
+      return { id: r.id, certificateName: r.certificateName, certificatePic: r.certificatePic }
+    }),
   }))
 
-  op('/exam/auth/userCertificate/view', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/exam/auth/userCertificate/view', { auth: true }, async ({ body, user, baseUrl }) => {
     const id = toId(body.id)
-    const c = courseState(state).certificates.find((x) => x.id === id && x.accountId === user.id)
-    if (!c) return fail('证书不存在')
+    const c = id === null ? undefined : await certificateById(state, id)
+    if (!c || c.accountId !== user.id) return fail('证书不存在')
     return certificateRecord(c, baseUrl)
   })
 }

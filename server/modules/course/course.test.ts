@@ -112,3 +112,33 @@ describe('catalogue', () => {
     expect((await t.call('/exam/auth/userCertificate/view', { id: withPic.id }, { token: fresh })).code).toBe(500)
   })
 })
+
+describe('what a trainee holds, across a restart', () => {
+  it('keeps an enrolment, its progress and the last study time; the progress never goes back', async () => {
+    const fresh = await t.login('13800000002')
+    const free = (await t.call('/course/api/course/list', { isFree: '1', pageSize: 100 })).data.list as Rec[]
+    const course = free[0]
+    const view = (await t.call('/course/api/course/view', { courseId: course.id })).data
+    const period = (view.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.isVideo === '1')!
+    const order = await t.call('/course/auth/order/info/save', { courseId: course.id, payType: 1 }, { token: fresh })
+    expect(order.data.orderStatus).toBe(2)
+    const save = (lastStudyTime: number, token: string) =>
+      t.call('/course/auth/course/user/study/log/save', { periodId: period.id, lastStudyTime, totalTime: 600 }, { token })
+    expect((await save(300, fresh)).code).toBe(200)
+
+    await t.reopen()
+    const again = await t.login('13800000002')
+    expect((await t.call('/course/auth/course/checkWatch', { courseId: course.id }, { token: again })).data.pay).toBe(true)
+    await save(60, again)
+    const mine = (await t.call('/course/auth/course/user/list', {}, { token: again })).data.list as Rec[]
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ courseId: course.id, hoursStudy: 0.5, lastStudy: expect.stringMatching(/^\d{4}-/) })
+    const detail = (await t.call('/course/auth/course/view', { courseId: course.id }, { token: again })).data
+    const seen = (detail.chapterList as Rec[]).flatMap((c) => c.periodList as Rec[]).find((p) => p.id === period.id)
+    expect(seen?.progress).toBe(50)
+    // buying it again answers the order that bought it
+    expect((await t.call('/course/auth/order/info/save', { courseId: course.id, payType: 1 }, { token: again })).data.orderNo).toBe(
+      order.data.orderNo,
+    )
+  })
+})

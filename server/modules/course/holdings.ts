@@ -4,13 +4,32 @@ import { absoluteUrl, page, type Api } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { AUDIENCE, type Course } from '../../seed/course.ts'
 import type { Holding } from '../../seed/courseHoldings.ts'
-import { courseState, dateTime, requireCourse } from './state.ts'
+import { courseState, dateTime, requireCourse, type HoldingTable } from './state.ts'
 
-function holdingOf(state: DemoState, accountId: number, courseId: number): Holding | undefined {
+type HoldingRow = Omit<HoldingTable, 'id'> & { id: number }
+
+const holdingFrom = (r: HoldingRow): Holding => ({
+  id: r.id,
+  accountId: r.account_id,
+  courseId: r.course_id,
+  gmtCreate: r.gmt_create,
+  gmtEnd: r.gmt_end,
+  lastStudy: r.last_study,
+})
+
+/** the trainee's holdings whose access has not ended */
+function liveHoldings(state: DemoState, accountId: number) {
   const now = dateTime(state.now())
-  return courseState(state).holdings.find(
-    (h) => h.accountId === accountId && h.courseId === courseId && (h.gmtEnd === '' || h.gmtEnd > now),
-  )
+  return state.db
+    .selectFrom('course_holdings')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .where((eb) => eb.or([eb('gmt_end', '=', ''), eb('gmt_end', '>', now)]))
+}
+
+async function holdingOf(state: DemoState, accountId: number, courseId: number): Promise<Holding | undefined> {
+  const r = await liveHoldings(state, accountId).where('course_id', '=', courseId).orderBy('id').limit(1).executeTakeFirst()
+  return r ? holdingFrom(r) : undefined
 }
 
 /** whether the course is sold to this trainee at all */
@@ -20,57 +39,78 @@ function forSaleTo(course: Course, account: Account): boolean {
 }
 
 /** the ownership record of checkWatch */
-export function watchRights(state: DemoState, account: Account, course: Course): { auth: boolean; pay: boolean; free: boolean } {
+export async function watchRights(
+  state: DemoState,
+  account: Account,
+  course: Course,
+): Promise<{ auth: boolean; pay: boolean; free: boolean }> {
   const auth = forSaleTo(course, account)
-  return { auth, pay: auth && holdingOf(state, account.id, course.id) !== undefined, free: course.isFree }
+  return { auth, pay: auth && (await holdingOf(state, account.id, course.id)) !== undefined, free: course.isFree }
 }
 
 /** gives the trainee the course (after a purchase, or the enrolment in a free course) */
-export function grantCourse(state: DemoState, accountId: number, courseId: number): Holding {
-  const s = courseState(state)
-  const held = holdingOf(state, accountId, courseId)
+export async function grantCourse(state: DemoState, accountId: number, courseId: number): Promise<Holding> {
+  const held = await holdingOf(state, accountId, courseId)
   if (held) return held
-  const course = s.byId.get(courseId)
+  const course = courseState(state).byId.get(courseId)
   const now = state.now()
-  const holding: Holding = {
-    id: s.nextHoldingId++,
-    accountId,
-    courseId,
-    gmtCreate: dateTime(now),
-    gmtEnd: course && course.validDays > 0 ? dateTime(now + course.validDays * 86_400_000) : '',
-    lastStudy: '',
+  const values = {
+    account_id: accountId,
+    course_id: courseId,
+    gmt_create: dateTime(now),
+    gmt_end: course && course.validDays > 0 ? dateTime(now + course.validDays * 86_400_000) : '',
+    last_study: '',
   }
-  s.holdings.push(holding)
+  const { id } = await state.db.insertInto('course_holdings').values(values).returning('id').executeTakeFirstOrThrow()
+  // the catalogue's counters are figures for show, kept with the catalogue in memory
   if (course) {
     course.countBuy += 1
     course.countStudy += 1
   }
-  return holding
+  return holdingFrom({ id, ...values })
 }
 
-/** records a trainee's progress in a period, in percent (0..100) */
-export function setPeriodProgress(state: DemoState, accountId: number, periodId: number, percent: number): void {
+/** the trainee's progress in these periods, percent by period id (only where it is known) */
+export async function progressOf(state: DemoState, accountId: number, periodIds: number[]): Promise<Map<number, number>> {
+  if (periodIds.length === 0) return new Map()
+  const rows = await state.db
+    .selectFrom('course_progress')
+    .select(['period_id', 'progress'])
+    .where('account_id', '=', accountId)
+    .where('period_id', 'in', periodIds)
+    .execute()
+  return new Map(rows.map((r) => [r.period_id, Number(r.progress)]))
+}
+
+/** records a trainee's progress in a period, in percent (0..100); it never goes back */
+export async function setPeriodProgress(state: DemoState, accountId: number, periodId: number, percent: number): Promise<void> {
   const p = Math.max(0, Math.min(100, Math.round(percent)))
-  courseState(state).progress.set(`${accountId}:${periodId}`, p)
+  await state.db
+    .insertInto('course_progress')
+    .values({ account_id: accountId, period_id: periodId, progress: p })
+    .onConflict((oc) => oc.columns(['account_id', 'period_id']).doUpdateSet({ progress: p }).where('course_progress.progress', '<', p))
+    .execute()
 }
 
 /** marks the trainee's holding of a course as studied now */
-export function touchStudy(state: DemoState, accountId: number, courseId: number): void {
-  const h = holdingOf(state, accountId, courseId)
-  if (h) h.lastStudy = dateTime(state.now())
+export async function touchStudy(state: DemoState, accountId: number, courseId: number): Promise<void> {
+  const h = await holdingOf(state, accountId, courseId)
+  if (h)
+    await state.db
+      .updateTable('course_holdings')
+      .set({ last_study: dateTime(state.now()) })
+      .where('id', '=', h.id)
+      .execute()
 }
 
 /** the courses a trainee holds now, newest first */
-export function coursesHeldBy(state: DemoState, accountId: number): Array<{ holding: Holding; course: Course }> {
+export async function coursesHeldBy(state: DemoState, accountId: number): Promise<Array<{ holding: Holding; course: Course }>> {
   const s = courseState(state)
-  const now = dateTime(state.now())
-  return s.holdings
-    .filter((h) => h.accountId === accountId && (h.gmtEnd === '' || h.gmtEnd > now))
-    .sort((a, b) => (a.gmtCreate < b.gmtCreate ? 1 : a.gmtCreate > b.gmtCreate ? -1 : b.id - a.id))
-    .flatMap((holding) => {
-      const course = s.byId.get(holding.courseId)
-      return course ? [{ holding, course }] : []
-    })
+  const rows = await liveHoldings(state, accountId).orderBy('gmt_create', 'desc').orderBy('id', 'desc').execute()
+  return rows.flatMap((r) => {
+    const course = s.byId.get(r.course_id)
+    return course ? [{ holding: holdingFrom(r), course }] : []
+  })
 }
 
 export function register(api: Api): void {
@@ -78,12 +118,18 @@ export function register(api: Api): void {
 
   op('/course/auth/course/checkWatch', { auth: true }, ({ body, user }) => watchRights(state, user, requireCourse(state, body.courseId)))
 
-  op('/course/auth/course/user/list', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/course/auth/course/user/list', { auth: true }, async ({ body, user, baseUrl }) => {
     const s = courseState(state)
-    const entries = coursesHeldBy(state, user.id).map(({ holding, course }) => {
+    const held = await coursesHeldBy(state, user.id)
+    const progress = await progressOf(
+      state,
+      user.id,
+      held.flatMap(({ course }) => course.chapterList.flatMap((c) => c.periodList.map((p) => p.id))),
+    )
+    const entries = held.map(({ holding, course }) => {
       const periodsOf = course.chapterList.flatMap((c) => c.periodList)
       // one class hour per period; studied hours follow the progress of each period
-      const studied = periodsOf.reduce((sum, p) => sum + (s.progress.get(`${user.id}:${p.id}`) ?? 0) / 100, 0)
+      const studied = periodsOf.reduce((sum, p) => sum + (progress.get(p.id) ?? 0) / 100, 0)
       return {
         id: holding.id,
         courseId: course.id,

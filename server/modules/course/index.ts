@@ -9,8 +9,8 @@ import * as holdings from './holdings.ts'
 import * as certificates from './certificates.ts'
 import * as pictures from './pictures.ts'
 
-export { courseState, dateTime, findCourse, findPeriod, seed, toId, type CourseState, type Evaluation } from './state.ts'
-export { coursesHeldBy, grantCourse, setPeriodProgress, touchStudy, watchRights } from './holdings.ts'
+export { courseState, dateTime, findCourse, findPeriod, migrations, seed, start, toId, type CourseState, type Evaluation } from './state.ts'
+export { coursesHeldBy, grantCourse, progressOf, setPeriodProgress, touchStudy, watchRights } from './holdings.ts'
 export { courseSummary } from './catalogue.ts'
 
 export function register(api: Api): void {

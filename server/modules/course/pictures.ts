@@ -2,7 +2,7 @@
 // lecturer portraits and certificates under /media/.
 import type { Api } from '../../core/index.ts'
 import { bannerSvg, certificateSvg, coverSvg, portraitSvg } from './art.ts'
-import { courseState, findCourse, toId } from './state.ts'
+import { certificateById, courseState, findCourse, toId } from './state.ts'
 
 const svg = (body: string) =>
   new Response(body, { headers: { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600' } })
@@ -26,9 +26,10 @@ export function register(api: Api): void {
     if (!lecturer) return c.notFound()
     return svg(portraitSvg(s.catalogue.lecturers.indexOf(lecturer) + 2, lecturer.lecturerName))
   })
-  http.get('/media/certificate/:file', (c) => {
+  http.get('/media/certificate/:file', async (c) => {
     const id = toId(svgId(c.req.param('file')))
-    const cert = courseState(state).certificates.find((x) => x.id === id && x.certificatePic)
+    const found = id === null ? undefined : await certificateById(state, id)
+    const cert = found?.certificatePic ? found : undefined
     return cert ? svg(certificateSvg(cert.id, cert.certificateName, cert.name, cert.org)) : c.notFound()
   })
 }

@@ -22,7 +22,6 @@ describe('question bank answers', () => {
     const types = await enumCodes('QuestionsTypeEnum')
     const difficulties = await enumCodes('QuestionsDifficultyEnum')
     const res = await t.post('/exam/auth/questions/list', { course: 1002 }, { token: t.token })
-    expect(res.headers.get('content-encoding')).toBe('gzip')
     const bank: Row[] = ((await res.json()) as Row).data.questionsList
     expect(bank.length).toBeGreaterThanOrEqual(3000)
     expect(new Set(bank.map((q) => q.id)).size).toBe(bank.length)
@@ -68,6 +67,49 @@ describe('question bank answers', () => {
     const video = await fetch(bank.find((q) => q.mediaType === 2)!.mediaContent, { headers: { range: 'bytes=0-99' } })
     expect(video.status).toBe(206)
     expect(video.headers.get('content-type')).toContain('video/mp4')
+  })
+
+  it('sends the bank as brotli to a browser that accepts it, built once, and a 304 on the validator it holds', async () => {
+    const pull = (headers: Record<string, string>, token = t.token) =>
+      fetch(`${t.url}/exam/auth/questions/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', orgno: t.server.state.settings.orgNo, token, ...headers },
+        body: JSON.stringify({ course: 1002 }),
+      })
+    const browser = await pull({ 'accept-encoding': 'gzip, deflate, br, zstd' })
+    expect(browser.headers.get('content-encoding')).toBe('br')
+    const etag = browser.headers.get('etag')!
+    expect(etag).toMatch(/^W\/".+"$/)
+    expect(browser.headers.get('vary')).toMatch(/accept-encoding/i)
+    const fromBr = (await browser.json()) as Row
+    expect(fromBr.data.questionsList).toHaveLength(3000)
+    // the same answer, byte for byte, whatever the encoding
+    const gz = await pull({ 'accept-encoding': 'gzip' })
+    expect([gz.headers.get('content-encoding'), gz.headers.get('etag')]).toEqual(['gzip', etag])
+    const plain = await pull({ 'accept-encoding': 'identity' })
+    expect([plain.headers.get('content-encoding'), plain.headers.get('etag')]).toEqual([null, etag])
+    expect(JSON.parse(await plain.text())).toEqual(fromBr)
+    expect(await gz.json()).toEqual(fromBr)
+
+    const again = await pull({ 'accept-encoding': 'br', 'if-none-match': `"x", ${etag}` })
+    expect(again.status).toBe(304)
+    expect(await again.text()).toBe('')
+    // the validator does not skip the access check
+    const other = await t.login(DEMO_MOBILE_FRESH)
+    const refused = await pull({ 'if-none-match': etag }, other)
+    expect(refused.status).toBe(200)
+    expect(await refused.json()).toMatchObject({ code: 500, msg: '您尚未拥有该课程' })
+    // a smaller list is another answer with a validator of its own
+    const chapter = (await data<{ list: Row[] }>('/exam/auth/special/list/chapter', { course: 1002 })).list.find(
+      (c) => c.questionCount > 0,
+    )!
+    const part = await fetch(`${t.url}/exam/auth/questions/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', orgno: t.server.state.settings.orgNo, token: t.token },
+      body: JSON.stringify({ chapter: chapter.id }),
+    })
+    expect(part.headers.get('etag')).not.toBe(etag)
+    expect(((await part.json()) as Row).data.questionsList).toHaveLength(chapter.questionCount)
   })
 
   it('builds the same bank at every start', () => {

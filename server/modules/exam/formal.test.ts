@@ -84,7 +84,12 @@ describe('formal exams', () => {
       thirdVerifyPic: '',
       thirdVerifyDate: '',
     })
-    expect(examState(t.server.state).recordPapers.get(started.recordPaper)!.verify).toEqual({
+    const stored = await t.server.state.db
+      .selectFrom('exam_record_papers')
+      .select('verify')
+      .where('id', '=', started.recordPaper)
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(stored.verify)).toEqual({
       firstVerifyPic: 'http://x/upload/face/a.jpg',
       firstVerifyDate: '2025-06-20T01:02:03.000Z',
       secondVerifyPic: 'http://x/upload/face/b.jpg',
@@ -146,6 +151,25 @@ describe('formal exams', () => {
     expect(await call('/exam/auth/exam/start', { exam: 104 })).toMatchObject({ code: 200 })
     // an exam that was passed cannot be resat
     expect(await call('/exam/auth/resitAudio/save', { exam: 106 })).toMatchObject({ code: 500, msg: '当前状态不能申请补考' })
+  })
+
+  it('goes on with an attempt after a restart: the same attempt, its answers kept, the first one final', async () => {
+    const isPass = await enumCodes('IsPassEnum')
+    const exam = await data('/exam/auth/exam/get', { id: SHORT_EXAM_ID })
+    const started = await data('/exam/auth/exam/start', { exam: exam.id })
+    expect(started.recordPaper).toBeGreaterThan(9100)
+    const [first, ...rest] = await questions('/exam/auth/questions/list/paper', { paper: exam.paper })
+    const ids = { recordPaper: started.recordPaper, paper: exam.paper }
+    await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer ^ 255 })
+
+    await t.reopen()
+    expect(await data('/exam/auth/exam/start', { exam: exam.id })).toEqual(started)
+    await data('/exam/auth/recordQuestion/save', { ...ids, question: first.id, answer: first.answer })
+    for (const q of rest) await data('/exam/auth/recordQuestion/save', { ...ids, question: q.id, answer: q.answer })
+    const end = { exam: exam.id, ...started, score: 100 }
+    expect(await data('/exam/auth/exam/end', end)).toMatchObject({ score: exam.score - first.score, pass: isPass.YES })
+    const view = await data('/exam/auth/exam/view', { id: exam.id })
+    expect(view.recordPaperList.map((p: Row) => p.id)).toContain(started.recordPaper)
   })
 
   it('approves a resit once the review time the server is set to has passed', async () => {

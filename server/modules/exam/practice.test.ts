@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_MOBILE_FRESH } from '../../seed/accounts.ts'
-import { examState } from './index.ts'
 import { useExamServer } from './testing.ts'
 
 describe("the trainee's wrong-question book and collection", () => {
@@ -46,6 +45,8 @@ describe("the trainee's wrong-question book and collection", () => {
       msg: '请先输入纠错信息',
     })
     await data('/exam/auth/correction/save', { questionId: q.id, reason: ' 选项B表述不清 ' })
-    expect(examState(t.server.state).corrections).toMatchObject([{ questionId: q.id, reason: '选项B表述不清', accountId: 1 }])
+    expect(await t.server.state.db.selectFrom('exam_corrections').selectAll().execute()).toMatchObject([
+      { question_id: q.id, reason: '选项B表述不清', account_id: 1 },
+    ])
   })
 })

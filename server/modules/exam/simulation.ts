@@ -3,17 +3,18 @@
 import { fail, type Api } from '../../core/index.ts'
 import type { SimulationRecord } from '../../seed/examRecords.ts'
 import { toId } from '../course/index.ts'
-import { settle } from './attempts.ts'
+import { runningOnRule, settle } from './attempts.ts'
 import { applyOnce } from './outbox.ts'
 import { compose, itemRows } from './papers.ts'
 import { examState, heldBank, numberIn, timeOf } from './state.ts'
+import { insertSimulation } from './marks.ts'
 
 export function register(api: Api): void {
   const { op, state } = api
   const s = () => examState(state)
 
-  op('/exam/auth/composeRule/getDefault', { auth: true }, ({ body, user }) => {
-    const bank = heldBank(state, user, body.course)
+  op('/exam/auth/composeRule/getDefault', { auth: true }, async ({ body, user }) => {
+    const bank = await heldBank(state, user, body.course)
     const rule = [...s().rules.values()].find((r) => r.course === bank.course && r.isDefault)
     if (!rule) return fail('该课程暂无模拟考试')
     const { parts, isDefault: _d, ...record } = rule
@@ -25,20 +26,19 @@ export function register(api: Api): void {
     }
   })
 
-  op('/exam/auth/questions/list/composeRule', { auth: true }, ({ body, user, baseUrl }) => {
+  op('/exam/auth/questions/list/composeRule', { auth: true }, async ({ body, user, baseUrl }) => {
     const rule = s().rules.get(toId(body.id) ?? 0)
     if (!rule) return fail('组卷规则不存在')
-    heldBank(state, user, rule.course)
+    await heldBank(state, user, rule.course)
     settle(state)
     // a running formal exam on this rule gets the paper drawn for it at the start
-    const running = [...s().recordPapers.values()].filter((p) => p.accountId === user.id && p.endTime === null && p.composeRule === rule.id)
-    const attempt = running.sort((a, b) => b.startTime - a.startTime)[0]
+    const attempt = (await runningOnRule(state, user.id, rule.id))[0]
     return { questionsList: itemRows(state, attempt ? attempt.items : compose(state, rule), baseUrl) }
   })
 
-  op('/exam/auth/recordSimulation/save', { auth: true }, ({ body, user }) =>
-    applyOnce(state, user.id, body, () => {
-      const bank = heldBank(state, user, body.course)
+  op('/exam/auth/recordSimulation/save', { auth: true }, async ({ body, user }) =>
+    applyOnce(state, user.id, body, async (tx) => {
+      const bank = await heldBank(tx, user, body.course)
       const rule = [...s().rules.values()].find((r) => r.course === bank.course && r.isDefault)
       const full = rule?.score ?? 100
       const score = numberIn(body.score, 0, Number.MAX_SAFE_INTEGER)
@@ -47,8 +47,7 @@ export function register(api: Api): void {
       const passScore = rule?.passScore ?? numberIn(body.passScore, 0, full) ?? full
       const now = state.now()
       const startTime = timeOf(body.startTime, now)
-      const record: SimulationRecord = {
-        id: s().next.simulation++,
+      const record: Omit<SimulationRecord, 'id'> = {
         accountId: user.id,
         course: bank.course,
         category: rule?.category ?? bank.category,
@@ -58,8 +57,8 @@ export function register(api: Api): void {
         startTime,
         endTime: Math.max(startTime, timeOf(body.endTime, now)),
       }
-      s().simulations.push(record)
-      return { id: record.id, score: record.score, pass: record.pass }
+      const id = await insertSimulation(tx, record)
+      return { id, score: record.score, pass: record.pass }
     }),
   )
 }

@@ -7,16 +7,7 @@ import { OpError, enumCode } from '../../core/index.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { BANK_PLANS, buildBank, seededRandom, type Bank, type BankQuestion } from '../../seed/examBank.ts'
 import { benchBanksWanted, buildBenchBanks } from '../../seed/benchBanks.ts'
-import {
-  seedExamRecords,
-  type ComposeRule,
-  type Exam,
-  type ExamCodes,
-  type FixedPaper,
-  type RecordExam,
-  type RecordPaper,
-  type SimulationRecord,
-} from '../../seed/examRecords.ts'
+import { seedExamRecords, type ComposeRule, type Exam, type ExamCodes, type FixedPaper } from '../../seed/examRecords.ts'
 import { findCourse, toId, watchRights } from '../course/index.ts'
 
 export interface Correction {
@@ -35,15 +26,6 @@ export interface ExamState {
   rules: Map<number, ComposeRule>
   papers: Map<number, FixedPaper>
   exams: Map<number, Exam>
-  recordExams: RecordExam[]
-  recordPapers: Map<number, RecordPaper>
-  simulations: SimulationRecord[]
-  /** by account: question id -> when it went into the wrong-question book (insertion order kept) */
-  wrong: Map<number, Map<number, number>>
-  /** by account: collected question ids, in the order collected */
-  collection: Map<number, Set<number>>
-  corrections: Correction[]
-  next: { recordExam: number; recordPaper: number; simulation: number; correction: number }
   codes: ExamCodes & { paperType: { FIXED: number; RANDOM: number } }
   /** draws composed papers; seeded so that a fresh server draws the same papers */
   draw: () => number
@@ -61,7 +43,7 @@ export function examState(state: DemoState): ExamState {
 
 // ---------- seed ----------
 
-function codesOf(state: DemoState): ExamState['codes'] {
+export function codesOf(state: DemoState): ExamState['codes'] {
   const c = (e: string, m: string) => Number(enumCode(state.enums, e, m))
   const s = (m: string) => c('RecordExamStatusEnum', m)
   return {
@@ -74,14 +56,14 @@ function codesOf(state: DemoState): ExamState['codes'] {
 }
 
 export function seed(state: DemoState): void {
-  const banks = new Map(BANK_PLANS.map((plan) => [plan.course, buildBank(plan)]))
-  const benchBanks = benchBanksWanted() ? buildBenchBanks() : []
+  // the generated banks and exams are the demo's; a school's own come in by import
+  const demo = state.settings.demoMode
+  const banks = new Map(demo ? BANK_PLANS.map((plan) => [plan.course, buildBank(plan)]) : [])
+  const benchBanks = demo && benchBanksWanted() ? buildBenchBanks() : []
   const questions = new Map<number, BankQuestion>()
   for (const bank of [...banks.values(), ...benchBanks]) for (const q of bank.questions) questions.set(q.id, q)
   const codes = codesOf(state)
-  const s = seedExamRecords(banks, state.now(), codes)
-  const byAccount = <T>(rows: Array<{ accountId: number; questions: number[] }>, make: (ids: number[]) => T) =>
-    new Map(rows.map((r) => [r.accountId, make(r.questions)]))
+  const s = demo ? seedExamRecords(banks, state.now(), codes) : { rules: [], papers: [], exams: [] }
   state.modules.exam = {
     banks,
     benchBanks,
@@ -89,18 +71,6 @@ export function seed(state: DemoState): void {
     rules: new Map(s.rules.map((r) => [r.id, r])),
     papers: new Map(s.papers.map((p) => [p.id, p])),
     exams: new Map(s.exams.map((e) => [e.id, e])),
-    recordExams: s.recordExams,
-    recordPapers: new Map(s.recordPapers.map((p) => [p.id, p])),
-    simulations: s.simulations,
-    wrong: byAccount(s.wrong, (ids) => new Map(ids.map((id, i) => [id, state.now() - (ids.length - i) * 60_000]))),
-    collection: byAccount(s.collection, (ids) => new Set(ids)),
-    corrections: [],
-    next: {
-      recordExam: Math.max(7000, ...s.recordExams.map((r) => r.id)) + 1,
-      recordPaper: Math.max(9100, ...s.recordPapers.map((p) => p.id)) + 1,
-      simulation: Math.max(0, ...s.simulations.map((r) => r.id)) + 1,
-      correction: 1,
-    },
     codes,
     draw: seededRandom(5840),
   }
@@ -109,20 +79,20 @@ export function seed(state: DemoState): void {
 // ---------- access ----------
 
 /** a bank the trainee may practise: the course exists, has a bank, and the trainee holds it */
-export function heldBank(state: DemoState, user: Account, courseValue: unknown): Bank {
+export async function heldBank(state: DemoState, user: Account, courseValue: unknown): Promise<Bank> {
   const id = toId(courseValue)
   if (id === null) throw new OpError('请先选择课程')
   const course = findCourse(state, id)
   const bank = examState(state).banks.get(id)
   if (!course || !bank) throw new OpError('该课程暂无题库')
-  if (!watchRights(state, user, course).pay) throw new OpError('您尚未拥有该课程')
+  if (!(await watchRights(state, user, course)).pay) throw new OpError('您尚未拥有该课程')
   return bank
 }
 
-export function requireQuestion(state: DemoState, user: Account, value: unknown): BankQuestion {
+export async function requireQuestion(state: DemoState, user: Account, value: unknown): Promise<BankQuestion> {
   const q = examState(state).questions.get(toId(value) ?? 0)
   if (!q) throw new OpError('试题不存在')
-  heldBank(state, user, q.course)
+  await heldBank(state, user, q.course)
   return q
 }
 

@@ -1,36 +1,26 @@
 // The demo's push command (npm run push, or curl): a message for the message centre, pushed to
 // the account at once, and who is online.
-import type { Context } from 'hono'
-import { getConnInfo } from '@hono/node-server/conninfo'
-import type { Api } from '../../core/index.ts'
+import { findAccountByUserNo, type Api } from '../../core/index.ts'
+import { fromLocalPerson, refusedDemo } from '../../core/demoRoutes.ts'
 import type { Account, DemoState } from '../../state.ts'
 import { pushHubOf } from '../../push/index.ts'
 import { findAccountByMobile } from '../user.ts'
 import { addMessage } from './state.ts'
-import { pushNotice } from './pull.ts'
+import { deliverNotice } from './pull.ts'
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-function fromLoopback(c: Context): boolean {
-  try {
-    return LOOPBACK.has(getConnInfo(c).remote.address ?? '')
-  } catch {
-    return false
-  }
-}
-
-function accountOf(state: DemoState, key: unknown): Account | undefined {
+async function accountOf(state: DemoState, key: unknown): Promise<Account | undefined> {
   if (typeof key !== 'string' || !key.trim()) return undefined
   const k = key.trim()
-  for (const a of state.accounts.values()) if (a.userNo === k && a.status === 'active') return a
+  const byNo = await findAccountByUserNo(state, k)
+  if (byNo?.status === 'active') return byNo
   return findAccountByMobile(state, k)
 }
 
 export function register(api: Api): void {
   // the demo's push command: a message for the message centre, pushed to the account at once.
-  // Loopback only: it is for a person at the server, not for the network.
+  // Demo mode only, straight from loopback only: it is for a person at the server.
   api.http.post('/__demo/push', async (c) => {
-    if (!fromLoopback(c)) return c.json({ code: 403, msg: '只能在本机使用', data: null }, 403)
+    if (!fromLocalPerson(c)) return refusedDemo(c)
     let body: Record<string, unknown> = {}
     try {
       body = (await c.req.json()) as Record<string, unknown>
@@ -38,20 +28,20 @@ export function register(api: Api): void {
       // an empty or broken body is answered below
     }
     const { state } = api
-    const account = accountOf(state, body.account)
+    const account = await accountOf(state, body.account)
     if (!account) return c.json({ code: 500, msg: '账号不存在', data: null })
     const content = typeof body.content === 'string' ? body.content.trim() : ''
     if (!content) return c.json({ code: 500, msg: '请输入消息内容', data: null })
     const title = typeof body.title === 'string' && body.title.trim() ? body.title.trim() : '系统消息'
-    const notice = addMessage(state, account, { senderName: title, title, content })
-    const delivered = pushNotice(state, account, notice)
+    const notice = await addMessage(state, account, { senderName: title, title, content })
+    const delivered = deliverNotice(state, account, notice)
     state.log(`[push] message ${notice.id} to ${account.userNo}: ${delivered} connection(s)`)
     return c.json({ code: 200, msg: '', data: { id: notice.id, account: account.userNo, delivered } })
   })
 
   // who is online on the push channel
   api.http.get('/__demo/push', (c) => {
-    if (!fromLoopback(c)) return c.json({ code: 403, msg: '只能在本机使用', data: null }, 403)
+    if (!fromLocalPerson(c)) return refusedDemo(c)
     const hub = pushHubOf(api.state)
     return c.json({ code: 200, msg: '', data: { connections: hub.connections.size, online: hub.online() } })
   })

@@ -7,13 +7,14 @@ import * as pages from './pages.ts'
 import * as pull from './pull.ts'
 import * as demo from './demo.ts'
 
-export { NotifyCategory, addMessage, addNotice, formatTime, type Notice, type NotifyCategoryCode } from './state.ts'
+export { NotifyCategory, addMessage, addNotice, formatTime, migrations, type Notice, type NotifyCategoryCode } from './state.ts'
+export { allNotices, rewriteNotice } from './state.ts'
 export { seed } from './seed.ts'
-export { pushNotice } from './pull.ts'
+export { deliverNotice, pushNotice } from './pull.ts'
 
 export function register(api: Api): void {
   registerBindTicket(api)
   pages.register(api)
   pull.register(api)
-  demo.register(api)
+  if (api.state.settings.demoMode) demo.register(api)
 }

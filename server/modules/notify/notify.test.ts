@@ -3,6 +3,8 @@ import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../../src/gen/push_pb.ts'
 import { useTestServer } from '../../test/harness.ts'
+import { findAccountByMobile } from '../user.ts'
+import { addMessage } from './state.ts'
 
 const t = useTestServer({ signIn: '13800000001' })
 
@@ -47,6 +49,37 @@ describe('notifyPage', () => {
     expect((await listOf(1, 1, other)).total).toBe((await listOf(1)).total)
   })
 
+  it('pages notices of one time by id, each once, across pages of any size', async () => {
+    const account = (await findAccountByMobile(t.server.state, '13800000002'))!
+    const at = Date.now() - 1000
+    const clock = t.server.state.now
+    t.server.state.now = () => at
+    for (let i = 0; i < 45; i++) await addMessage(t.server.state, account, { senderName: '批量', content: `消息${i}` })
+    t.server.state.now = clock
+    const other = await t.login('13800000002')
+    const all = (await t.call(PAGE, { notifyCategory: 2, pageSize: 100 }, { token: other })).data
+    expect(all.total).toBe(46)
+    const ids: number[] = all.list.map((r: { id: number }) => r.id)
+    const batch = ids.slice(0, 45)
+    expect(batch).toEqual([...batch].sort((a, b) => b - a))
+    for (const pageSize of [7, '20']) {
+      const seen: number[] = []
+      for (let p = 1; ; p++) {
+        const d = (await t.call(PAGE, { notifyCategory: 2, pageCurrent: p, pageSize }, { token: other })).data
+        expect(d.totalPage).toBe(Math.ceil(46 / Number(pageSize)))
+        seen.push(...d.list.map((r: { id: number }) => r.id))
+        if (p >= d.totalPage) break
+      }
+      expect(seen).toEqual(ids)
+    }
+    // a page past the end is empty, and still says how many there are
+    expect((await t.call(PAGE, { notifyCategory: 2, pageCurrent: 99 }, { token: other })).data).toMatchObject({
+      list: [],
+      total: 46,
+      totalPage: 3,
+    })
+  })
+
   it('refuses an unknown category and asks for sign-in', async () => {
     expect((await t.call(PAGE, { notifyCategory: 7 }, { token: t.token })).msg).toBe('消息类型错误')
     expect((await t.call(PAGE, { notifyCategory: 0 })).code).toBe(301)
@@ -81,6 +114,28 @@ describe('notifyRead and notifyRemove', () => {
     expect((await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [before[1].id] }, { token: other })).msg).toBe(
       '消息不存在',
     )
+  })
+})
+
+describe('notices across a restart', () => {
+  it('keeps what was read, removed and pushed; the seed does not run again', async () => {
+    const unread = (await listOf(1)).list.find((r: { readed: boolean }) => !r.readed)
+    await t.call('/notify/auth/notify/read', { notifyCategory: 1, ids: [unread.id] }, { token: t.token })
+    const messages = (await listOf(2)).list
+    await t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [messages[0].id] }, { token: t.token })
+    const start = Date.now()
+    t.server.state.now = () => start + 10 * 60_000
+    expect((await t.call('/notify/auth/notify/pull', { notifyCategory: 0 }, { token: t.token })).data.count).toBe(1)
+    const before = { reminders: await listOf(0), announcements: await listOf(1) }
+
+    await t.reopen()
+    t.server.state.now = () => start + 10 * 60_000
+    expect((await listOf(1)).list.find((r: { id: number }) => r.id === unread.id).readed).toBe(true)
+    expect((await listOf(2)).list.map((r: { id: number }) => r.id)).toEqual(messages.slice(1).map((r: { id: number }) => r.id))
+    expect(await listOf(0)).toEqual(before.reminders)
+    expect((await listOf(1)).total).toBe(before.announcements.total)
+    // the reminder was pushed before the restart: not again
+    expect((await t.call('/notify/auth/notify/pull', { notifyCategory: 0 }, { token: t.token })).data.count).toBe(0)
   })
 })
 

@@ -1,10 +1,12 @@
 // The message centre's pages of one category, and marking notices read or removing messages.
-import { OpError, ok, page, type Api } from '../../core/index.ts'
-import type { Account } from '../../state.ts'
-import { NotifyCategory, categoryOf, formatTime, listOf, type Notice } from './state.ts'
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, OpError, ok, type Api } from '../../core/index.ts'
+import { NotifyCategory, categoryOf, formatTime, markRead, pageOf, removeMessages, visibleIds, type Notice } from './state.ts'
+
+/** ids a request may name at once */
+const IDS_MAX = 500
 
 /** the row as the message centre reads it */
-function row(n: Notice, account: Account): Record<string, unknown> {
+function row(n: Notice & { readed: boolean }): Record<string, unknown> {
   const base: Record<string, unknown> = {
     ...(n.fields ?? {}),
     id: n.id,
@@ -12,7 +14,7 @@ function row(n: Notice, account: Account): Record<string, unknown> {
     senderName: n.senderName,
     title: n.title,
     gmtCreate: formatTime(n.dueAt),
-    readed: n.readBy.has(account.id),
+    readed: n.readed,
   }
   if (n.category === NotifyCategory.reminder) base.template = n.template ?? ''
   else base.content = n.content
@@ -21,32 +23,47 @@ function row(n: Notice, account: Account): Record<string, unknown> {
 
 function idsOf(value: unknown): number[] {
   if (!Array.isArray(value) || value.length === 0) throw new OpError('请选择消息')
-  return value.map((v) => Number(v)).filter((v) => Number.isInteger(v))
+  const ids = value.map((v) => Number(v)).filter((v) => Number.isSafeInteger(v) && v > 0)
+  return [...new Set(ids)].slice(0, IDS_MAX)
+}
+
+/** a positive integer from a number or a numeric text, else the fallback (as the paged lists read it) */
+function positiveInt(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 export function register(api: Api): void {
-  api.op('/notify/auth/notify/page', { auth: true }, ({ body, user, state }) => {
-    const list = listOf(state, user, categoryOf(body.notifyCategory)).map((n) => row(n, user))
-    return page(list, body)
+  api.op('/notify/auth/notify/page', { auth: true }, async ({ body, user, state }) => {
+    const category = categoryOf(body.notifyCategory)
+    const pageSize = Math.min(positiveInt(body.pageSize, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE)
+    const pageCurrent = positiveInt(body.pageCurrent, 1)
+    const offset = (pageCurrent - 1) * pageSize
+    // a page past any real one reads nothing
+    const { notices, total } = Number.isSafeInteger(offset)
+      ? await pageOf(state, user, category, offset, pageSize)
+      : { notices: [], total: (await pageOf(state, user, category, 0, 0)).total }
+    return {
+      list: notices.map(row),
+      totalPage: Math.max(1, Math.ceil(total / pageSize)),
+      total,
+      pageCurrent,
+      pageSize,
+    }
   })
 
-  api.op('/notify/auth/notify/read', { auth: true }, ({ body, user, state }) => {
+  api.op('/notify/auth/notify/read', { auth: true }, async ({ body, user, state }) => {
     const category = categoryOf(body.notifyCategory)
-    const ids = new Set(idsOf(body.ids))
-    const found = listOf(state, user, category).filter((n) => ids.has(n.id))
+    const found = await visibleIds(state, user, category, idsOf(body.ids))
     if (found.length === 0) throw new OpError('消息不存在')
-    for (const n of found) n.readBy.add(user.id)
+    await markRead(state, user.id, found)
     return ok(true)
   })
 
-  api.op('/notify/auth/notify/remove', { auth: true }, ({ body, user, state }) => {
+  api.op('/notify/auth/notify/remove', { auth: true }, async ({ body, user, state }) => {
     const category = categoryOf(body.notifyCategory)
     if (category !== NotifyCategory.message) throw new OpError('该消息不能删除')
-    const ids = new Set(idsOf(body.ids))
-    const s = state.modules.notify
-    const before = s.notices.length
-    s.notices = s.notices.filter((n) => !(n.category === category && n.accountId === user.id && ids.has(n.id)))
-    if (s.notices.length === before) throw new OpError('消息不存在')
+    if ((await removeMessages(state, user, idsOf(body.ids))) === 0) throw new OpError('消息不存在')
     return ok(true)
   })
 }

@@ -2,6 +2,8 @@
 // messages for both demo accounts, and a reminder and an announcement that fall due a few
 // minutes after the start.
 import type { DemoState } from '../../state.ts'
+import { DEMO_MOBILE_FRESH, DEMO_MOBILE_READY } from '../../seed/accounts.ts'
+import { findAccountByMobile } from '../user.ts'
 import { NotifyCategory, addNotice, formatTime, type NoticeSeed } from './state.ts'
 
 const MINUTE = 60_000
@@ -12,16 +14,17 @@ function formatDay(ms: number): string {
   return formatTime(ms).slice(0, 10)
 }
 
-export function seed(state: DemoState): void {
-  state.modules.notify = { notices: [], nextId: 1 }
+/** the demo accounts' notices and the announcements; demo content, so only in demo mode */
+export async function seed(state: DemoState): Promise<void> {
+  if (!state.settings.demoMode) return
   const now = state.now()
-  const ready = [...state.accounts.values()].find((a) => a.mobile === '13800000001')
-  const fresh = [...state.accounts.values()].find((a) => a.mobile === '13800000002')
+  const ready = await findAccountByMobile(state, DEMO_MOBILE_READY)
+  const fresh = await findAccountByMobile(state, DEMO_MOBILE_FRESH)
   const add = (n: NoticeSeed) => addNotice(state, n)
 
   // announcements, for every account; a backlog long enough to page through
   for (let i = 1; i <= 22; i++) {
-    add({
+    await add({
       category: NotifyCategory.announcement,
       accountId: null,
       senderName: '教务处',
@@ -31,7 +34,7 @@ export function seed(state: DemoState): void {
       pushed: true,
     })
   }
-  add({
+  await add({
     category: NotifyCategory.announcement,
     accountId: null,
     senderName: '教务处',
@@ -40,7 +43,7 @@ export function seed(state: DemoState): void {
     dueAt: now - 2 * DAY,
     pushed: true,
   })
-  add({
+  await add({
     category: NotifyCategory.announcement,
     accountId: null,
     senderName: '平台运营',
@@ -50,7 +53,7 @@ export function seed(state: DemoState): void {
     pushed: true,
   })
   // falls due a few minutes after the start: the first announcement pull pushes it
-  add({
+  await add({
     category: NotifyCategory.announcement,
     accountId: null,
     senderName: '平台运营',
@@ -60,7 +63,7 @@ export function seed(state: DemoState): void {
   })
 
   if (ready) {
-    add({
+    await add({
       category: NotifyCategory.reminder,
       accountId: ready.id,
       senderName: '学习提醒',
@@ -71,7 +74,7 @@ export function seed(state: DemoState): void {
       dueAt: now - DAY,
       pushed: true,
     })
-    add({
+    await add({
       category: NotifyCategory.reminder,
       accountId: ready.id,
       senderName: '考试提醒',
@@ -83,7 +86,7 @@ export function seed(state: DemoState): void {
       pushed: true,
       read: true,
     })
-    add({
+    await add({
       category: NotifyCategory.reminder,
       accountId: ready.id,
       senderName: '学习提醒',
@@ -93,7 +96,7 @@ export function seed(state: DemoState): void {
       fields: { hours: 6, courseName: '低压电工作业初训', left: 18 },
       dueAt: now + 2 * MINUTE,
     })
-    add({
+    await add({
       category: NotifyCategory.message,
       accountId: ready.id,
       senderName: '订单通知',
@@ -103,7 +106,7 @@ export function seed(state: DemoState): void {
       pushed: true,
       read: true,
     })
-    add({
+    await add({
       category: NotifyCategory.message,
       accountId: ready.id,
       senderName: '证书通知',
@@ -112,7 +115,7 @@ export function seed(state: DemoState): void {
       dueAt: now - 2 * DAY,
       pushed: true,
     })
-    add({
+    await add({
       category: NotifyCategory.message,
       accountId: ready.id,
       senderName: '班主任',
@@ -123,7 +126,7 @@ export function seed(state: DemoState): void {
     })
   }
   if (fresh) {
-    add({
+    await add({
       category: NotifyCategory.reminder,
       accountId: fresh.id,
       senderName: '学习提醒',
@@ -134,7 +137,7 @@ export function seed(state: DemoState): void {
       dueAt: now - HOUR,
       pushed: true,
     })
-    add({
+    await add({
       category: NotifyCategory.message,
       accountId: fresh.id,
       senderName: '系统消息',

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import { setActivePinia, createPinia } from 'pinia'
 import { fakes, installFakes } from '@/platform/fakes'
 import { storage } from '@/platform'
-import { launchedStore } from '../../../test/kit'
+import { launchedStore, settle } from '../../../test/kit'
 import { useStore } from './index'
 
 const wireHooks = () => launchedStore().store
@@ -77,6 +77,30 @@ describe('store', () => {
       { service1: '1' },
       sexItems,
     ])
+  })
+
+  it.each([
+    ['the server ends the session', { code: 200, msg: '', data: null }],
+    ['the session was already gone', { code: 302, msg: '登录信息已失效', data: null }],
+    ['the network fails', { fail: 'request:fail' }],
+  ])('LogOut tells the server once and waits for nothing: %s, and the trainee sees nothing of it', async (_, answer) => {
+    const s = wireHooks()
+    s.SET_TOKEN('t')
+    fakes.server.on('/user/auth/user/logout', answer)
+    await s.LogOut()
+    expect([s.token, s.hasLogin]).toEqual(['', false])
+    const sent = fakes.server.calls('/user/auth/user/logout')
+    expect(sent.map((c) => [c.header.token, c.header.orgno])).toEqual([['t', 'mivora']])
+    await settle()
+    expect([fakes.ui.toasts, fakes.ui.dialogs, fakes.ui.loading]).toEqual([[], [], null])
+  })
+
+  it('ReLogin (the session already expired) and a signed-out LogOut call nothing', async () => {
+    const s = wireHooks()
+    s.SET_TOKEN('t')
+    await s.ReLogin()
+    await s.LogOut()
+    expect(fakes.server.calls('/user/auth/user/logout')).toEqual([])
   })
 
   it('GetOpts shapes, caching and the later item winning', async () => {

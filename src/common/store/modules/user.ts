@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { AppConfig } from '@/config'
 import { storage } from '@/platform'
-import { userLoginByCode, userLoginByPassword, getUserInfo } from '@/api/user'
+import { userLoginByCode, userLoginByPassword, getUserInfo, userLogout } from '@/api/user'
 import { StoreKeys } from '../keys'
 import type { LoginForm, UserInfo } from '../types'
 import { isRecord } from '@/api/records'
@@ -63,7 +63,9 @@ export const useUserStore = defineStore('user', {
       this.SET_USERINFO(info)
       return info
     },
+    /** signs out here at once; the server is told to end the session on the side */
     async LogOut(): Promise<void> {
+      userLogout(this.token)
       this.SET_LOGOUT()
     },
     async ReLogin(): Promise<void> {
