@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
 
+/** the app's double-tap window (src/router/enterTaps.ts) */
+const DOUBLE_TAP_MS = 300
+
 let browser: Browser
 
 beforeAll(async () => {
@@ -149,8 +152,6 @@ describe('catalogue and purchase', () => {
 
   it.each([
     [2, 120],
-    [2, 450],
-    [2, 700],
     [3, 150],
   ])('%i taps on "立即购买" %i ms apart open the order page only: no order, no cashier', async (taps, gap) => {
     const { page, context, errors } = await phone(browser)
@@ -173,13 +174,45 @@ describe('catalogue and purchase', () => {
     await shot(page, `catalogue-18-taps-${taps}-${gap}`)
     expect(await page.locator('.vz-cashier').filter({ visible: true }).count()).toBe(0)
     expect(saves).toEqual([])
-    // a deliberate tap afterwards pays as ever
+    // a deliberate tap afterwards pays as ever (after the double-tap window: a tap at the same
+    // spot sooner is one more tap of the same burst)
+    await page.waitForTimeout(DOUBLE_TAP_MS)
     const pay = (await order.locator('[data-test="confirm-pay"]').boundingBox())!
     await page.touchscreen.tap(pay.x + pay.width / 2, pay.y + pay.height / 2)
     const sheet = await cashier(page)
     await sheet.getByRole('button', { name: '取消' }).click()
     await page.waitForURL(/\/pages\/profile\/orderList/)
     expect(saves).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([450, 700])('a second tap %i ms after "立即购买", once the order page has entered, is a tap on that page', async (gap) => {
+    const { page, context, errors } = await phone(browser)
+    const saves: string[] = []
+    page.on('request', (r) => void (r.url().includes('/order/info/save') && saves.push(r.url())))
+    await signIn(page, DEMO_MOBILE)
+    const detail = await openFromHotZone(page, '安全员C证考前辅导')
+    await expect.poll(() => detail.locator('[data-test="buy-case"]').textContent()).toBe('购买课程随时看')
+    await page.waitForTimeout(900)
+    const box = (await detail.locator('[data-test="buy-now"]').boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForURL(/\/pages\/course\/order/)
+    const order = onPage(page, 'order')
+    await page.waitForTimeout(gap)
+    // where the finger is now, the order page shows whatever it has there: not lost, not doubled
+    const pay = (await order.locator('[data-test="confirm-pay"]').boundingBox())!
+    const onPay =
+      Math.abs(pay.y + pay.height / 2 - (box.y + box.height / 2)) < pay.height / 2 &&
+      box.x + box.width / 2 >= pay.x &&
+      box.x + box.width / 2 <= pay.x + pay.width
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    if (onPay) {
+      const sheet = await cashier(page)
+      await sheet.getByRole('button', { name: '取消' }).click()
+      await page.waitForURL(/\/pages\/profile\/orderList/)
+    }
+    expect(saves).toHaveLength(onPay ? 1 : 0)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -13,12 +13,13 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** signed out on the profile tab (its session-expiry dialog declined), a tap on `entry` meets sign-in */
+/** signed out on the profile tab (no session-expiry dialog: nobody signed in), a tap on `entry` meets sign-in */
 async function signedOutTap(page: Page, entry: string) {
   await skipGuide(page)
   await page.getByText('我的', { exact: true }).click()
   await page.waitForURL(/\/pages\/profile\/index/)
-  await page.getByRole('button', { name: '取消' }).click()
+  await untilIdle(page)
+  expect(await page.getByText('登录信息已失效，是否重新登录').count()).toBe(0)
   await page.getByText(entry, { exact: true }).click()
   await page.waitForURL(/\/pages\/profile\/account\/login/)
 }
@@ -87,7 +88,7 @@ describe('app shell', () => {
     await page.waitForURL(/\/pages\/course\/index/)
     await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await page.waitForURL(/\/pages\/profile\/index/)
-    await page.getByRole('button', { name: '取消' }).click()
+    await untilIdle(page)
     await page.goBack()
     await expect.poll(() => page.getByText('确定退出？').isVisible()).toBe(true)
     await page.getByRole('button', { name: '取消' }).click()

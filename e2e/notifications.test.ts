@@ -298,12 +298,12 @@ describe('notifications and account', () => {
     // no late move to sign-in from the page that was left, and the channel stays closed
     expect(page.url()).toMatch(/\/pages\/course\/index/)
     expect((await online()).connections).toBe(0)
-    // the profile tab shows nobody signed in (its fetch meets the session-expiry dialog: decline it)
+    // the profile tab shows nobody signed in, and asks nothing of the server: no session-expiry
+    // dialog for a trainee who is signed out
     await page.getByText('我的', { exact: true }).click()
     await page.waitForURL(/\/pages\/profile\/index/)
-    await expect.poll(() => page.getByText('登录信息已失效，是否重新登录').isVisible()).toBe(true)
-    await page.locator('.van-dialog__cancel').click()
     await expect.poll(() => page.locator('[data-page="profileIndex"]').getByText('NO：1000').isVisible()).toBe(true)
+    expect(await page.getByText('登录信息已失效，是否重新登录').count()).toBe(0)
     await untilIdle(page)
     await shot(page, 'notifications-14-left-after-destruction')
 

@@ -98,4 +98,12 @@ describe('avatar and profile', () => {
     expect((await t.call(UPDATE, { ...me, sex: 7 }, { token })).msg).toBe('性别错误')
     expect((await t.call(UPDATE, { ...me, nickname: '' }, { token })).msg).toBe('请输入昵称')
   })
+
+  it('a trainee without a photo saves the record as held: an empty avatar is no avatar change', async () => {
+    const token = await t.login('13800000002')
+    const me = (await t.call(VIEW, {}, { token })).data
+    const env = await t.call(UPDATE, { ...me, headImgUrl: '', nickname: '新名字', sex: 1, age: '28' }, { token })
+    expect(env.code).toBe(200)
+    expect((await t.call(VIEW, {}, { token })).data).toMatchObject({ nickname: '新名字', sex: 1, age: '28', headImgUrl: me.headImgUrl })
+  })
 })

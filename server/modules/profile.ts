@@ -45,7 +45,8 @@ export function register(api: Api): void {
       if (age !== '' && !/^\d{1,3}$/.test(age)) throw new OpError('年龄格式错误')
       next.age = age
     }
-    if ('headImgUrl' in body && typeof body.headImgUrl === 'string') {
+    // an empty avatar is no avatar change (a trainee without a photo sends the record as held)
+    if (typeof body.headImgUrl === 'string' && body.headImgUrl !== '') {
       const path = localPath(baseUrl, body.headImgUrl)
       if (path !== user.profile.headImgUrl) {
         if (!path || !(await avatarApproved(state, user.id, path))) throw new OpError('照片验证失败，与实名认证不符')

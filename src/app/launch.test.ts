@@ -35,6 +35,12 @@ describe('launch', () => {
     fakes.server.release()
   })
 
+  it("removes index.html's notice for a failed start once the app is up", async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="vz-boot-failed">应用加载失败</div>')
+    await start()
+    expect(document.getElementById('vz-boot-failed')).toBeNull()
+  })
+
   it('a failed site-settings load and missing system information do not stop the launch', async () => {
     fakes.system.info = new Error('no info')
     fakes.server.on('/system/api/website/get', { code: 500, msg: '维护中', data: null })

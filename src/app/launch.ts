@@ -20,6 +20,9 @@ import { dropPrefetchedAfterFirst, prefetchFirstPage } from './prefetch'
 import { splashUntilFirstPage } from './splash'
 import App from '@/App.vue'
 
+/** index.html's notice for an app whose script never ran */
+export const BOOT_FAILED_ID = 'vz-boot-failed'
+
 /** `platform: false` keeps the platform as it is (tests with fakes) */
 export async function launch(el: string | Element = '#app', opts: { platform?: boolean } = {}): Promise<VueApp> {
   if (opts.platform !== false)
@@ -62,6 +65,8 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   app.use(pinia)
   reportActivity(app)
   app.mount(el)
+  // the app is up: the fallback for a failed entry script goes (index.html)
+  document.getElementById(BOOT_FAILED_ID)?.remove()
   void router.whenPageMounted().then(hideSplash)
   await router.start()
   onLaunch({

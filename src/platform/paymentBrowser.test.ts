@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cashierFacts, createBrowserPayment, createNativePayment, type WechatPayPlugin } from './paymentBrowser'
+
+// the sheet's chunk loads on first use: on a busy machine that outlasts the wait for the sheet
+beforeAll(() => import('./paymentCashier'))
 
 const BASE = 'http://demo.test:5840'
 const REQ = {
@@ -63,16 +66,20 @@ describe('browser payment', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('keeps the sheet open with the reason when the server refuses to settle', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(JSON.stringify({ code: 500, msg: '支付单无效或已过期' }))),
-    )
+  it.each([
+    [
+      'the server refuses to settle',
+      async () => new Response(JSON.stringify({ code: 500, msg: '支付单无效或已过期' })),
+      '支付未完成：支付单无效或已过期',
+    ],
+    ['the network is down', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，请稍后重试'],
+  ])('keeps the sheet open with the reason when %s', async (_n, answer, shown) => {
+    vi.stubGlobal('fetch', vi.fn(answer))
     const paid = createBrowserPayment({ production: false, baseUrl: BASE }).requestPayment(REQ)
     const el = await sheet()
     button(el, '确认支付').click()
     for (let i = 0; i < 10 && !el.querySelector('[role="alert"]'); i++) await flushPromises()
-    expect(el.querySelector('[role="alert"]')!.textContent).toContain('支付单无效或已过期')
+    expect(el.querySelector('[role="alert"]')!.textContent).toBe(shown)
     button(el, '取消').click()
     expect(await paid).toBe(false)
   })

@@ -30,6 +30,7 @@ export interface BrowserPaymentOptions {
 
 export const PROVIDER = 'wxpay'
 export const SETTLE_PATH = '/__demo/cashier/settle'
+export const CASHIER_OFFLINE = '网络异常，请稍后重试'
 
 export function createNativePayment(plugin: WechatPayPlugin = registerPlugin<WechatPayPlugin>('WechatPay')): PaymentService {
   return {
@@ -81,10 +82,13 @@ export function createBrowserPayment(opts: BrowserPaymentOptions): PaymentServic
       const facts = cashierFacts(req)
       const { openCashier } = await import('./paymentCashier')
       return openCashier(facts, async () => {
+        // a request that got no answer says so in words, not as the browser's "Failed to fetch"
         const res = await fetch(opts.baseUrl + SETTLE_PATH, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ orderNo: facts.orderNo, prepayId: facts.prepayId }),
+        }).catch(() => {
+          throw new Error(CASHIER_OFFLINE)
         })
         const env = (await res.json().catch(() => null)) as { code?: number; msg?: string } | null
         if (env?.code !== 200) throw new Error(env?.msg || `HTTP ${res.status}`)

@@ -3,6 +3,7 @@
 // true, "取消" (or a tap beside the sheet) answers false. Loaded only when a payment starts.
 import { h, ref } from 'vue'
 import { openOverlay } from './overlay'
+import { CASHIER_OFFLINE } from './paymentBrowser'
 import { Button, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
@@ -43,7 +44,8 @@ export function openCashier(facts: CashierFacts, settle: () => Promise<void>): P
         await settle()
         answer(true)
       } catch (e) {
-        error.value = `支付未完成：${e instanceof Error ? e.message : String(e)}`
+        const reason = e instanceof Error ? e.message : String(e)
+        error.value = reason === CASHIER_OFFLINE ? reason : `支付未完成：${reason}`
       } finally {
         busy.value = false
       }

@@ -10,3 +10,8 @@ export function appOrigin(): string {
   const origin = globalThis.location?.origin
   return typeof origin === 'string' && origin !== 'null' ? origin : ''
 }
+
+/** the trainee asked the system for less motion: no page transitions */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+}

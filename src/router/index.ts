@@ -5,7 +5,7 @@ export const router = createNavigator()
 
 export { Pages, DEFAULT_TITLE, routeOf } from './registry'
 export type { PageEntry, PageKey, Route, Registry } from './registry'
-export { createNavigator, QUIT_DIALOG } from './navigator'
+export { createNavigator, QUIT_DIALOG, PAGE_ENTER_MS } from './navigator'
 export type { Navigator, NavigatorOptions, NavTarget, NavMode, OpenMode, NavGuard, GuardAnswer, StackEntry } from './navigator'
 export { createLoginGuard, resolveRedirect, MISSING_PATH_ERROR } from './guard'
 export type { LoginGuardDeps } from './guard'

@@ -530,26 +530,62 @@ describe('the sign-in page below a signed-in user', () => {
 describe('impatient taps', () => {
   const tapCount = (a: App, tag: string) => a.wrapper.find(`[data-tag="${tag}"] .inc`).text()
 
-  it('a pushed page takes no taps until it has entered; the first page and tabs take them at once', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const a = await app('/pages/course/index', { enterMs: 800 })
-    await a.wrapper.find('[data-tag="index"] .inc').trigger('click')
+  const tapAt = async (el: ReturnType<App['wrapper']['find']>, x: number, y: number) => {
+    el.element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }))
+    await settle()
+  }
+
+  it('taps while a pushed page slides in wait for its end; the second tap of the opening double tap is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const a = await app('/pages/course/index', { enterMs: 280 })
+    // the tap that opens the page
+    await tapAt(a.wrapper.find('[data-tag="index"] .inc'), 100, 200)
     expect(tapCount(a, 'index')).toBe('count 1')
     void a.navigator.push({ ...Pages.courseDetail, query: { id: 2 } })
     await vi.advanceTimersByTimeAsync(0)
     await settle()
     const detail = a.wrapper.find('[data-page="courseDetail"]')
+    const below = a.wrapper.find('[data-page="index"]')
     expect(detail.attributes('aria-busy')).toBe('true')
-    expect(detail.find('.vz-page__shield').exists()).toBe(true)
-    await detail.find('.inc').trigger('click')
-    await vi.advanceTimersByTimeAsync(799)
-    await detail.find('.inc').trigger('click')
-    expect(tapCount(a, 'courseDetail:2')).toBe('count 0')
+    expect(detail.classes()).toContain('vz-page--entering')
+    // the page below stays drawn under the one sliding in
+    expect((below.element as HTMLElement).style.display).not.toBe('none')
+    // the same finger again where it opened the page: a double tap, dropped
+    await tapAt(detail.find('.inc'), 104, 198)
+    // elsewhere: it waits (one tap; the page below takes none itself)
+    await tapAt(detail.find('.inc'), 250, 500)
+    await tapAt(detail.find('.inc'), 250, 500)
+    await tapAt(below.find('.inc'), 300, 600)
+    await vi.advanceTimersByTimeAsync(279)
+    await settle()
+    expect([tapCount(a, 'index'), tapCount(a, 'courseDetail:2')]).toEqual(['count 1', 'count 0'])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    await detail.find('.inc').trigger('click')
-    expect(tapCount(a, 'courseDetail:2')).toBe('count 1')
+    expect([tapCount(a, 'index'), tapCount(a, 'courseDetail:2')]).toEqual(['count 1', 'count 1'])
+    expect(detail.classes()).not.toContain('vz-page--entering')
+    expect((below.element as HTMLElement).style.display).toBe('none')
     expect(detail.find('.vz-page__shield').exists()).toBe(false)
+    // and from now on every tap counts, on the spot of the first one too
+    await tapAt(detail.find('.inc'), 100, 200)
+    expect(tapCount(a, 'courseDetail:2')).toBe('count 2')
+  })
+
+  it('with reduced motion a pushed page takes taps from the next frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }))
+    try {
+      const a = await app('/pages/course/index', { enterMs: 280 })
+      void a.navigator.push({ ...Pages.courseDetail, query: { id: 2 } })
+      await vi.advanceTimersByTimeAsync(0)
+      await settle()
+      const detail = a.wrapper.find('[data-page="courseDetail"]')
+      expect(detail.attributes('aria-busy')).toBe('true')
+      await vi.advanceTimersByTimeAsync(16)
+      await settle()
+      expect(detail.attributes('aria-busy')).toBeUndefined()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('no taps while a navigation waits; a delayed navigation holds the page and dies with it', async () => {

@@ -6,6 +6,7 @@ import { computed, shallowReactive, shallowRef, type ComputedRef, type Ref } fro
 import { appRuntime } from '@/platform/app'
 import { ui } from '@/platform/ui'
 import { appHistory, type HistoryPort } from '@/platform/history'
+import { prefersReducedMotion } from '@/platform/runtime'
 import { ENTRY_PAGE, HOME_PAGE, Pages, entryByName, entryByPath, routeOf, type PageEntry, type Registry, type Route } from './registry'
 import { parseUrl } from './query'
 import { createHistorySync } from './historySync'
@@ -80,9 +81,12 @@ export interface NavigatorOptions {
   enterMs?: number
 }
 
-/** a page just opened takes no taps this long: the second tap of an impatient double tap lands
- * on it otherwise, on whatever control sits under the finger */
-export const PAGE_ENTER_MS = 800
+/** a pushed page slides in this long (as a native push does); taps meanwhile wait for its end,
+ * except the second tap of the double tap that opened it, which would land on whatever control
+ * sits under the finger */
+export const PAGE_ENTER_MS = 280
+/** with reduced motion there is no transition: the page takes taps from the next frame */
+export const FRAME_MS = 16
 
 /** @internal the options with their defaults */
 export type ResolvedOptions = Required<Omit<NavigatorOptions, 'history'>> & { history?: HistoryPort }
@@ -110,7 +114,13 @@ export function createNavigator(initial: NavigatorOptions = {}) {
   const mountWaiters: Array<() => void> = []
   const queue = createQueue()
   const sync = createHistorySync(stack, () => opts.popTimeout)
-  const life = createLifecycle({ stack, top, alive, appVisible, enterMs: () => opts.enterMs })
+  const life = createLifecycle({
+    stack,
+    top,
+    alive,
+    appVisible,
+    enterMs: () => (prefersReducedMotion() ? Math.min(opts.enterMs, FRAME_MS) : opts.enterMs),
+  })
   const quit = createQuitQuestion()
   const ops = createStackOps({
     get opts() {

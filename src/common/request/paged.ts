@@ -17,6 +17,8 @@ export interface PagedListOptions {
 export interface PagedList<T> {
   rows: Ref<T[]>
   status: Ref<LoadStatus>
+  /** the last load failed (refused or not delivered): the list offers "重试", not an end */
+  failed: Ref<boolean>
   page: Ref<number>
   /** loads the next page; in any status but "loadmore" shows "没有更多了" */
   loadMore(): Promise<void>
@@ -31,6 +33,7 @@ export function usePagedList<T = Record<string, unknown>>(
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const status = ref<LoadStatus>('loadmore')
   const page = ref(1)
+  const failed = ref(false)
   let generation = 0
 
   async function loadMore(): Promise<void> {
@@ -39,6 +42,7 @@ export function usePagedList<T = Record<string, unknown>>(
       return
     }
     status.value = 'loading'
+    failed.value = false
     const current = page.value
     const gen = generation
     try {
@@ -47,6 +51,7 @@ export function usePagedList<T = Record<string, unknown>>(
       const data = env?.data as { list?: unknown; totalPage?: unknown } | null | undefined
       if (env?.code !== 200 || typeof data !== 'object' || data === null) {
         status.value = 'loadmore'
+        failed.value = true
         ui().toast(opts.passMsg !== false && env?.msg ? String(env.msg) : '获取失败')
         return
       }
@@ -61,6 +66,7 @@ export function usePagedList<T = Record<string, unknown>>(
     } catch {
       if (gen !== generation) return
       status.value = 'loadmore'
+      failed.value = true
       ui().toast('获取失败')
     } finally {
       if (gen === generation) opts.onDone?.()
@@ -74,5 +80,5 @@ export function usePagedList<T = Record<string, unknown>>(
     await loadMore()
   }
 
-  return { rows, status, page, loadMore, refresh }
+  return { rows, status, failed, page, loadMore, refresh }
 }

@@ -80,13 +80,18 @@ describe('the face verification routine', () => {
     await expect(faceVerify('2')).resolves.toMatchObject({ passed: true })
   })
 
-  it('a request that fails below the envelope rejects with its record; callers show its message', async () => {
-    cloud({ status: 502, body: '{"message":"网关错误"}' })
-    const e = await failure(faceVerify(2))
-    expect(typeof e).toBe('object')
-    expect(faceFailureText(e)).toBe('网关错误')
-    expect(faceFailureText({ errMsg: 'request:fail' })).toBe('验证失败')
-  })
+  it.each(['initFaceVerify', 'describeFaceVerify'])(
+    'a %s that fails below the envelope rejects with its record; callers show its message',
+    async (step) => {
+      const gateway = { status: 502, body: '{"message":"网关错误"}' }
+      cloud(step === 'describeFaceVerify' ? gateway : undefined)
+      if (step === 'initFaceVerify') fakes.server.on(INIT, gateway as never)
+      const e = await failure(faceVerify(2))
+      expect(typeof e).toBe('object')
+      expect(faceFailureText(e)).toBe('网关错误')
+      expect(faceFailureText({ errMsg: 'request:fail' })).toBe('验证失败')
+    },
+  )
 })
 
 describe('the live check', () => {

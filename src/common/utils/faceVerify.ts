@@ -88,8 +88,9 @@ export async function faceVerify(verifyType: VerifyTypeCode, signal?: AbortSigna
   if (verifyType === undefined || verifyType === null || verifyType === '') throw FaceTexts.badParam
   const metaInfo = await facePlugin().getMetaInfo()
   stopIfAborted(signal)
-  const init = await initFaceVerify.take({ metaInfo, verifyType }).catch((msg: unknown) => {
-    throw (typeof msg === 'string' && msg) || FaceTexts.failed
+  // a refusal fails with its msg; a failed request with its response record, as at every step
+  const init = await initFaceVerify.take({ metaInfo, verifyType }).catch((e: unknown) => {
+    throw typeof e === 'string' ? e || FaceTexts.failed : e
   })
   stopIfAborted(signal)
   const certifyId = init.certifyId ?? ''

@@ -158,15 +158,20 @@ describe('course detail', () => {
     expect(stackNames()).toEqual(['courseDetail'])
   })
 
-  it('survives a failed load: empty header, zero counters, "¥ 0", and "获取课程信息失败"', async () => {
+  it('a failed load says so with "重试" instead of an empty course at "¥ 0"; a retry shows the course', async () => {
     await openDetail({ signedIn: true, course: { fail: 'request:fail' }, watch: { fail: 'request:fail' } })
     const page = pageOf('courseDetail')
     expect(fakes.ui.toastTexts).toEqual(['获取课程信息失败', '获取课程信息失败'])
-    expect(page.find('[data-test="count-buy"]').text()).toBe('0人已购买')
-    expect(bar().text()).toContain('¥ 0')
-    expect(bar().find('[data-test="buy-case"]').text()).toBe('不可购买')
-    // "立即购买" does nothing without a course id
-    expect(bar().find('[data-test="buy-now"]').exists()).toBe(false)
+    expect(page.find('[data-test="load-failed"]').text()).toContain('加载失败，请检查网络')
+    expect(page.text()).not.toMatch(/¥|不可购买|暂无课程目录|人已购买/)
+    fakes.server.on(VIEW_LOGIN, ok(COURSE) as never)
+    await tap(page.find('[data-test="retry"]'))
+    expect(page.find('.detail__name').text()).toBe(COURSE.courseName)
+    // the ownership is still missing: the bar offers its own retry, not "不可购买"
+    expect(bar().find('[data-test="buy-case"]').exists()).toBe(false)
+    fakes.server.on(WATCH, own(true, false) as never)
+    await tap(bar().find('[data-test="retry"]'))
+    expect(bar().find('[data-test="buy-case"]').text()).toBe('购买课程随时看')
   })
 
   it('shows an empty directory for a course without chapters', async () => {

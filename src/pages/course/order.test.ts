@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
-import { Pages, router } from '@/router'
+import { PAGE_ENTER_MS, Pages, router } from '@/router'
 import { closeApp, openApp, pageOf, settle, SIGNED_IN, stackNames, tap, wait } from '../../../test/kit'
 
 const WATCH = '/course/auth/course/checkWatch'
@@ -165,8 +165,8 @@ describe('impatient taps', () => {
     fakes.server.on(WATCH, own(true, false))
     fakes.server.ok(SAVE, { orderNo: 'VZ9', orderStatus: 1 })
     fakes.server.ok(PREPAY, { info: {} })
-    await openApp('/pages/course/detail?id=12', { stored: SIGNED_IN, enterMs: 800 })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await openApp('/pages/course/detail?id=12', { stored: SIGNED_IN, enterMs: PAGE_ENTER_MS })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     await tap(buyNow())
     expect(stackNames()).toEqual(['courseDetail', 'order'])
     // the later taps land where the finger is: on "确认支付" of the page now on top

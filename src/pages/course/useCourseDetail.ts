@@ -69,14 +69,19 @@ export function useCourseDetail() {
   const course = shallowRef<CourseRecord>({})
   const ownership = ref<Ownership>({ ...NO_OWNERSHIP })
   const tab = ref(0)
+  /** the course, or the ownership, could not be loaded: the page says so rather than "¥0" */
+  const courseFailed = ref(false)
+  const ownershipFailed = ref(false)
   const studyLog = shallowRef<Awaited<ReturnType<typeof courseUserStudyLogGet.take>> | undefined>(undefined)
 
   async function refreshOwnership() {
     if (!present(courseId.value) || !store.hasLogin) return
     try {
       ownership.value = await checkWatch.take({ courseId: courseId.value })
+      ownershipFailed.value = false
       if (ownership.value.pay) void refreshLog()
     } catch (e) {
+      ownershipFailed.value = true
       // a refusal the request client has shown
       if (!isRefusal(e)) ui().toast('获取课程信息失败')
     }
@@ -96,8 +101,10 @@ export function useCourseDetail() {
     try {
       const op = store.hasLogin ? courseViewByLogin : courseView
       course.value = await op.take({ courseId: courseId.value })
+      courseFailed.value = false
       if (course.value.courseName) page.setTitle(course.value.courseName)
     } catch (e) {
+      courseFailed.value = true
       if (!isRefusal(e)) ui().toast('获取课程信息失败')
     }
   }
@@ -145,5 +152,26 @@ export function useCourseDetail() {
     })
   }
 
-  return { courseId, course, ownership, tab, hasLogin, showBuyBar, buy, lecturer, buyNow, resume, goStudy }
+  /** "重试": what failed loads again */
+  function retry() {
+    if (courseFailed.value) void loadCourse()
+    if (ownershipFailed.value) void refreshOwnership()
+  }
+
+  return {
+    courseId,
+    course,
+    ownership,
+    tab,
+    hasLogin,
+    showBuyBar,
+    buy,
+    lecturer,
+    buyNow,
+    resume,
+    goStudy,
+    courseFailed,
+    ownershipFailed,
+    retry,
+  }
 }

@@ -32,6 +32,8 @@ export function useCourseHome() {
   const banners = shallowRef<Zone[]>([])
   const zoneMoreList = reactive<Record<number, boolean>>({})
   const statusBarHeight = ref(0)
+  /** the zones could not be loaded: the home says so rather than ending blank */
+  const zonesFailed = ref(false)
 
   system()
     .getSystemInfo()
@@ -54,9 +56,11 @@ export function useCourseHome() {
   async function loadZones() {
     try {
       const zones = (await zoneCourseList.take({ zoneLocation: 0 })).list ?? []
+      zonesFailed.value = false
       if (zones.length) banners.value = zones
       else ui().toast('暂无专区课程')
     } catch (e) {
+      zonesFailed.value = true
       if (!isRefusal(e)) ui().toast('获取失败')
     }
   }
@@ -103,6 +107,11 @@ export function useCourseHome() {
     sliders,
     slidersPending,
     banners,
+    zonesFailed,
+    retry: () => {
+      if (!sliders.value.length) void loadSliders()
+      void loadZones()
+    },
     zoneMoreList,
     statusBarHeight,
     isExpanded,

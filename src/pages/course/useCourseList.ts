@@ -140,6 +140,7 @@ export function useCourseList() {
     audienceOptions,
     courses: list.rows,
     status: list.status,
+    failed: list.failed,
     hasmore,
     hasLogin: computed(() => store.hasLogin),
     search,

@@ -181,6 +181,21 @@ describe('loading chain', () => {
     expect(fakes.server.calls(P.watch)).toHaveLength(0)
   })
 
+  it('a log request that fails says so with "重试" rather than "无权查看"; the retry plays', async () => {
+    school()
+    fakes.server.on(P.log, { fail: 'request:fail' })
+    await open({ courseId: 7, periodId: 71 })
+    const area = page().find('[data-test="player-area"]')
+    expect(area.text()).not.toContain('无权查看')
+    expect(area.find('[data-test="load-failed"]').text()).toContain('加载失败，请检查网络')
+    fakes.server.ok(P.log, {})
+    await area.find('[data-test="retry"]').trigger('click')
+    await settle()
+    expect(area.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(fakes.server.calls(P.watch)).toHaveLength(1)
+    expect(video()).not.toBeNull()
+  })
+
   it('signed out (no guard): loads the open course view, then stops before the log', async () => {
     school({ user: null })
     await open({ courseId: 7, periodId: 71 }, { noGuard: true })

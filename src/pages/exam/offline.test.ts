@@ -257,13 +257,18 @@ describe('practice from the copy when the network does not answer', () => {
     expect(offlineMark()).toBeNull()
   })
 
-  it('a refused list is not a missing network: the copy is not used', async () => {
+  it('a refused list is not a missing network: the copy is not used, but offered', async () => {
     await downloaded()
     fakes.server.on(P.list, { code: 500, msg: '服务繁忙' })
     await pushPractice({ type: 'sequence' })
     await settle()
     expect(practice().querySelector('.bbar')).toBeNull()
     expect(offlineMark()).toBeNull()
+    expect(practice().querySelector('[data-test="load-failed"]')?.textContent).toContain('加载失败，请检查网络')
+    await tap(practice().querySelector('[data-test="use-copy"]'))
+    await until(() => Boolean(practice().querySelector('.bbar')), 'the copy is shown')
+    expect(total()).toBe('8')
+    expect(offlineMark()).not.toBeNull()
   })
 
   it('the simulation draws its paper from the copy by the rule and hands in into the outbox', async () => {

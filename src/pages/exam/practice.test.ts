@@ -5,6 +5,7 @@ import { runningKey } from './practice/runningSimulation'
 import { storage } from '@/platform'
 import { router, globalData } from '@/router'
 import { countdown } from '@/common/utils/countdown'
+import { flushMedia, installFakeMedia, loadMeta, mediaState, playTo } from '@/components/polyvPlay/fakeMedia'
 import {
   P,
   bank,
@@ -289,6 +290,39 @@ describe('answering', () => {
   })
 })
 
+describe('video questions', () => {
+  it('each question starts its clip from 0, also when the questions share one clip', async () => {
+    installFakeMedia()
+    // three questions on one clip, as a bank of a single recorded scene has them
+    const list = bank(3, { video: [101, 102, 103] }).map((q) => ({ ...q, mediaContent: '/media/scene.mp4' }))
+    fakes.server.ok(P.list, { questionsList: list })
+    app = await openApp(EXAM_TAB, examTab)
+    await pushPractice({ type: 'sequence' })
+    const video = () => page().querySelector<HTMLVideoElement>('[data-question-video]')!
+    const el = video()
+    loadMeta(el, 20)
+    await flushMedia()
+    for (const next of [2, 3]) {
+      playTo(el, 3 + next)
+      await flushMedia()
+      await swipe('next')
+      await tick(500)
+      await flushMedia()
+      expect(video()).toBe(el)
+      expect(visibleText()).toContain(`第${next}题`)
+      expect(mediaState(el).time).toBe(0)
+      expect(mediaState(el).paused).toBe(false)
+    }
+    // and back to a question seen before: from 0 again
+    playTo(el, 7)
+    await flushMedia()
+    await swipe('prev')
+    await tick(500)
+    await flushMedia()
+    expect(mediaState(el).time).toBe(0)
+  })
+})
+
 const visibleText = () => (document.querySelector('.slot-carousel__slide.is-active')?.textContent ?? '').replace(/\s+/g, ' ')
 
 /** a back through the page's navigation bar; the leaving dialog answered with `confirm` */
@@ -472,7 +506,7 @@ describe('the error report and the page without questions', () => {
     expect(document.querySelector('.correction')?.getAttribute('style') ?? '').toContain('display: none')
   })
 
-  it('an empty list shows "没有题目哦~"; a failed load shows nothing', async () => {
+  it('an empty list shows "没有题目哦~"; a failed load shows no questions', async () => {
     fakes.server.ok(P.list, { questionsList: [] })
     app = await openApp(EXAM_TAB, examTab)
     await pushPractice({ type: 'sequence' })
@@ -847,5 +881,32 @@ describe('a bank as the server may send it', () => {
     expect(marker(2)).toBe('tick')
     expect(barText()).toMatch(/^1 0 1 \/2$/)
     expect(sentBodies(P.wrongDelete)).toEqual([{ questionId: 101 }])
+  })
+})
+
+describe('a failed load', () => {
+  it.each([
+    ['sequence practice', 'sequence', () => fakes.server.on(P.list, { fail: 'request:fail' })],
+    ['the simulation', 'simulation', () => fakes.server.on(P.ruleDefault, { fail: 'request:fail' })],
+  ])('%s says so, points to the offline bank, and "重试" loads again', async (_n, type, fail) => {
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    app = await openApp(EXAM_TAB, examTab)
+    fail()
+    await pushPractice({ type })
+    const failed = page().querySelector('[data-test="load-failed"]')
+    expect(failed?.textContent).toContain('加载失败，请检查网络')
+    expect(failed?.textContent).toContain('离线题库')
+    expect(page().querySelector('.practice__tabs')).toBeNull()
+    fakes.server.ok(P.list, { questionsList: bank(3) })
+    fakes.server.ok(P.ruleDefault, { id: 51, duration: 60, score: 100, passScore: 80, category: 1, parts: [] })
+    fakes.server.ok(P.composeRule, { questionsList: bank(3) })
+    await tap(failed!.querySelector('[data-test="retry"]'))
+    if (type === 'simulation') {
+      expect(fakes.ui.openDialogs[0]).toMatchObject({ title: '考试规则' })
+      await fakes.ui.answer(true)
+      await settle()
+    }
+    expect(barText()).toMatch(/\/3$/)
+    expect(page().querySelector('[data-test="load-failed"]')).toBeNull()
   })
 })

@@ -117,7 +117,7 @@ describe('question search', () => {
     await reachBottom()
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
     expect(rows()).toHaveLength(20)
-    expect(status()).toBe('is-loadmore')
+    expect(page().find('[data-test="load-failed"]').text()).toContain('重试')
 
     fakes.server.on(KEYWORD, { pending: true })
     await reachBottom()

@@ -113,3 +113,27 @@ describe('special practice', () => {
     expect(fakes.ui.toasts).toEqual([])
   })
 })
+
+describe('special practice, empty or failed', () => {
+  it('an empty tab offers the whole bank in sequence', async () => {
+    fakes.server.ok(CHAPTER, { list: [] })
+    await open('?type=chapter')
+    const pane = () => page().find('.special__list[data-tab="1"]')
+    expect(pane().find('[data-test="list-empty"]').text()).toContain('本课程暂无章节练习')
+    await pane().find('[data-test="list-empty"] button').trigger('click')
+    await settle()
+    expect(stackNames().at(-1)).toBe('practice')
+    expect(topQuery()).toEqual({ type: 'sequence' })
+  })
+
+  it('a failed tab says so with "重试", which loads it', async () => {
+    fakes.server.on(KP, { fail: 'request:fail' })
+    await open('?type=knowledgePoint')
+    const pane = () => page().find('.special__list[data-tab="0"]')
+    expect(pane().find('[data-test="load-failed"]').text()).toContain('加载失败，请检查网络')
+    fakes.server.ok(KP, { list: [{ id: 9, name: '安全用具', questionCount: 4 }] })
+    await pane().find('[data-test="retry"]').trigger('click')
+    await settle()
+    expect(rows().map((r) => r.text())).toEqual(['1安全用具4题'])
+  })
+})

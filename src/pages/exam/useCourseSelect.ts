@@ -1,6 +1,6 @@
 // Choosing the exam course among the courses the user holds.
-import { shallowRef } from 'vue'
-import { usePage, router } from '@/router'
+import { ref, shallowRef } from 'vue'
+import { usePage, router, Pages } from '@/router'
 import { useStore, type CourseInfo } from '@/common/store'
 import { courseListByUser } from '@/api/course'
 
@@ -8,15 +8,21 @@ export function useCourseSelect() {
   const page = usePage()
   const store = useStore()
   const list = shallowRef<CourseInfo[]>([])
+  const loaded = ref(false)
+  /** the list could not be loaded: an empty selector would say the trainee holds no course */
+  const failed = ref(false)
 
-  page.onLoad(async () => {
+  async function load() {
+    failed.value = false
     try {
       const data = await courseListByUser.take()
       if (data.list) list.value = data.list as CourseInfo[]
+      loaded.value = true
     } catch {
-      // the list stays empty
+      failed.value = true
     }
-  })
+  }
+  page.onLoad(load)
 
   function choose(item: Record<string, unknown>) {
     // the selector's own `unicode` is not part of the course
@@ -25,5 +31,5 @@ export function useCourseSelect() {
     void router.back()
   }
 
-  return { list, choose }
+  return { list, loaded, failed, load, choose, browse: () => void router.pushTab(Pages.index) }
 }

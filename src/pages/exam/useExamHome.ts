@@ -84,11 +84,14 @@ export function useExamHome() {
   const questionCount = ref(0)
   const topScore = ref(0)
   const recordExamStatusObj = ref<Record<string, string>>({})
+  /** the course's figures or exams could not be loaded: the tab says so and offers "重试" */
+  const failed = ref(false)
   let seq = 0
 
   async function initPageData(course: CourseInfo | null | undefined) {
     if (!course || !present(course.id)) return
     const mine = ++seq
+    failed.value = false
     try {
       const stats = await questionsStatistics.take({ course: course.id })
       if (mine !== seq) return
@@ -100,6 +103,7 @@ export function useExamHome() {
     } catch (e) {
       // the values shown stay; the request client has said what the server refused. Without a
       // network, the offline copy knows the size of the bank
+      if (mine === seq) failed.value = true
       const copy = isNoAnswer(e) ? await bankSummary(course.id) : undefined
       if (copy && mine === seq && !questionCount.value) questionCount.value = copy.count
     }
@@ -154,6 +158,8 @@ export function useExamHome() {
     topScore,
     recordExamStatusObj,
     initPageData,
+    failed,
+    retry: () => void initPageData(store.courseInfo),
     statusName,
     openTile,
     openCourseSelect,

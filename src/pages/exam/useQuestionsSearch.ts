@@ -16,6 +16,8 @@ export function useQuestionsSearch() {
   const questionsTypeObj = ref<Record<string, string>>({})
   const detailQuestion = shallowRef<QuestionRecord | null>(null)
   const detailPopupShow = ref(false)
+  /** a search was made: before one the page says what to do instead of "没有更多了" */
+  const searched = ref(false)
 
   // the paged list keeps the envelope (its code says whether to go on); its rows are read by
   // the question shape
@@ -40,12 +42,14 @@ export function useQuestionsSearch() {
   function search(): Promise<void> | undefined {
     keyword.value = keyword.value.trim()
     if (!keyword.value) return
+    searched.value = true
     return list.refresh()
   }
 
   function getQuestionsList(): Promise<void> | undefined {
     // a page still on its way: nothing is sent
     if (list.status.value === 'loading') return
+    searched.value = true
     return list.loadMore()
   }
 
@@ -69,6 +73,8 @@ export function useQuestionsSearch() {
     keyword,
     questionsList: list.rows,
     moreStatus: list.status,
+    failed: list.failed,
+    searched: searched,
     pageCurrent: list.page,
     detailQuestion,
     detailPopupShow,

@@ -62,6 +62,9 @@ export function useSpecial() {
   const tabIndex = ref(0)
   const lists = reactive<SpecialEntry[][]>(SpecialTabs.map(() => []))
   const loading = new Set<number>()
+  /** per tab: its last load failed, or it loaded and was empty */
+  const failed = reactive<boolean[]>(SpecialTabs.map(() => false))
+  const loaded = reactive<boolean[]>(SpecialTabs.map(() => false))
 
   async function loadTab(i: number): Promise<void> {
     const courseId = store.courseInfo?.id
@@ -69,16 +72,23 @@ export function useSpecial() {
     if (lists[i].length > 0 || loading.has(i)) return
     const tab = SpecialTabs[i]
     loading.add(i)
+    failed[i] = false
     try {
       lists[i] = await tab.load({ course: courseId })
+      loaded[i] = true
     } catch (e) {
       // without a network the course's offline copy has the lists
       const rows =
         isNoAnswer(e) && (await bankSummary(courseId))
           ? await (await loadBank()).offlineEntries(courseId as string | number, tab.type).catch(() => undefined)
           : undefined
-      if (rows) lists[i] = tab.fromCopy(rows)
-      else ui().toast('获取失败', 500)
+      if (rows) {
+        lists[i] = tab.fromCopy(rows)
+        loaded[i] = true
+      } else {
+        failed[i] = true
+        ui().toast('获取失败', 500)
+      }
     } finally {
       loading.delete(i)
     }
@@ -99,5 +109,10 @@ export function useSpecial() {
     return router.push({ ...Pages.practice, query: { id: entry.code, type: SpecialTabs[tabIndex.value].type } })
   }
 
-  return { tabs: SpecialTabs, tabIndex, lists, showTab, open }
+  /** the way on from an empty tab: the whole bank in sequence */
+  function practiseAll() {
+    void router.push({ ...Pages.practice, query: { type: AnswerViewType.SEQUENCE } })
+  }
+
+  return { tabs: SpecialTabs, tabIndex, lists, failed, loaded, showTab, open, loadTab, practiseAll }
 }

@@ -241,7 +241,11 @@ describe('message centre', () => {
     await openApp(Pages.message.path, { stored: SIGNED_IN })
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
     fakes.server.on(PAGE, pageAnswer)
-    await msg().find('.message__pane[data-tab="2"] .vz-load-more').trigger('click')
+    const pane = msg().find('.message__pane[data-tab="2"]')
+    // no "上拉加载更多" under an empty list: the failure, and "重试"
+    expect(pane.text()).toContain('加载失败，请检查网络')
+    expect(pane.text()).not.toContain('上拉加载更多')
+    await pane.find('[data-test="retry"]').trigger('click')
     await settle()
     expect(cards(2)).toHaveLength(2)
   })

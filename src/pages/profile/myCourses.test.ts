@@ -44,6 +44,13 @@ describe('my courses', () => {
     return pageOf('courseUserList')
   }
 
+  it('a new trainee without courses is offered the way to the course home, not just "没有更多了"', async () => {
+    const page = await openMine(0)
+    expect(page.text()).not.toContain('没有更多了')
+    await tap(page.find('[data-test="list-empty"] button'))
+    expect(router.top.value?.route.name).toBe('index')
+  })
+
   it('fetches 45 courses in three pages, then sends nothing more', async () => {
     const page = await openMine(45)
     await reachBottom()
@@ -96,7 +103,7 @@ describe('my courses', () => {
 })
 
 describe('certificates', () => {
-  it('shows "暂无证书" for a trainee without certificates, and for a failed fetch', async () => {
+  it('shows "暂无证书" for a trainee without certificates; a failed fetch says so instead, with "重试"', async () => {
     fakes.server.ok(CERTS, { userCertificateList: [] })
     await openApp('/pages/profile/certificateList', { stored: SIGNED_IN })
     expect(pageOf('certificateList').text()).toContain('暂无证书')
@@ -104,8 +111,12 @@ describe('certificates', () => {
 
     fakes.server.on(CERTS, { fail: 'request:fail' })
     await openApp('/pages/profile/certificateList', { stored: SIGNED_IN })
-    expect(pageOf('certificateList').text()).toContain('暂无证书')
+    expect(pageOf('certificateList').text()).not.toContain('暂无证书')
+    expect(pageOf('certificateList').text()).toContain('加载失败，请检查网络')
     expect(fakes.ui.toastTexts).toEqual(['获取失败'])
+    fakes.server.ok(CERTS, { userCertificateList: [{ id: 801, certificateName: '低压电工作业' }] })
+    await tap(pageOf('certificateList').find('[data-test="retry"]'))
+    expect(pageOf('certificateList').findAll('[data-test="certificate"]')).toHaveLength(1)
   })
 
   it('draws a card per certificate, with the default background when it has no picture', async () => {

@@ -214,10 +214,14 @@ describe('order detail', () => {
     ['a refusal', { code: 500, msg: '订单不存在' }, ['订单不存在', '订单不存在']],
     ['a refusal without a message', { code: 500, msg: '' }, ['', '获取订单信息失败']],
     ['a failed request', { fail: 'request:fail' }, ['获取订单信息失败']],
-  ])('reports %s', async (_n, answer, toasts) => {
+  ])('reports %s, and shows "重试" rather than an empty order', async (_n, answer, toasts) => {
     await openDetail(answer)
     expect(fakes.ui.toastTexts).toEqual(toasts)
-    expect(cells()[0]).toEqual(['订单编号', ''])
+    expect(cells()).toEqual([])
+    expect(pageOf('orderDetail').find('[data-test="load-failed"]').exists()).toBe(true)
+    fakes.server.ok(VIEW, order('A1', 2))
+    await tap(pageOf('orderDetail').find('[data-test="retry"]'))
+    expect(cells()[0]).toEqual(['订单编号', 'A1'])
   })
 
   it('reloads 500 ms after paying from its card, so the buttons go', async () => {

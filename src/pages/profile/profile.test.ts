@@ -33,9 +33,10 @@ describe('profile home', () => {
     fakes.server.on(INFO, { code: 301, msg: '请先登录' })
     await openApp(Pages.profileIndex.path)
     expect(user()).toEqual({ title: '登录', label: 'NO：1000', avatar: '/static/avatar-default.png' })
-    // the fetch runs anyway; only the request client speaks about its refusal
-    expect(fakes.server.calls(INFO)).toHaveLength(1)
-    expect(fakes.ui.toastTexts).toEqual(['请先登录'])
+    // no session, no fetch: someone who never signed in is not told that a session expired
+    expect(fakes.server.calls(INFO)).toHaveLength(0)
+    expect(fakes.ui.toastTexts).toEqual([])
+    expect(fakes.ui.dialogs).toEqual([])
 
     await tapCell('profileIndex', '我的课程')
     expect(top().route).toMatchObject({ name: 'login', query: { redirect: { name: 'courseUserList' } } })

@@ -16,23 +16,28 @@ export function useCertificateList() {
   const page = usePage()
   const list = shallowRef<CertificateRow[]>([])
   const loaded = ref(false)
+  /** the list could not be loaded: "暂无证书" would not be true */
+  const failed = ref(false)
 
-  page.onLoad(async () => {
+  async function load() {
+    failed.value = false
     try {
       list.value = (await userCertificateList.take({})).userCertificateList ?? []
     } catch (e) {
+      failed.value = true
       ui().toast(reasonOf(e, '获取失败'))
     } finally {
       loaded.value = true
     }
-  })
+  }
+  page.onLoad(load)
 
   function open(c: CertificateRow) {
     if (c.id === undefined || c.id === '') return
     void router.push({ ...Pages.certificateDetail, query: { id: c.id } })
   }
 
-  return { list, loaded, open }
+  return { list, loaded, failed, load, open }
 }
 
 /** the thirteen lines of the detail, in order */
@@ -59,19 +64,27 @@ export function useCertificateDetail() {
   const cert = shallowRef<Certificate>({})
   const sexObj = shallowRef<Record<string, string>>({})
   const reviewObj = shallowRef<Record<string, string>>({})
+  const failed = ref(false)
+  let id: unknown
 
-  page.onLoad(async (query) => {
-    void loadOpts('SexEnum', 'obj', sexObj)
-    void loadOpts('UserCertificateReviewEnum', 'obj', reviewObj)
-    const id = query.id
+  async function load() {
     if (id === undefined || id === null || id === '') return
+    failed.value = false
     try {
       cert.value = await userCertificateView.take({ id })
       if (cert.value.certificateName) page.setTitle(cert.value.certificateName)
     } catch (e) {
+      failed.value = true
       ui().toast(reasonOf(e, '获取失败'))
     }
+  }
+
+  page.onLoad((query) => {
+    void loadOpts('SexEnum', 'obj', sexObj)
+    void loadOpts('UserCertificateReviewEnum', 'obj', reviewObj)
+    id = query.id
+    return load()
   })
 
-  return { cert, sexObj, reviewObj }
+  return { cert, sexObj, reviewObj, failed, load }
 }

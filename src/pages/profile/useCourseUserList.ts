@@ -41,5 +41,5 @@ export function useCourseUserList() {
     void router.push({ ...Pages.courseDetail, query: { id: entry.courseId } })
   }
 
-  return { list: tabs[current], open }
+  return { list: tabs[current], open, browse: () => void router.pushTab(Pages.index) }
 }

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
 import { orderDetail, orderListByUser, type OrderRecord } from '@/api/order'
 import { usePagedList, type PagedList } from '@/common/request'
-import { usePage } from '@/router'
+import { Pages, router, usePage } from '@/router'
 import { PayTexts, getPayTypeMap, initialPayTypeMap, type PayTypeMap } from '@/common/mixins/payMixin'
 import { loadOpts } from './enumOpts'
 import { reasonOf } from '@/common/utils/reason'
@@ -65,7 +65,7 @@ export function useOrderList() {
     page.after(RELOAD_DELAY, () => tabs[current.value].refresh())
   }
 
-  return { ...lookups, current, tabs, visit, changed }
+  return { ...lookups, current, tabs, visit, changed, browse: () => void router.pushTab(Pages.index) }
 }
 
 export function useOrderDetail() {
@@ -73,11 +73,14 @@ export function useOrderDetail() {
   const lookups = useOrderLookups(true)
   const orderNo = ref('')
   const order = shallowRef<OrderRecord>({})
+  const failed = ref(false)
 
   async function load() {
     try {
       order.value = await orderDetail.take({ orderNo: orderNo.value })
+      failed.value = false
     } catch (e) {
+      failed.value = true
       ui().toast(reasonOf(e, '获取订单信息失败'))
     }
   }
@@ -90,5 +93,5 @@ export function useOrderDetail() {
 
   const changed = () => page.after(RELOAD_DELAY, load)
 
-  return { ...lookups, order, changed }
+  return { ...lookups, order, changed, failed, load }
 }

@@ -22,6 +22,9 @@ export function useProfileHome() {
 
   function getUser(): void {
     if (store.userInfo) user.value = store.userInfo
+    // without a session there is no record to fetch: asking would only bring "登录信息已失效"
+    // to someone who never signed in; the "登录" cell is their way in
+    if (!store.hasLogin) return
     store.GetInfo().then(
       (fresh) => (user.value = fresh),
       () => {

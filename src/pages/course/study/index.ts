@@ -6,7 +6,7 @@
 //   schedule.ts   the check schedule, the next check and the resume position
 //   logSaves.ts   saves on the coarse event and at the end (the end kept until it gets through)
 //   prompts.ts    the verification prompt and its confirm
-import { computed, markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive, ref } from 'vue'
 import { appRuntime, ui } from '@/platform'
 import { onSessionExpiryQuestion } from '@/common/request'
 import { useStore, type UserInfo } from '@/common/store'
@@ -98,7 +98,12 @@ export function useStudy() {
     } else if (!mayWatch(state)) ui().toast(AccessTexts.buyFirst)
   }
 
+  /** a request of the loading chain failed: the player area offers "重试", not "无权查看" */
+  const loadFailed = ref(false)
+  const chainTexts: unknown[] = Object.values(LoadTexts)
+
   async function loadingChain(): Promise<void> {
+    loadFailed.value = false
     try {
       const period = await loadStudy(state, store.hasLogin)
       if (!alive) return
@@ -107,6 +112,7 @@ export function useStudy() {
     } catch (e) {
       if (!alive) return
       fail(e)
+      if (!chainTexts.includes(e)) loadFailed.value = true
       // a period without video still shows its course's rights in the bar and the chapter list
       if (e === LoadTexts.noVideo && store.hasLogin) await refreshOwnership(state).catch(() => {})
     }
@@ -246,6 +252,8 @@ export function useStudy() {
     state,
     vid,
     row,
+    loadFailed,
+    retry: () => void loadingChain(),
     bars: PlayerBars,
     docUrl,
     onInitialized,

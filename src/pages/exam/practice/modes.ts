@@ -36,7 +36,7 @@ async function onlineOrCopy<T>(e: PracticeEngine, online: () => Promise<T>, from
     if (v !== undefined) e.state.offline = true
     return v
   }
-  if (!(await network().connected())) {
+  if (e.state.preferCopy || !(await network().connected())) {
     const v = await copied()
     if (v !== undefined) return v
   }

@@ -94,6 +94,8 @@ export interface PracticeState {
   backLeave: boolean
   /** the questions came from the offline copy: the network did not answer */
   offline: boolean
+  /** the trainee chose the offline copy after a failed load: it is read before the server */
+  preferCopy: boolean
 }
 
 export function createPracticeState(): PracticeState {
@@ -123,6 +125,7 @@ export function createPracticeState(): PracticeState {
     key: '',
     backLeave: false,
     offline: false,
+    preferCopy: false,
   }) as PracticeState
 }
 

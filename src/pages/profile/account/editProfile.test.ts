@@ -19,6 +19,8 @@ const VERIFIED = {
   age: 35,
   zipCode: '310012',
 }
+// the whole record goes out with every save, but an unchanged avatar is no avatar change
+const { headImgUrl: _held, ...SENT } = VERIFIED
 const UPLOADED = 'http://img.test/upload/new.jpg'
 
 async function open(user: Record<string, unknown>, at: keyof typeof Pages = 'editProfile') {
@@ -108,19 +110,42 @@ describe('profile editing', () => {
     expect(value('昵称')).toBe('晓舟')
     await tapCell('昵称')
     await typeAndConfirm('小林')
-    expect(updates()).toEqual([expect.objectContaining({ ...VERIFIED, nickname: '小林' })])
+    expect(updates()).toEqual([{ ...SENT, nickname: '小林' }])
     expect(value('昵称')).toBe('小林')
     expect(popupOpen()).toBe(false)
   })
 
-  it('a refused update says "更新失败" and the change stays shown', async () => {
+  it('a refused update says "更新失败" and the page shows what the server holds', async () => {
     await open(VERIFIED)
     fakes.server.on(P.update, { code: 500, msg: '昵称不合法' })
     await tapCell('昵称')
     await typeAndConfirm('坏名字')
     expect(fakes.ui.toastTexts).toEqual(['昵称不合法', '更新失败'])
-    expect(value('昵称')).toBe('坏名字')
-    expect(fakes.server.calls(P.info)).toHaveLength(0)
+    expect(value('昵称')).toBe('晓舟')
+    // and when even the record cannot be fetched, the one before the change
+    fakes.server.on(P.info, { code: 500, msg: '' })
+    await tapCell('昵称')
+    await typeAndConfirm('坏名字')
+    expect(value('昵称')).toBe('晓舟')
+  })
+
+  it('a trainee without a photo saves nickname, sex and age: an unchanged avatar is not sent', async () => {
+    const FRESH = { id: 2, nickname: '新学员', headImgUrl: '', idNumber: '', sex: 0, age: '' }
+    await open(FRESH)
+    // the server compares every avatar it is sent with the verified identity
+    fakes.server.on(P.update, (body) => {
+      if ('headImgUrl' in body) return { code: 500, msg: '照片验证失败，与实名认证不符' }
+      fakes.server.ok(P.info, { ...FRESH, ...body })
+      return { code: 200, msg: '', data: null }
+    })
+    await tapCell('昵称')
+    await typeAndConfirm('小新')
+    await tapCell('性别')
+    fakes.ui.chooseSheet(1)
+    await settle()
+    expect(fakes.ui.toastTexts).toEqual(['更新成功', '更新成功'])
+    expect(updates().at(-1)).toMatchObject({ nickname: '小新', sex: 2 })
+    expect([value('昵称'), value('性别')]).toEqual(['小新', '女'])
   })
 
   it('a verified user opens the cropper with its settings', async () => {
@@ -187,7 +212,7 @@ describe('more information', () => {
     expect(fakes.ui.toastTexts).toEqual(['请输入邮编'])
     expect(updates()).toHaveLength(0)
     await typeAndConfirm('310000', 'editProfileMore')
-    expect(updates()).toEqual([expect.objectContaining({ ...VERIFIED, zipCode: '310000' })])
+    expect(updates()).toEqual([{ ...SENT, zipCode: '310000' }])
     expect(value('邮编', 'editProfileMore')).toBe('310000')
   })
 })

@@ -17,6 +17,7 @@ export function useProfileRecord() {
   const store = useStore()
   const user = ref<UserInfo>(store.userInfo ?? {})
   let alive = true
+  let before: UserInfo = { ...(store.userInfo ?? {}) }
 
   page.onShow(() => {
     user.value = store.userInfo ?? {}
@@ -27,13 +28,25 @@ export function useProfileRecord() {
 
   /** the field changes in the store's record (a refused save leaves it until the next fetch) */
   function setField(field: string, value: unknown): void {
+    before = { ...(store.userInfo ?? {}) }
     store.SET_USERINFO({ ...(store.userInfo ?? {}), [field]: value })
     user.value = store.userInfo
   }
 
-  async function save(): Promise<boolean> {
+  /** the whole record goes out, but the avatar only when `avatar` is a new one: the server
+   * compares every avatar it is sent with the verified identity, and a trainee who is not
+   * verified yet has none to compare */
+  async function save(avatar?: string): Promise<boolean> {
+    const { headImgUrl: _held, ...rest } = user.value
+    const body = avatar ? { ...rest, headImgUrl: avatar } : rest
     try {
-      await updateUserInfo.take({ ...user.value })
+      await updateUserInfo.take(body)
+    } catch {
+      ui().toast(ProfileTexts.updateFailed)
+      await showServerRecord()
+      return false
+    }
+    try {
       const info = await store.GetInfo()
       if (alive) user.value = info
       ui().toast(ProfileTexts.updated)
@@ -41,6 +54,18 @@ export function useProfileRecord() {
     } catch {
       ui().toast(ProfileTexts.updateFailed)
       return false
+    }
+  }
+
+  /** after a refused save the page shows what the server holds, not the refused values; when
+   * even that fetch fails, the record as it was before the change */
+  async function showServerRecord(): Promise<void> {
+    try {
+      const info = await store.GetInfo()
+      if (alive) user.value = info
+    } catch {
+      store.SET_USERINFO(before)
+      if (alive) user.value = before
     }
   }
 

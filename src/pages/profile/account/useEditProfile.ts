@@ -98,8 +98,7 @@ export function useEditProfile() {
       if (path.startsWith('blob:')) URL.revokeObjectURL(path)
     }
     ui().hideLoading()
-    setField('headImgUrl', url)
-    await save()
+    await save(url)
   }
 
   const onEvent = (payload: Record<string, unknown>) => void onCropped(payload)
