@@ -1,11 +1,10 @@
 // The school's server ending a trainee's session under a running app, as a restart of the server
 // or a password change elsewhere does.
-import { inject } from 'vitest'
-import { DEMO_PASSWORD, api } from './browser'
+import { DEMO_PASSWORD, api, serverURL } from './browser'
 
 /** every token of the account ends and its push connections drop (a demo-only test route) */
 export async function endSession(mobile: string): Promise<void> {
-  const res = await fetch(`${inject('baseURL')}/__demo/session/end`, {
+  const res = await fetch(`${serverURL()}/__demo/session/end`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile }),
