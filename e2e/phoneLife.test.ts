@@ -3,7 +3,7 @@
 // page is reloaded mid-video, and an exam times out with the camera screen open.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn } from './browser'
+import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
 import { apiToken, endSession } from './session'
 
 const EXPIRED = '登录信息已失效，是否重新登录'
@@ -46,10 +46,13 @@ async function faceCheckAt(page: Page, at: number) {
 async function openShortExam(page: Page) {
   await page.getByText('测试', { exact: true }).filter({ visible: true }).last().click()
   await page.waitForURL(/\/pages\/exam\/index/)
+  // the exam tab has entered and loaded its rows before the test looks for the exam
+  await untilIdle(page)
   const row = page.locator('[data-exam-row]', { hasText: SHORT_EXAM })
   if (!(await row.count())) {
     await page.locator('.exam-home__list').click()
     await page.waitForURL(/\/pages\/exam\/courseSelect/)
+    await untilIdle(page)
     await visible(page, '低压电工作业复审').click()
     await page.waitForURL(/\/pages\/exam\/index/)
   }
