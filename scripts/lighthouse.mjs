@@ -47,7 +47,7 @@ try {
   execFileSync(process.execPath, [vite, 'build', '--config', join(ROOT, 'scripts', 'bare', 'vite.config.ts')], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production', BARE_OUT_DIR: join(appDir, '__bare') },
+    env: { ...process.env, NODE_ENV: 'production', BARE_OUT_DIR: join(appDir, 'assets', '__bare') },
   })
 
   server = await startDemoServer({ PORT: String(port), PUSH_PORT: String(pushPort), HOST: '127.0.0.1', STATIC_DIR: appDir })
@@ -65,7 +65,7 @@ try {
   const targets = [
     { name: 'home', url: `${base}/pages/course/index` },
     { name: 'detail', url: `${base}/pages/course/detail?id=${course.id}` },
-    { name: 'bare', url: `${base}/__bare/index.html` },
+    { name: 'bare', url: `${base}/assets/__bare/index.html` },
   ]
 
   const root = typeof process.getuid === 'function' && process.getuid() === 0

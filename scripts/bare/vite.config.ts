@@ -1,5 +1,5 @@
 // Builds the bare page of the Lighthouse benchmark: `vite build --config scripts/bare/vite.config.ts`
-// into BARE_OUT_DIR, to be served under /__bare/. It gets the app's treatment of the files (the
+// into BARE_OUT_DIR, to be served under /assets/__bare/. It gets the app's treatment of the files (the
 // icon font as a file, precompressed twins), so the two differ only in what the app adds.
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
@@ -8,7 +8,8 @@ import { precompress } from '../precompress.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  base: '/__bare/',
+  // under /assets/: the pages' script policy runs scripts from the build's assets only
+  base: process.env.BARE_BASE || '/assets/__bare/',
   logLevel: 'warn',
   plugins: [iconFontFile(), precompress()],
   build: {
