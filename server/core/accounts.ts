@@ -5,7 +5,8 @@ import type { AccountTable } from '../db/schema.ts'
 import { transact } from '../db/index.ts'
 import type { Account, AccountStatus, DemoState, UserProfile } from '../state.ts'
 
-function toAccount(row: Selectable<AccountTable>): Account {
+/** an accounts row as the Account record module code reads */
+export function toAccount(row: Selectable<AccountTable>): Account {
   return {
     id: row.id,
     userNo: row.user_no,

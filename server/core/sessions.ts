@@ -4,8 +4,9 @@
 // tokens. Whatever holds on to a session in this process (the push channel's sockets) hears of
 // its end through onSessionEnd; the hub tells the other processes.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Account, AccountStatus, DemoState, Session, UserProfile } from '../state.ts'
+import type { Account, DemoState, Session } from '../state.ts'
 import { CODE_ACCOUNT_GONE, CODE_BAD_TOKEN, CODE_NO_TOKEN, CODE_OK } from './envelope.ts'
+import { toAccount } from './accounts.ts'
 
 export type SessionCheck =
   | { code: typeof CODE_OK; account: Account; session: Session }
@@ -152,16 +153,11 @@ export async function checkToken(state: DemoState, token: string): Promise<Sessi
     return { code: CODE_ACCOUNT_GONE, msg: '账号已注销，登录信息已失效' }
   }
   if (row.status === 'disabled') return { code: CODE_ACCOUNT_GONE, msg: '账号已被禁用，登录信息已失效' }
-  const account: Account = {
-    id: row.id,
-    userNo: row.user_no,
-    mobile: row.mobile,
-    passwordHash: row.password_hash,
-    status: row.status as AccountStatus,
-    gmtCreate: row.gmt_create,
-    profile: JSON.parse(row.profile) as UserProfile,
+  return {
+    code: CODE_OK,
+    account: toAccount(row),
+    session: { token, accountId: row.id, createdAt: row.created_at, expiresAt: row.expires_at },
   }
-  return { code: CODE_OK, account, session: { token, accountId: row.id, createdAt: row.created_at, expiresAt: row.expires_at } }
 }
 
 /** ends one session (signing out): gone from the database, and its listeners told */
