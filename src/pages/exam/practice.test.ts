@@ -118,6 +118,19 @@ describe('seating, continued', () => {
     expect(visibleId()).toBe('101')
   })
 
+  it('the slide and its loading flash keep the app busy until both end (what the journeys wait on)', async () => {
+    await openSequence(3)
+    const busy = () => document.documentElement.getAttribute('data-vz-busy')
+    expect(busy()).toBe('0')
+    await swipe('next', { slide: false })
+    expect(busy()).toBe('1')
+    await tick(300)
+    expect(visibleId()).toBe('102')
+    expect(busy()).toBe('1')
+    await tick(500)
+    expect(busy()).toBe('0')
+  })
+
   it('jumping from the answer card to the last question puts it in slot 2 after the one before', async () => {
     await openSequence(30)
     await tap(page().querySelector('.bbar'))
