@@ -21,6 +21,7 @@ import {
   shot,
   signIn,
   skipGuide,
+  swipeQuestion,
   untilIdle,
 } from './browser'
 
@@ -119,16 +120,8 @@ const waiting = async (account: string) => (await readDb<Array<{ account: string
 
 async function swipeNext() {
   const before = await visibleId()
-  const box = await practice().locator('.slot-carousel').boundingBox()
-  if (!box) throw new Error('no carousel')
-  const y = box.y + Math.min(200, box.height / 2)
-  const [from, to] = [box.x + box.width - 30, box.x + 40]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await expect.poll(visibleId).not.toBe(before)
-  await expect.poll(() => active().locator('[data-loading-pic]').count()).toBe(0)
+  await swipeQuestion(page, cdp, practice())
+  expect(await visibleId()).not.toBe(before)
 }
 
 let answers: Record<string, number[]> = {}
