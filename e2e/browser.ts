@@ -158,3 +158,22 @@ export async function swipeQuestion(page: Page, cdp: CDPSession, screen: Locator
   const pictures = screen.locator('.slot-carousel__slide.is-active img')
   await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete))).toBe(true)
 }
+
+/** the line of a downloaded copy on the exam home: "3000题 · 1.2 MB · 2026-12-31 23:59" */
+export const COPY_LINE = /(\d+)题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/
+
+/**
+ * taps "下载" on the exam home `home` and waits for the copy's line; `running` looks at the
+ * download under way, once its progress shows. Answers the number of questions the line states.
+ */
+export async function downloadCopy(home: Locator, opts: { running?: () => Promise<void> } = {}): Promise<number> {
+  await home.locator('[data-bank-download]').click()
+  if (opts.running) {
+    await expect.poll(() => home.locator('[data-bank-progress]').count()).toBe(1)
+    await opts.running()
+  }
+  const line = home.locator('[data-bank-info]')
+  // a 3000-question bank with its pictures, on a machine running several journeys at once
+  await expect.poll(() => line.textContent(), { timeout: 90_000 }).toMatch(COPY_LINE)
+  return Number(COPY_LINE.exec((await line.textContent()) ?? '')?.[1])
+}

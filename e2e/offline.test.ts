@@ -13,6 +13,7 @@ import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
   PHONE,
+  downloadCopy,
   api,
   chromiumPath,
   hostRule,
@@ -145,12 +146,7 @@ describe('practice without a network', () => {
     await page.waitForURL(/\/pages\/exam\/index/)
     await expect.poll(() => home().textContent()).toContain('共3000题')
 
-    await home().locator('[data-bank-download]').click()
-    await expect.poll(() => home().locator('[data-bank-progress]').count()).toBe(1)
-    await shot(page, 'offline-01-downloading')
-    await expect
-      .poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 })
-      .toMatch(/3000题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/)
+    expect(await downloadCopy(home(), { running: () => shot(page, 'offline-01-downloading') })).toBe(3000)
     await untilIdle(page)
     await shot(page, 'offline-02-downloaded')
 

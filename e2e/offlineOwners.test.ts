@@ -15,6 +15,7 @@ import {
   chromiumPath,
   DEMO_MOBILE,
   DEMO_PASSWORD,
+  downloadCopy,
   hostRule,
   PHONE,
   resetServer,
@@ -209,8 +210,7 @@ describe('offline records and copies keep to their owner', () => {
     const item = page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' })
     await item.click()
     await page.waitForURL(/\/pages\/exam\/index/)
-    await home().locator('[data-bank-download]').click()
-    await expect.poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 }).toMatch(/3000题/)
+    expect(await downloadCopy(home())).toBe(3000)
     // the settings page, loaded now: later it opens without a network, to sign out quickly
     await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await page.locator('[data-page="profileIndex"]').getByText('设置').first().click()
