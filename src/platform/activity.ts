@@ -1,8 +1,8 @@
 // How much of the app is at work: navigations queued or running, the top page entering, requests
-// in flight, a question sliding in or its loading flash. The sum is mirrored onto `<html data-vz-busy>` so that anything outside the bundle (a
-// browser journey) can wait for the app to come to rest instead of sleeping. Counts only. While a
-// dialog asks the person, the navigations it holds up wait on them, not on the app: they do not
-// count then.
+// in flight, a question sliding in or its loading flash. The sum is mirrored onto
+// `<html data-vz-busy>` so that anything outside the bundle (a browser journey) can wait for the
+// app to come to rest instead of sleeping. Counts only. While a dialog asks the person, the
+// navigations it holds up wait on them, not on the app: they do not count then.
 export type ActivityKind = 'navigating' | 'entering' | 'requests' | 'asking' | 'moving'
 
 export const BUSY_ATTRIBUTE = 'data-vz-busy'
