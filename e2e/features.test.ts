@@ -3,7 +3,7 @@
 // themes and at 特大.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn, untilIdle } from './browser'
+import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn, swipeQuestion, untilIdle } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -67,18 +67,7 @@ const on = (name: string) => page.locator(`[data-page="${name}"]`).filter({ visi
 const practice = () => on('practice')
 const shown = () => practice().locator('.slot-carousel__slide.is-active [data-question]')
 
-async function swipe() {
-  const box = await practice().locator('.slot-carousel').boundingBox()
-  if (!box) throw new Error('no carousel')
-  const y = box.y + Math.min(200, box.height / 2)
-  const [from, to] = [box.x + box.width - 30, box.x + 40]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  // the slide animation, then the loading flash (a timer of the page, not a busy state)
-  await page.waitForTimeout(900)
-}
+const swipe = () => swipeQuestion(page, cdp, practice())
 
 async function answer(value: number) {
   await practice().locator(`.slot-carousel__slide.is-active [data-value="${value}"]`).click()

@@ -2,7 +2,7 @@
 // simulation handed in with its result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, untilIdle } from './browser'
+import { DEMO_MOBILE, launch, phone, resetServer, shot, signIn, skipGuide, swipeQuestion, untilIdle } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -29,20 +29,8 @@ const bar = async () => {
   return `${await t('.bbar__right')} ${await t('.bbar__wrong')} ${await t('.bbar__pos')}`
 }
 
-/** a finger swipe over the carousel, through Chromium's touch input */
-async function swipe(dir: 'next' | 'prev') {
-  const box = await practice().locator('.slot-carousel').boundingBox()
-  if (!box) throw new Error('no carousel')
-  const y = box.y + Math.min(200, box.height / 2)
-  const [from, to] = dir === 'next' ? [box.x + box.width - 30, box.x + 40] : [box.x + 40, box.x + box.width - 30]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  // the slide animation, then the loading flash
-  await page.waitForTimeout(900)
-}
+/** a finger swipe over the carousel, through Chromium's touch input; answers once it is at rest */
+const swipe = (dir: 'next' | 'prev') => swipeQuestion(page, cdp, practice(), dir)
 
 /** a finger held halfway through a forward swipe */
 async function dragHalf() {
@@ -53,7 +41,8 @@ async function dragHalf() {
   for (let i = 1; i <= 4; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 45, y }] })
   }
-  await page.waitForTimeout(100)
+  // the finger stays down: nothing of the app's to wait on, only the moved slide to paint
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
 async function answerShown(value: number) {
@@ -130,7 +119,7 @@ describe('question bank', () => {
     await dragHalf()
     await shot(page, 'practice-05b-mid-swipe')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(900)
+    await untilIdle(page)
     await answerShown(2)
     await swipe('next')
     await swipe('next')
