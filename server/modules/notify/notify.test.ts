@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageSchema, SentBodySchema } from '../../../src/gen/push_pb.ts'
-import { useTestServer } from '../../test/harness.ts'
+import { makeTestData, useTestServer } from '../../test/harness.ts'
+import { createDatabase, runMigrations } from '../../db/index.ts'
 import { findAccountByMobile } from '../user.ts'
-import { addMessage } from './state.ts'
+import { addMessage, addNotice, migrations } from './state.ts'
 
 const t = useTestServer({ signIn: '13800000001' })
 
@@ -78,6 +79,62 @@ describe('notifyPage', () => {
       total: 46,
       totalPage: 3,
     })
+  })
+
+  it('a page after a change reads what an offset over the rows of now would give', async () => {
+    const account = (await findAccountByMobile(t.server.state, '13800000002'))!
+    const other = await t.login('13800000002')
+    const start = Date.now() - 60_000
+    const clock = t.server.state.now
+    let at = start
+    t.server.state.now = () => at
+    for (let i = 0; i < 25; i++) {
+      at = start + i
+      await addMessage(t.server.state, account, { senderName: '批量', content: `消息${i}` })
+    }
+    const page = async (p: number) =>
+      (await t.call(PAGE, { notifyCategory: 2, pageCurrent: p, pageSize: 10 }, { token: other })).data as {
+        list: Array<{ id: number }>
+        total: number
+      }
+    const ids = async () =>
+      (await t.call(PAGE, { notifyCategory: 2, pageSize: 100 }, { token: other })).data.list.map((r: { id: number }) => r.id)
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['nothing', async () => {}],
+      ['a message added', () => addMessage(t.server.state, account, { senderName: '新', content: '新消息' })],
+      [
+        'a message removed',
+        async () => t.call('/notify/auth/notify/remove', { notifyCategory: 2, ids: [(await ids())[3]] }, { token: other }),
+      ],
+    ]
+    for (const [change, make] of changes) {
+      at += 1000
+      expect((await page(1)).list, change).toHaveLength(10)
+      await make()
+      const now = await ids()
+      const second = await page(2)
+      expect([change, second.total, second.list.map((r) => r.id)]).toEqual([change, now.length, now.slice(10, 20)])
+      expect(
+        (await page(3)).list.map((r) => r.id),
+        change,
+      ).toEqual(now.slice(20, 30))
+    }
+    // a notice that falls due joins the count and the top of the first page
+    const due = await addNotice(t.server.state, {
+      category: 2,
+      accountId: account.id,
+      senderName: '定时',
+      title: '定时',
+      content: '稍后可见',
+      dueAt: at + 5000,
+    })
+    const before = await page(1)
+    expect(before.list.map((r) => r.id)).not.toContain(due.id)
+    at += 10_000
+    const after = await page(1)
+    expect([after.total, after.list[0].id]).toEqual([before.total + 1, due.id])
+    expect((await page(2)).list.map((r) => r.id)).toEqual((await ids()).slice(10, 20))
+    t.server.state.now = clock
   })
 
   it('refuses an unknown category and asks for sign-in', async () => {
@@ -167,5 +224,45 @@ describe('notifyPull', () => {
     // the announcement that fell due too; the old ones are never pushed
     expect((await t.call(PULL, { notifyCategory: 1 }, { token: t.token })).data).toEqual({ count: 1, delivered: 1 })
     ws.terminate()
+  })
+})
+
+describe('the notice counts of a database made before them', () => {
+  it('start from the notices already there', async () => {
+    const data = await makeTestData()
+    const db = createDatabase(data)
+    try {
+      await runMigrations(db, migrations.slice(0, 1))
+      const row = (owner: number, category: number, due_at: number) => ({
+        owner,
+        category,
+        sender_name: 's',
+        title: 't',
+        content: 'c',
+        template: null,
+        fields: null,
+        due_at,
+        silent: 0,
+      })
+      await db
+        .insertInto('notify_notices')
+        .values([row(5, 2, 1), row(5, 2, 2), row(5, 1, 3), row(0, 1, 4), row(0, 1, 5), row(0, 1, 6)])
+        .execute()
+      await runMigrations(db, migrations)
+      const counts = await db
+        .selectFrom('notify_counts')
+        .select(['owner', 'category', 'total'])
+        .orderBy('owner')
+        .orderBy('category')
+        .execute()
+      expect(counts.map((c) => [c.owner, c.category, Number(c.total)])).toEqual([
+        [0, 1, 3],
+        [5, 1, 1],
+        [5, 2, 2],
+      ])
+    } finally {
+      await db.destroy()
+      await data.dispose()
+    }
   })
 })

@@ -38,11 +38,7 @@ export function register(api: Api): void {
     const category = categoryOf(body.notifyCategory)
     const pageSize = Math.min(positiveInt(body.pageSize, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE)
     const pageCurrent = positiveInt(body.pageCurrent, 1)
-    const offset = (pageCurrent - 1) * pageSize
-    // a page past any real one reads nothing
-    const { notices, total } = Number.isSafeInteger(offset)
-      ? await pageOf(state, user, category, offset, pageSize)
-      : { notices: [], total: (await pageOf(state, user, category, 0, 0)).total }
+    const { notices, total } = await pageOf(state, user, category, { current: pageCurrent, size: pageSize })
     return {
       list: notices.map(row),
       totalPage: Math.max(1, Math.ceil(total / pageSize)),

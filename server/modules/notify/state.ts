@@ -46,6 +46,15 @@ export interface NoticeTable {
   silent: number
 }
 
+/** how many notices an owner has in a category, and a version that moves on with every notice
+ *  added or removed there: the pages count from it and know when a remembered page start holds */
+export interface NoticeCountTable {
+  owner: number
+  category: number
+  total: number
+  version: number
+}
+
 /** a notice an account has read, or has been pushed: one row per pair */
 export interface NoticeMarkTable {
   account_id: number
@@ -57,6 +66,7 @@ declare module '../../db/schema.ts' {
     notify_notices: NoticeTable
     notify_reads: NoticeMarkTable
     notify_pushes: NoticeMarkTable
+    notify_counts: NoticeCountTable
   }
 }
 
@@ -86,6 +96,30 @@ export const migrations: Migration[] = [
           .execute()
         await db.schema.createIndex(`${table}_notice`).on(table).column('notice_id').execute()
       }
+    },
+  },
+  {
+    // counting the notices of a page read every row of the owner's category on each page
+    name: '0501_notify_counts',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('notify_counts')
+        .addColumn('owner', 'integer', (c) => c.notNull())
+        .addColumn('category', 'integer', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('notify_counts_pk', ['owner', 'category'])
+        .execute()
+      await db
+        .insertInto('notify_counts')
+        .columns(['owner', 'category', 'total', 'version'])
+        .expression((eb: any) =>
+          eb
+            .selectFrom('notify_notices')
+            .select(['owner', 'category', eb.fn.countAll().as('total'), eb.lit(1).as('version')])
+            .groupBy(['owner', 'category']),
+        )
+        .execute()
     },
   },
 ]
@@ -123,6 +157,20 @@ function ownerFor(category: NotifyCategoryCode, accountId: number | null): numbe
   return accountId
 }
 
+/** moves an owner's count of a category by `by` notices, and its version on, in the write's own transaction */
+async function counted(db: Kysely<Database>, owner: number, category: number, by: number): Promise<void> {
+  await db
+    .insertInto('notify_counts')
+    .values({ owner, category, total: by, version: 1 })
+    .onConflict((oc) =>
+      oc.columns(['owner', 'category']).doUpdateSet((eb) => ({
+        total: eb('notify_counts.total', '+', by),
+        version: eb('notify_counts.version', '+', 1),
+      })),
+    )
+    .execute()
+}
+
 export async function addNotice(state: DemoState, n: NoticeSeed): Promise<Notice> {
   const { read, pushed, ...rest } = n
   const owner = ownerFor(rest.category, rest.accountId)
@@ -143,6 +191,7 @@ export async function addNotice(state: DemoState, n: NoticeSeed): Promise<Notice
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await counted(trx, owner, rest.category, 1)
     if (pushed && owner !== EVERYONE) await trx.insertInto('notify_pushes').values({ account_id: owner, notice_id: id }).execute()
     if (read && owner !== EVERYONE) await trx.insertInto('notify_reads').values({ account_id: owner, notice_id: id }).execute()
     return { ...rest, accountId: owner === EVERYONE ? null : owner, id }
@@ -182,22 +231,68 @@ function visible(state: DemoState, account: Account, category: NotifyCategoryCod
     .where('due_at', '<=', state.now())
 }
 
+/** where a page ended: the page after it starts below this (time, id) */
+interface PageEnd {
+  dueAt: number
+  id: number
+  /** the owner's version and the visible count when it was read: the page after it is the one an
+   *  offset would give as long as both still hold */
+  version: number
+  total: number
+}
+
+/** the ends of pages lately served, by owner, category, page size and page: the next page is read
+ *  from the index where the last one ended, not by skipping every row before it. A hint only
+ *  (per process, checked against the database's version), so it may be forgotten at any time. */
+const pageEnds = new Map<string, PageEnd>()
+const PAGE_ENDS_MAX = 20_000
+const pageEndKey = (owner: number, category: number, size: number, page: number) => `${owner}:${category}:${size}:${page}`
+
+/** how many notices of the category the account sees now, and the owner's version */
+async function countOf(state: DemoState, owner: number, category: NotifyCategoryCode): Promise<{ total: number; version: number }> {
+  const [counts, future] = await Promise.all([
+    state.db
+      .selectFrom('notify_counts')
+      .select(['total', 'version'])
+      .where('owner', '=', owner)
+      .where('category', '=', category)
+      .executeTakeFirst(),
+    // the notices not yet due, read from the index's end: few, whatever the total
+    state.db
+      .selectFrom('notify_notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category', '=', category)
+      .where('owner', '=', owner)
+      .where('due_at', '>', state.now())
+      .executeTakeFirstOrThrow(),
+  ])
+  if (!counts) return { total: 0, version: 0 }
+  return { total: Math.max(0, Number(counts.total) - Number(future.n)), version: Number(counts.version) }
+}
+
 /** one page of the notices of a category the account sees now, newest first, and how many there are */
 export async function pageOf(
   state: DemoState,
   account: Account,
   category: NotifyCategoryCode,
-  offset: number,
-  limit: number,
+  page: { current: number; size: number },
 ): Promise<{ notices: Array<Notice & { readed: boolean }>; total: number }> {
-  const [{ total }, ids] = await Promise.all([
-    visible(state, account, category)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-    // the ids of the page from the index, then only those rows
-    visible(state, account, category).select('id').orderBy('due_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-  ])
-  if (ids.length === 0) return { notices: [], total: Number(total) }
+  const owner = ownerFor(category, account.id)
+  const { total, version } = await countOf(state, owner, category)
+  const offset = (page.current - 1) * page.size
+  if (page.size === 0 || !Number.isSafeInteger(offset) || offset >= total) return { notices: [], total }
+  const before = page.current > 1 ? pageEnds.get(pageEndKey(owner, category, page.size, page.current - 1)) : undefined
+  let query = visible(state, account, category).select(['id', 'due_at']).orderBy('due_at', 'desc').orderBy('id', 'desc').limit(page.size)
+  if (before && before.version === version && before.total === total)
+    // a row comparison, which both databases take as a bound on the index (an OR is only a filter)
+    query = query.where((eb) => eb(eb.refTuple('due_at', 'id'), '<', eb.tuple(before.dueAt, before.id)))
+  else if (offset > 0) query = query.offset(offset)
+  const ids = await query.execute()
+  if (ids.length === 0) return { notices: [], total }
+  const last = ids[ids.length - 1]
+  if (pageEnds.size >= PAGE_ENDS_MAX) pageEnds.delete(pageEnds.keys().next().value as string)
+  pageEnds.set(pageEndKey(owner, category, page.size, page.current), { dueAt: Number(last.due_at), id: last.id, version, total })
+
   const wanted = ids.map((r) => r.id)
   const [rows, reads] = await Promise.all([
     state.db.selectFrom('notify_notices').selectAll().where('id', 'in', wanted).execute(),
@@ -209,7 +304,7 @@ export async function pageOf(
     const r = byId.get(id)
     return r ? [{ ...noticeOf(r), readed: read.has(id) }] : []
   })
-  return { notices, total: Number(total) }
+  return { notices, total }
 }
 
 /** of these ids, the notices of the category the account sees now */
@@ -263,13 +358,18 @@ export async function markRead(state: DemoState, accountId: number, noticeIds: n
 /** removes the account's own messages among these ids; answers how many went */
 export async function removeMessages(state: DemoState, account: Account, ids: number[]): Promise<number> {
   if (ids.length === 0) return 0
-  const r = await state.db
-    .deleteFrom('notify_notices')
-    .where('category', '=', NotifyCategory.message)
-    .where('owner', '=', account.id)
-    .where('id', 'in', ids)
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  const remove = async (trx: Kysely<Database>) => {
+    const r = await trx
+      .deleteFrom('notify_notices')
+      .where('category', '=', NotifyCategory.message)
+      .where('owner', '=', account.id)
+      .where('id', 'in', ids)
+      .executeTakeFirst()
+    const gone = Number(r.numDeletedRows)
+    if (gone > 0) await counted(trx, account.id, NotifyCategory.message, -gone)
+    return gone
+  }
+  return state.db.isTransaction ? remove(state.db) : state.db.transaction().execute(remove)
 }
 
 /** every notice, for the hostile seed of the browser checks */
