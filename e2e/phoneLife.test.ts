@@ -267,10 +267,7 @@ describe('an exam cut short', () => {
 })
 
 describe('a study session cut short', () => {
-  // Out of the gate until mended: in headless Chromium the save sent while the page unloads
-  // reached the server in only some runs (2 of 5). The hide and unload saves themselves are
-  // covered by the study page's tests; this is the browser's road they still lose on.
-  it.skip('a reload at 113 s of play: the server holds at least 110 s', async () => {
+  it('a reload at 113 s of play: the server holds at least 110 s', async () => {
     const { page, context, errors } = await phone(browser, { permissions: ['camera'] })
     await signIn(page, DEMO_MOBILE)
     // a free period of the 600 s video
