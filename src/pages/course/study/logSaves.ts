@@ -4,7 +4,8 @@
 // answer and sends it when the network is back. A refused final save is sent again, with
 // growing pauses, while the page is open, and once more when the page unloads, until one
 // succeeds. A save of the same period made after it that succeeds ends it, in the outbox too
-// (the server then holds a newer log, which the old body must not overwrite).
+// (the server then holds a newer log, which the old body must not overwrite). A hide or an
+// unload saves once at the position, sent at once and kept in the outbox until answered.
 import { courseUserStudyLogSave } from '@/api/studyLog'
 import { dataOf } from '@/api/http'
 import { isSessionExpired, type Envelope } from '@/common/request'
