@@ -300,6 +300,9 @@ describe('a study session cut short', () => {
     await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).playbackRate = 1))
     await expect.poll(time, { timeout: 20_000, interval: 100 }).toBeGreaterThanOrEqual(113)
     await shot(page, 'life-11-study-113s')
+    // the web build's worker controls the page, as on a trainee's browser: the save must not
+    // wait for it while the page unloads
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true)
     const saves: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/study/log/save')) saves.push(Number((r.postDataJSON() as Rec | null)?.lastStudyTime))
