@@ -1,11 +1,12 @@
 // A phone in Chromium: 390x844, touch, the system's browser (never a downloaded one).
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
 import { loadSettings } from '../server/settings'
 import { PHONE, launchChromium } from '../scripts/machine.mjs'
 import { BUILD_HOST } from './globalSetup'
+import { untilIdle } from './idle'
 import { serverHost, serverURL } from './server'
 
 export { CHROMIUM_FLAGS, PHONE, chromiumPath, freePort } from '../scripts/machine.mjs'
@@ -135,4 +136,44 @@ export async function signIn(page: Page, mobile: string, opts: SignIn = {}): Pro
   await page.waitForURL(lands, { timeout: 15_000 })
   const raw = await page.evaluate(() => localStorage.getItem('vz:token'))
   return raw ? (JSON.parse(raw) as string) : ''
+}
+
+/**
+ * a finger swipe over the question carousel of `screen` (a practice page), through Chromium's
+ * touch input: "next" from right to left. Resolves once the slide and its loading flash (the
+ * app's own work) are over and the shown question's pictures are back, so that a tap aimed next
+ * lands where it is aimed.
+ */
+export async function swipeQuestion(page: Page, cdp: CDPSession, screen: Locator, dir: 'next' | 'prev' = 'next'): Promise<void> {
+  const box = await screen.locator('.slot-carousel').boundingBox()
+  if (!box) throw new Error('no carousel')
+  const y = box.y + Math.min(200, box.height / 2)
+  const [from, to] = dir === 'next' ? [box.x + box.width - 30, box.x + 40] : [box.x + 40, box.x + box.width - 30]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
+  // the slide starts as Chromium delivers the lifted finger, before this answers
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  if (!(await untilIdle(page))) throw new Error('the question carousel did not come to rest')
+  const pictures = screen.locator('.slot-carousel__slide.is-active img')
+  await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete))).toBe(true)
+}
+
+/** the line of a downloaded copy on the exam home: "3000题 · 1.2 MB · 2026-12-31 23:59" */
+export const COPY_LINE = /(\d+)题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/
+
+/**
+ * taps "下载" on the exam home `home` and waits for the copy's line; `running` looks at the
+ * download under way, once its progress shows. Answers the number of questions the line states.
+ */
+export async function downloadCopy(home: Locator, opts: { running?: () => Promise<void> } = {}): Promise<number> {
+  await home.locator('[data-bank-download]').click()
+  if (opts.running) {
+    await expect.poll(() => home.locator('[data-bank-progress]').count()).toBe(1)
+    await opts.running()
+  }
+  const line = home.locator('[data-bank-info]')
+  // a 3000-question bank with its pictures, on a machine running several journeys at once
+  await expect.poll(() => line.textContent(), { timeout: 90_000 }).toMatch(COPY_LINE)
+  return Number(COPY_LINE.exec((await line.textContent()) ?? '')?.[1])
 }

@@ -1,6 +1,6 @@
 // The app's own idle signal, read from outside: the launch mirrors the navigator's queue, its
-// entering pages and the requests in flight onto <html data-vz-busy>; transitions are the
-// browser's own animations.
+// entering pages, the requests in flight and the practice carousel's slide and loading flash
+// onto <html data-vz-busy>; transitions are the browser's own animations.
 import type { Page } from 'playwright-core'
 
 function atRest(): boolean {

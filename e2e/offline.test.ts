@@ -13,6 +13,7 @@ import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
   PHONE,
+  downloadCopy,
   api,
   chromiumPath,
   hostRule,
@@ -20,6 +21,7 @@ import {
   shot,
   signIn,
   skipGuide,
+  swipeQuestion,
   untilIdle,
 } from './browser'
 
@@ -84,17 +86,8 @@ const pendingLine = () => home().locator('[data-test="pending-sync"]')
 
 async function swipeNext() {
   const before = await visibleId()
-  const box = await practice().locator('.slot-carousel').boundingBox()
-  if (!box) throw new Error('no carousel')
-  const y = box.y + Math.min(200, box.height / 2)
-  const [from, to] = [box.x + box.width - 30, box.x + 40]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await expect.poll(visibleId).not.toBe(before)
-  // the loading flash
-  await expect.poll(() => active().locator('[data-loading-pic]').count()).toBe(0)
+  await swipeQuestion(page, cdp, practice())
+  expect(await visibleId()).not.toBe(before)
 }
 
 /** reads a store of the app's IndexedDB in the page */
@@ -139,10 +132,7 @@ let made = 0
 let tallyLeft = ''
 let baseline: { applied: number; repeats: number; simulations: number; corrections: number }
 
-// Out of the gate until mended: in a full side-by-side run (CI=true, 15 cores) this journey
-// failed from its offline sequence on in one of three runs, and passed alone every time; a test
-// that fails one run in three cannot gate. offlineOwners, update and precache cover the same roads.
-describe.skip('practice without a network', () => {
+describe('practice without a network', () => {
   it('signs in, chooses the 3000-question course and downloads its bank; the shell is cached', async () => {
     baseline = (await api('/exam/auth/record/receipts', {}, await serverToken())).data
     await skipGuide(page)
@@ -156,12 +146,7 @@ describe.skip('practice without a network', () => {
     await page.waitForURL(/\/pages\/exam\/index/)
     await expect.poll(() => home().textContent()).toContain('共3000题')
 
-    await home().locator('[data-bank-download]').click()
-    await expect.poll(() => home().locator('[data-bank-progress]').count()).toBe(1)
-    await shot(page, 'offline-01-downloading')
-    await expect
-      .poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 })
-      .toMatch(/3000题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/)
+    expect(await downloadCopy(home(), { running: () => shot(page, 'offline-01-downloading') })).toBe(3000)
     await untilIdle(page)
     await shot(page, 'offline-02-downloaded')
 

@@ -15,12 +15,14 @@ import {
   chromiumPath,
   DEMO_MOBILE,
   DEMO_PASSWORD,
+  downloadCopy,
   hostRule,
   PHONE,
   resetServer,
   shot,
   signIn,
   skipGuide,
+  swipeQuestion,
   untilIdle,
 } from './browser'
 
@@ -119,16 +121,8 @@ const waiting = async (account: string) => (await readDb<Array<{ account: string
 
 async function swipeNext() {
   const before = await visibleId()
-  const box = await practice().locator('.slot-carousel').boundingBox()
-  if (!box) throw new Error('no carousel')
-  const y = box.y + Math.min(200, box.height / 2)
-  const [from, to] = [box.x + box.width - 30, box.x + 40]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await expect.poll(visibleId).not.toBe(before)
-  await expect.poll(() => active().locator('[data-loading-pic]').count()).toBe(0)
+  await swipeQuestion(page, cdp, practice())
+  expect(await visibleId()).not.toBe(before)
 }
 
 let answers: Record<string, number[]> = {}
@@ -216,8 +210,7 @@ describe('offline records and copies keep to their owner', () => {
     const item = page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' })
     await item.click()
     await page.waitForURL(/\/pages\/exam\/index/)
-    await home().locator('[data-bank-download]').click()
-    await expect.poll(() => home().locator('[data-bank-info]').textContent(), { timeout: 90_000 }).toMatch(/3000题/)
+    expect(await downloadCopy(home())).toBe(3000)
     // the settings page, loaded now: later it opens without a network, to sign out quickly
     await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await page.locator('[data-page="profileIndex"]').getByText('设置').first().click()

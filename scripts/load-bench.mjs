@@ -4,7 +4,7 @@
 //   - requests per second, p50 and p99 for the course list, the 3000-question bank signed in, a
 //     study-log save and a static asset, at 1, 10 and 100 clients;
 //   - one course-list client alone, and while 10 others pull the bank;
-//   - the message pages read from first to last at 1,000 and at 10,000 messages.
+//   - the message pages read from first to last at 1,000 and at 10,000 messages (best of three).
 // On SQLite always; on PostgreSQL too when BENCH_DATABASE_URL (or DATABASE_URL) names one.
 //   node scripts/load-bench.mjs            BENCH_SECONDS=2 sets the length of each run
 import { spawn } from 'node:child_process'
@@ -203,16 +203,35 @@ async function bench(label, dbEnv) {
     line('  with 10 bank pulls', 1, mixed)
     line('  (the 10 bank pullers)', 10, pulled)
 
-    // the message pages, first to last, one request after the other
-    const pageAll = async () => {
-      const mine = await call(url, '/user/api/user/login/password', { mobile: MESSAGES_MOBILE, password: PASSWORD })
+    // the message pages, first to last, one request after the other; the median of the first
+    // and of the last ten pages shows whether a page's cost grows with its position
+    const pageAll = async (token) => {
       const started = performance.now()
-      let pages = 0
+      const each = []
       for (let p = 1; ; p++) {
-        const d = await call(url, '/notify/auth/notify/page', { notifyCategory: 2, pageCurrent: p, pageSize: 20 }, mine.token)
-        pages++
-        if (p >= d.totalPage) return { ms: performance.now() - started, pages, total: d.total }
+        const t = performance.now()
+        const d = await call(url, '/notify/auth/notify/page', { notifyCategory: 2, pageCurrent: p, pageSize: 20 }, token)
+        each.push(performance.now() - t)
+        if (p >= d.totalPage) {
+          const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+          return {
+            ms: performance.now() - started,
+            pages: p,
+            total: d.total,
+            first: median(each.slice(0, 10)),
+            last: median(each.slice(-10)),
+          }
+        }
       }
+    }
+    // one pass to warm the caches, then the best of three: a single pass on a shared machine
+    // measures the neighbours as much as the server
+    const measure = async () => {
+      const mine = await call(url, '/user/api/user/login/password', { mobile: MESSAGES_MOBILE, password: PASSWORD })
+      await pageAll(mine.token)
+      const runs = []
+      for (let i = 0; i < 3; i++) runs.push(await pageAll(mine.token))
+      return runs.reduce((a, b) => (b.ms < a.ms ? b : a))
     }
     const addMessages = async (count) => {
       const res = await fetch(`${url}/__bench/messages`, {
@@ -223,10 +242,14 @@ async function bench(label, dbEnv) {
       if ((await res.json()).code !== 200) throw new Error('could not add the messages')
     }
     await addMessages(1000)
-    const small = await pageAll()
+    const small = await measure()
     await addMessages(9000)
-    const large = await pageAll()
-    for (const r of [small, large]) console.log(`  message pages: ${r.total} messages, ${r.pages} pages in ${r.ms.toFixed(0)} ms`)
+    const large = await measure()
+    for (const r of [small, large])
+      console.log(
+        `  message pages: ${r.total} messages, ${r.pages} pages in ${r.ms.toFixed(0)} ms` +
+          ` (a page: ${r.first.toFixed(1)} ms at the start, ${r.last.toFixed(1)} ms at the end)`,
+      )
 
     const bank = at100['bank (3000, signed in)']
     const list = at100['course list']

@@ -4,6 +4,9 @@ import { fakes, installFakes } from '@/platform/fakes'
 import { router, globalData, Pages } from '@/router'
 import { settle, createMemoryHistory } from '../../test/kit'
 import { launch } from './launch'
+import { storage } from '@/platform'
+import { useUserStore } from '@/common/store/modules/user'
+import { CollectionStoreKey } from '@/common/utils/answerTypes'
 import { SPLASH_FALLBACK_MS, splashUntilFirstPage } from './splash'
 
 let app: App | null = null
@@ -57,6 +60,17 @@ describe('launch', () => {
     await start('/pages/profile/setting')
     expect(router.currentRoute.value.name).toBe('setting')
     expect(fakes.server.calls('/system/api/website/get')[0].header).toEqual({ orgno: 'mivora', token: 'tok' })
+  })
+
+  it("a sign-out forgets the installation's collected ids; a stored session keeps them", async () => {
+    await installFakes({ launchFlag: true, token: 'tok', userInfo: { id: 7, nickname: '学员' } })
+    storage.setSync(CollectionStoreKey, [11, 12])
+    fakes.server.ok('/system/api/website/get', {})
+    await start('/pages/profile/setting')
+    expect(storage.getSync(CollectionStoreKey)).toEqual([11, 12])
+    useUserStore().SET_LOGOUT()
+    await settle()
+    expect(storage.getSync(CollectionStoreKey)).toBeUndefined()
   })
 })
 

@@ -12,6 +12,7 @@ import { req, createBeforeFinish, createBeforeSend } from '@/common/request'
 import { router, Pages, createLoginGuard, globalData } from '@/router'
 import { init as initNotifications, type ChannelDeps } from '@/common/cim'
 import { provideOfflineSession, sessionChanged, startOutboxIfPending } from '@/common/offline/pending'
+import { CollectionStoreKey } from '@/common/utils/answerTypes'
 import { registerShellCache } from '@/platform/shell'
 import { detectPlatform } from './platformInfo'
 import { offlineSessionOf } from './offlineSession'
@@ -51,6 +52,14 @@ export async function launch(el: string | Element = '#app', opts: { platform?: b
   watch(
     () => [store.token, (store.userInfo as { id?: unknown } | null)?.id],
     () => void sessionChanged().catch(() => {}),
+  )
+  // the collected ids are one list for the installation: the next account to sign in must not
+  // see this one's hearts, so it goes with the session and is fetched again after sign-in
+  watch(
+    () => store.token,
+    (token, before) => {
+      if (!token && before) storage.removeSync(CollectionStoreKey)
+    },
   )
 
   // 2. site settings, not waited for; the request client's toast is the only report

@@ -1,13 +1,13 @@
 // How much of the app is at work: navigations queued or running, the top page entering, requests
-// in flight. The sum is mirrored onto `<html data-vz-busy>` so that anything outside the bundle (a
-// browser journey) can wait for the app to come to rest instead of sleeping. Counts only. While a
-// dialog asks the person, the navigations it holds up wait on them, not on the app: they do not
-// count then.
-export type ActivityKind = 'navigating' | 'entering' | 'requests' | 'asking'
+// in flight, a question sliding in or its loading flash. The sum is mirrored onto
+// `<html data-vz-busy>` so that anything outside the bundle (a browser journey) can wait for the
+// app to come to rest instead of sleeping. Counts only. While a dialog asks the person, the
+// navigations it holds up wait on them, not on the app: they do not count then.
+export type ActivityKind = 'navigating' | 'entering' | 'requests' | 'asking' | 'moving'
 
 export const BUSY_ATTRIBUTE = 'data-vz-busy'
 
-const counts: Record<ActivityKind, number> = { navigating: 0, entering: 0, requests: 0, asking: 0 }
+const counts: Record<ActivityKind, number> = { navigating: 0, entering: 0, requests: 0, asking: 0, moving: 0 }
 
 function mirror(): void {
   if (typeof document === 'undefined') return
@@ -16,7 +16,7 @@ function mirror(): void {
 
 /** the sum of every kind of work under way (0: at rest) */
 export function busyCount(): number {
-  return (counts.asking > 0 ? 0 : counts.navigating) + counts.entering + counts.requests
+  return (counts.asking > 0 ? 0 : counts.navigating) + counts.entering + counts.requests + counts.moving
 }
 
 /** sets the count of one kind (the navigator reports its queue and its entering pages) */

@@ -134,15 +134,17 @@ function touch(el: HTMLElement, type: string, x: number) {
   el.dispatchEvent(new TouchEvent(type, { touches: list as never, changedTouches: [t] as never, bubbles: true, cancelable: true }))
 }
 
-/** a finger swipe: "next" from right to left, "prev" from left to right */
-export async function swipe(dir: 'next' | 'prev') {
+/** a finger swipe: "next" from right to left, "prev" from left to right; `slide: false` lifts
+ * the finger and goes on at once, while the slide still runs */
+export async function swipe(dir: 'next' | 'prev', opts: { slide?: boolean } = {}) {
   const el = carousel()
   const [a, b] = dir === 'next' ? [300, 60] : [60, 300]
   touch(el, 'touchstart', a)
   touch(el, 'touchmove', (a + b) / 2)
   touch(el, 'touchmove', b)
   touch(el, 'touchend', b)
-  await tick(300)
+  if (opts.slide === false) await settle()
+  else await tick(300)
 }
 
 export function option(value: number): HTMLElement {

@@ -118,6 +118,19 @@ describe('seating, continued', () => {
     expect(visibleId()).toBe('101')
   })
 
+  it('the slide and its loading flash keep the app busy until both end (what the journeys wait on)', async () => {
+    await openSequence(3)
+    const busy = () => document.documentElement.getAttribute('data-vz-busy')
+    expect(busy()).toBe('0')
+    await swipe('next', { slide: false })
+    expect(busy()).toBe('1')
+    await tick(300)
+    expect(visibleId()).toBe('102')
+    expect(busy()).toBe('1')
+    await tick(500)
+    expect(busy()).toBe('0')
+  })
+
   it('jumping from the answer card to the last question puts it in slot 2 after the one before', async () => {
     await openSequence(30)
     await tap(page().querySelector('.bbar'))
@@ -250,6 +263,30 @@ describe('answering', () => {
     expect(marker(2)).toBe('letter')
     expect(visibleText()).not.toContain('试题详解')
     expect(barText()).toMatch(/^0 1 2 \/3$/)
+  })
+
+  // a quick finger, or a slow phone whose timers lag behind the slide: the tap lands on the
+  // question sliding in while the page still holds the one before
+  it.each([
+    ['the one before unanswered', false, 1, '0 1 2 /3', 'letter'],
+    ['the one before answered', true, 8, '1 1 2 /3', 'tick'],
+  ])('a tap during the slide answers the question sliding in (%s)', async (_, answerFirst, value, bar, rightOfFirst) => {
+    await openSequence(3)
+    if (answerFirst) await tap(option(2))
+    await swipe('next', { slide: false })
+    expect(visibleId()).toBe('102')
+    await tap(option(value))
+    expect(marker(value)).toBe('cross')
+    expect(barText()).toBe(bar)
+    await tick(300)
+    expect(visibleId()).toBe('102')
+    expect(marker(value)).toBe('cross')
+    await swipe('prev')
+    expect(visibleId()).toBe('101')
+    // the first question as it was: untouched, or its own answer
+    expect(marker(2)).toBe(rightOfFirst)
+    expect(marker(value)).not.toBe('cross')
+    expect(sentBodies(P.wrongSave)).toEqual([{ questionId: 102 }])
   })
 
   it('the answer card colours right, wrong and the question shown', async () => {
@@ -444,6 +481,17 @@ describe('collection', () => {
     await tap(heart())
     expect(collected()).toBe(false)
     expect(storage.getSync('collection-questions')).toEqual([])
+  })
+
+  it('the heart tapped during a slide collects the question sliding in', async () => {
+    fakes.server.ok(P.toggle, null)
+    await openSequence(3)
+    await swipe('next', { slide: false })
+    await tap(heart())
+    expect(sentBodies(P.toggle)).toEqual([{ questionId: 102 }])
+    expect(collected()).toBe(true)
+    await swipe('prev')
+    expect(collected()).toBe(false)
   })
 
   it('a refused toggle still flips the mark; one without an answer flips and waits in the outbox', async () => {

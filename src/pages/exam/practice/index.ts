@@ -35,6 +35,7 @@ import { bankSummary, sendRecord } from '@/common/offline/pending'
 import { noteAnswer } from '@/common/history'
 import { network } from '@/platform/network'
 import { holdUpdates } from '@/platform/shell'
+import { beginActivity } from '@/platform/activity'
 import { isPracticeType, isAnswerViewType, type QuestionRecord } from '@/common/utils/answerTypes'
 import { createPracticeState, isExam, isSimulation, DisplayMode, type PracticeQuery, type DisplayModeKey } from './state'
 import { createSeating } from './carousel'
@@ -99,11 +100,20 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
   })
 
   let flashTimer: ReturnType<typeof setTimeout> | null = null
+  /** the flash counts as the app at work: the question's pictures come back after it */
+  let endFlash: (() => void) | null = null
+  function stopFlash() {
+    if (flashTimer) clearTimeout(flashTimer)
+    flashTimer = null
+    endFlash?.()
+    endFlash = null
+  }
   function toggleLoading() {
     state.show = true
     if (flashTimer) clearTimeout(flashTimer)
+    endFlash ??= beginActivity('moving')
     flashTimer = setTimeout(() => {
-      flashTimer = null
+      stopFlash()
       state.show = false
     }, 500)
   }
@@ -217,8 +227,7 @@ export function createPracticeEngine(query: PracticeQuery, opts: EngineOptions =
     stopNetwork()
     releaseUpdates()
     timing.dispose()
-    if (flashTimer) clearTimeout(flashTimer)
-    flashTimer = null
+    stopFlash()
     try {
       mode?.dispose?.(engine)
     } catch {
