@@ -84,6 +84,8 @@ const shellCache = () =>
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
       runtimeCaching: [],
+      // POSTs (every server call) skip the worker: see public/sw-network.js
+      importScripts: ['sw-network.js'],
       // Vite's hashed files carry their revision in the name; the others get a short one (a
       // full MD5 in the built files reads like a leaked token to the build scan)
       dontCacheBustURLsMatching: /^assets\//,

@@ -267,10 +267,7 @@ describe('an exam cut short', () => {
 })
 
 describe('a study session cut short', () => {
-  // Out of the gate until mended: in headless Chromium the save sent while the page unloads
-  // reached the server in only some runs (2 of 5). The hide and unload saves themselves are
-  // covered by the study page's tests; this is the browser's road they still lose on.
-  it.skip('a reload at 113 s of play: the server holds at least 110 s', async () => {
+  it('a reload at 113 s of play: the server holds at least 110 s', async () => {
     const { page, context, errors } = await phone(browser, { permissions: ['camera'] })
     await signIn(page, DEMO_MOBILE)
     // a free period of the 600 s video
@@ -303,6 +300,9 @@ describe('a study session cut short', () => {
     await page.evaluate(() => ((document.querySelector('#myVideo') as HTMLVideoElement).playbackRate = 1))
     await expect.poll(time, { timeout: 20_000, interval: 100 }).toBeGreaterThanOrEqual(113)
     await shot(page, 'life-11-study-113s')
+    // the web build's worker controls the page, as on a trainee's browser: the save must not
+    // wait for it while the page unloads
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 15_000 }).toBe(true)
     const saves: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/study/log/save')) saves.push(Number((r.postDataJSON() as Rec | null)?.lastStudyTime))

@@ -4,13 +4,19 @@ import type { Reader } from './shapes'
 
 export type Body = Record<string, unknown>
 
+export interface SendOptions {
+  /** the request must outlive the page: it is made while the page hides or unloads (and is then
+   * handed to the browser before the call returns) */
+  keepalive?: boolean
+}
+
 /**
  * One server operation. Called, it hands back the envelope as the server sent it (its `data`
  * unread). `take` and `or` are the shared path pages use: the answer's `data` in the operation's
  * shape, so no page checks `code` or the shape of `data` itself.
  */
 export interface Operation<T> {
-  (data?: Body): Promise<Envelope<unknown>>
+  (data?: Body, opts?: SendOptions): Promise<Envelope<unknown>>
   readonly path: string
   readonly shape: Reader<T>
   /**
@@ -36,9 +42,12 @@ export function dataOf<T>(env: Envelope<unknown>, shape: Reader<T>): T {
 /** POST to a fixed path with the caller's record as the body (or the same request started ahead
  * at launch, when there is one) */
 export function post<T>(path: string, shape: Reader<T>, title?: string, extra: readonly unknown[] = []): Operation<T> {
-  const send = (data: Body = {}): Promise<Envelope<unknown>> =>
-    (!title && takePrefetched<Envelope<unknown>>(path, data)) ||
-    req.ajax<Envelope<unknown>>({ path, type: 'POST', data, ...(title ? { title } : {}) }, ...extra)
+  const send = (data: Body = {}, opts: SendOptions = {}): Promise<Envelope<unknown>> =>
+    (!title && !opts.keepalive && takePrefetched<Envelope<unknown>>(path, data)) ||
+    req.ajax<Envelope<unknown>>(
+      { path, type: 'POST', data, ...(title ? { title } : {}), ...(opts.keepalive ? { keepalive: true } : {}) },
+      ...extra,
+    )
   const take = async (data?: Body): Promise<T> => dataOf(await send(data), shape)
   return Object.assign(send, {
     path,

@@ -8,6 +8,8 @@ export interface HttpRequest {
   /** sent as a JSON body (content type application/json) unless undefined */
   data?: unknown
   timeout: number
+  /** the request must outlive the page: it is made while the page hides or unloads */
+  keepalive?: boolean
 }
 
 /** what the stack hands back; a failed request has no statusCode and an errMsg */
@@ -87,14 +89,18 @@ async function blobFromPath(path: string): Promise<Blob> {
 
 /**
  * the page is being unloaded (a reload, a closed tab): requests sent now must outlive the
- * document, which a fetch does only with keepalive (for bodies within the browser's 64 KB)
+ * document, which a fetch does only with keepalive
  */
 let unloading = false
 if (typeof window !== 'undefined') {
   window.addEventListener('pagehide', () => (unloading = true))
   window.addEventListener('pageshow', () => (unloading = false))
 }
-const KEEPALIVE_MAX = 60_000
+/** Chromium refuses a keepalive fetch (it fails at once) whose body would take the page's
+ * keepalive bodies past 64 KB; a larger one goes as an ordinary request */
+export const KEEPALIVE_MAX_BYTES = 60_000
+
+const byteLength = (text: string | undefined): number => (text ? new TextEncoder().encode(text).length : 0)
 
 export const fetchHttp: HttpClient = {
   request(req) {
@@ -105,12 +111,12 @@ export const fetchHttp: HttpClient = {
         header['content-type'] ??= 'application/json'
         body = JSON.stringify(req.data)
       }
-      // hidden, the page may be unloading or killed next
-      const leaving = unloading || (typeof document !== 'undefined' && document.visibilityState === 'hidden')
-      const keepalive = leaving && (body?.length ?? 0) < KEEPALIVE_MAX
-      return textAnswer(
-        await fetch(req.url, { method: req.method || 'GET', headers: header, body, signal, ...(keepalive ? { keepalive } : {}) }),
-      )
+      // asked for, or hidden (the page may be unloading or killed next)
+      const leaving = req.keepalive || unloading || (typeof document !== 'undefined' && document.visibilityState === 'hidden')
+      const keepalive = leaving && byteLength(body) < KEEPALIVE_MAX_BYTES
+      // called before any await: during a pagehide only what starts in its own task is sure to go
+      const answer = fetch(req.url, { method: req.method || 'GET', headers: header, body, signal, ...(keepalive ? { keepalive } : {}) })
+      return textAnswer(await answer)
     })
   },
   upload(up) {

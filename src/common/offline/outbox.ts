@@ -14,7 +14,7 @@ import { raw } from '@/api/shapes'
 import { recordSimulationSave } from '@/api/exam'
 import { courseUserStudyLogSave } from '@/api/studyLog'
 import { copyKey, offlineDb, type OutboxOp, type OutboxRecord } from './db'
-import { pendingChanged, sayOfflineUnavailable } from './pending'
+import { newRecordId, pendingChanged, sayOfflineUnavailable } from './pending'
 import { offlineSession } from './session'
 
 export type { OutboxOp, OutboxRecord } from './db'
@@ -43,15 +43,9 @@ function accepted(env: Envelope): boolean {
   }
 }
 
-function newId(): string {
-  const c = globalThis.crypto
-  if (c?.randomUUID) return c.randomUUID()
-  const b = new Uint8Array(16)
-  c.getRandomValues(b)
-  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
-}
-
 const waiters = new Map<string, (d: Delivery) => void>()
+/** kept records whose own request is still out (see `keep`): a pass leaves them be */
+const held = new Set<string>()
 let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 let running: Promise<void> | null = null
@@ -164,7 +158,11 @@ async function run(): Promise<boolean> {
     return false
   }
   for (;;) {
-    const next = await db.outbox.where('account').equals(me).first()
+    const next = await db.outbox
+      .where('account')
+      .equals(me)
+      .filter((r) => !held.has(r.id))
+      .first()
     if (!next) break
     const out = await sendOne(next, session.token)
     if (out === 'signedOut' || out === 'switched') {
@@ -224,7 +222,7 @@ async function sendDirect(op: OutboxOp, body: Record<string, unknown>): Promise<
   let env: Envelope
   try {
     // the id still lets the server take a resend by the page as done
-    env = await SENDERS[op]({ ...body, clientRecordId: newId() })
+    env = await SENDERS[op]({ ...body, clientRecordId: newRecordId() })
   } catch (e) {
     const out = failureOf(e)
     if (out === 'later' || out === 'signedOut') throw e
@@ -242,7 +240,7 @@ export async function send(op: OutboxOp, body: Record<string, unknown>, meta: { 
   startOutbox({ flush: false })
   const owner = await offlineSession().owner()
   if (!owner) return sendDirect(op, body)
-  const rec: OutboxRecord = { id: newId(), op, body: JSON.parse(JSON.stringify(body)), account: owner, createdAt: Date.now() }
+  const rec: OutboxRecord = { id: newRecordId(), op, body: JSON.parse(JSON.stringify(body)), account: owner, createdAt: Date.now() }
   if (meta.course !== undefined && meta.course !== null) rec.course = String(meta.course)
   const write = (async () => {
     await offlineDb().outbox.add(rec)
@@ -264,6 +262,50 @@ export async function send(op: OutboxOp, body: Record<string, unknown>, meta: { 
   clearRetry()
   void flush()
   return fate
+}
+
+/**
+ * keeps a record that the caller sends itself, under the id its request carries (a request made
+ * to outlive a page that hides or unloads, which cannot wait for this write). While that request
+ * is out a pass leaves the record be; `forget` ends it once answered, `release` hands it to the
+ * passes; a killed app sends it at the next launch, and the server takes the id once. False
+ * when it could not be kept (no owner known, storage refused).
+ */
+export async function keep(op: OutboxOp, body: Record<string, unknown>, id: string): Promise<boolean> {
+  startOutbox({ flush: false })
+  const owner = await offlineSession().owner()
+  if (!owner) return false
+  held.add(id)
+  const rec: OutboxRecord = { id, op, body: JSON.parse(JSON.stringify(body)), account: owner, createdAt: Date.now() }
+  const write = offlineDb()
+    .outbox.add(rec)
+    .then(() => {})
+  writes.add(write)
+  try {
+    await write
+  } catch {
+    held.delete(id)
+    return false
+  } finally {
+    writes.delete(write)
+  }
+  await recount().catch(() => {})
+  return true
+}
+
+/** the kept record's own request was answered: it is done */
+export async function forget(id: string): Promise<void> {
+  held.delete(id)
+  const gone = await offlineDb().outbox.where('id').equals(id).delete()
+  if (gone) await recount()
+}
+
+/** the kept record's own request got no answer: the passes send it from now on */
+export function release(id: string): void {
+  if (!held.delete(id)) return
+  failures = 0
+  clearRetry()
+  void flush()
 }
 
 /** the records waiting, oldest first (of every account) */
@@ -328,5 +370,6 @@ export function stopOutbox(): void {
   started = false
   failures = 0
   again = false
+  held.clear()
   settleAllQueued()
 }

@@ -154,10 +154,39 @@ const inFlight = new Set<Promise<unknown>>()
 
 /** hands a record to the outbox (loaded on first use); answers its delivery */
 export function sendRecord(op: OutboxOpName, body: Record<string, unknown>, meta?: { course?: unknown }): ReturnType<Outbox['send']> {
-  const p = loadOutbox().then((o) => o.send(op, body, meta))
+  return tracked(loadOutbox().then((o) => o.send(op, body, meta)))
+}
+
+/** a record's id, made at once (a request sent while the page unloads carries it before the
+ * outbox is loaded) */
+export function newRecordId(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  const b = new Uint8Array(16)
+  c.getRandomValues(b)
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+function tracked<T>(p: Promise<T>): Promise<T> {
   inFlight.add(p)
   void p.finally(() => inFlight.delete(p)).catch(() => {})
   return p
+}
+
+/** keeps a record that the caller sends itself under the id its request carries (the outbox's
+ * `keep`); false when it could not be kept */
+export function keepRecord(op: OutboxOpName, body: Record<string, unknown>, id: string): Promise<boolean> {
+  return tracked(loadOutbox().then((o) => o.keep(op, body, id)))
+}
+
+/** a kept record's own request was answered */
+export function forgetRecord(id: string): Promise<void> {
+  return tracked(loadOutbox().then((o) => o.forget(id)))
+}
+
+/** a kept record's own request got no answer: the outbox sends it */
+export function releaseRecord(id: string): Promise<void> {
+  return tracked(loadOutbox().then((o) => o.release(id)))
 }
 
 /** drops the signed-in account's waiting records that a newer save makes wrong to send */

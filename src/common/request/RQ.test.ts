@@ -81,6 +81,26 @@ describe('request client', () => {
     expect(fakes.server.sent).toHaveLength(0)
   })
 
+  it('with a send hook that answers at once, the request is with the transport before ajax returns; a hook that awaits still sends', async () => {
+    fakes.server.ok('/k', null)
+    const rq = client('t')
+    const p = rq.ajax({ path: '/k', type: 'POST', data: { n: 1 }, keepalive: true })
+    // nothing awaited: a hide handler's request must be out within the handler's own task
+    expect(fakes.server.calls('/k').map((c) => [c.body, c.header.token, c.keepalive])).toEqual([[{ n: 1 }, 't', true]])
+    await expect(p).resolves.toMatchObject({ code: 200 })
+    rq.defaultReq.beforeSend = async (r) => r
+    await expect(rq.ajax({ path: '/k', type: 'POST', data: { n: 2 } })).resolves.toMatchObject({ code: 200 })
+    expect(fakes.server.calls('/k').map((c) => [c.body.n, c.keepalive])).toEqual([
+      [1, true],
+      [2, undefined],
+    ])
+    // a hook that throws at once rejects, as it always has, rather than throwing at the caller
+    rq.defaultReq.beforeSend = () => {
+      throw 'hook'
+    }
+    await expect(rq.ajax({ path: '/k' })).rejects.toBe('hook')
+  })
+
   it('shows and hides the loading indicator, merges baseData, keeps extra, calls finishFun', async () => {
     fakes.server.on('/e', { pending: true })
     const rq = client()

@@ -58,6 +58,8 @@ export interface AjaxOptions {
   responseType?: string
   abortFun?: (req: RequestRecord, task: HttpTask) => void
   finishFun?: (result?: unknown) => void
+  /** the request must outlive the page (it is made while the page hides or unloads) */
+  keepalive?: boolean
 }
 
 export interface AjaxFileOptions {
@@ -117,6 +119,10 @@ function parseBody(raw: unknown, dataType: string): unknown {
   }
 }
 
+function isThenable<T>(v: T | Promise<T>): v is Promise<T> {
+  return typeof (v as { then?: unknown } | null)?.then === 'function'
+}
+
 /** an answer that is a JSON object with a `code` */
 export function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v
@@ -174,22 +180,44 @@ export class RQ {
     this.defaultReq.responseType = settings.responseType ?? 'text'
   }
 
-  async ajax<T = unknown>(options: AjaxOptions = {}, ...extra: unknown[]): Promise<T> {
-    const d = this.defaultReq
-    if (!d.isreq) throw '要想使用ajax，请开放isreq 设置为true'
-    const data = options.data ?? {}
-    Object.assign(data, d.baseData)
-    let header = options.header ?? d.header
-    if (typeof header === 'string') header = { 'content-type': header }
-    const request: RequestRecord = {
-      url: d.url + (options.path ?? ''),
-      method: options.type ?? d.type,
-      dataType: options.dataType ?? d.dataType,
-      responseType: options.responseType ?? d.responseType,
-      data,
-      header: { ...(header ?? {}) },
+  /**
+   * One request. With a send hook that answers at once (the app's does), the request is handed
+   * to the transport within this call, before it returns: a request made while the page hides
+   * or unloads must be with the browser before the page's task ends, or it may never go.
+   */
+  ajax<T = unknown>(options: AjaxOptions = {}, ...extra: unknown[]): Promise<T> {
+    try {
+      const d = this.defaultReq
+      if (!d.isreq) throw '要想使用ajax，请开放isreq 设置为true'
+      const data = options.data ?? {}
+      Object.assign(data, d.baseData)
+      let header = options.header ?? d.header
+      if (typeof header === 'string') header = { 'content-type': header }
+      const request: RequestRecord = {
+        url: d.url + (options.path ?? ''),
+        method: options.type ?? d.type,
+        dataType: options.dataType ?? d.dataType,
+        responseType: options.responseType ?? d.responseType,
+        data,
+        header: { ...(header ?? {}) },
+      }
+      const hooked = d.beforeSend(request)
+      return isThenable(hooked)
+        ? Promise.resolve(hooked).then((h) => this.transmit<T>(request, h, options, extra))
+        : this.transmit<T>(request, hooked, options, extra)
+    } catch (e) {
+      return Promise.reject(e)
     }
-    const hooked = await d.beforeSend(request)
+  }
+
+  /** sends the request the send hook gave back; the transport is called before the first await */
+  private async transmit<T>(
+    request: RequestRecord,
+    hooked: RequestRecord | undefined | null,
+    options: AjaxOptions,
+    extra: unknown[],
+  ): Promise<T> {
+    const d = this.defaultReq
     if (!hooked) throw Object.assign(request, { beforeClose: true })
     const title = options.title
     if (title) ui().showLoading(title)
@@ -201,6 +229,7 @@ export class RQ {
         header: request.header,
         data: request.data,
         timeout: NET_TIMEOUT,
+        ...(options.keepalive ? { keepalive: true } : {}),
       })
       options.abortFun?.(request, task)
       const res = await done

@@ -1,4 +1,4 @@
-import { pendingCount } from '@/common/offline/pending'
+import { pendingCount, resetOffline, startOutboxIfPending } from '@/common/offline/pending'
 import { Reconnect } from '@/common/cim/socket'
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fakes } from '@/platform/fakes'
@@ -699,6 +699,8 @@ describe('play lock and study-log saves', () => {
     try {
       await hideAll()
       expect(saves().map((s) => s.lastStudyTime)).toEqual([50])
+      // answered: nothing of it is left in the outbox
+      expect(pendingCount.value).toBe(0)
       // each kind of hide saves on its own; a later hide saves the later position
       await playFor(20)
       fakes.app.hide()
@@ -724,15 +726,48 @@ describe('play lock and study-log saves', () => {
       fakes.server.ok(P.save, null)
       await vi.advanceTimersByTimeAsync(Reconnect.failMaxMs)
       await settle()
-      expect(
-        saves()
-          .slice(-1)
-          .map((s) => [s.lastStudyTime, typeof s.clientRecordId]),
-      ).toEqual([[85, 'string']])
+      // the outbox sends the record the hide's own request carried: the same id, so the server
+      // applies it once whichever of the two reached it
+      const at85 = saves().filter((s) => s.lastStudyTime === 85)
+      expect(at85.length).toBeGreaterThan(1)
+      expect(at85[0].clientRecordId).toEqual(expect.any(String))
+      expect(new Set(at85.map((s) => s.clientRecordId)).size).toBe(1)
       expect(pendingCount.value).toBe(0)
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState
     }
+  })
+
+  it('a hide hands the save to the transport before anything awaits, and keeps it in the outbox until answered; killed first, the next launch sends it', async () => {
+    await playing({ log: { id: 1, periodId: 71, totalTime: 600, lastStudyTime: 0, firstVerifyTime: 5, firstVerifyResult: true } })
+    await playFor(50)
+    fakes.server.on(P.save, { pending: true })
+    const before = saves().length
+    window.dispatchEvent(new Event('pagehide'))
+    // nothing awaited yet: during an unload only what starts in the event's own task goes out
+    const sent = fakes.server.calls(P.save).slice(before)
+    expect(sent.map((c) => [c.body.lastStudyTime, c.keepalive])).toEqual([[50, true]])
+    const id = sent[0].body.clientRecordId
+    expect(id).toEqual(expect.any(String))
+    await settle()
+    expect(pendingCount.value).toBe(1)
+    // while its own request is out, the outbox does not send it again
+    fakes.network.set(false)
+    fakes.network.set(true)
+    await settle()
+    expect(saves()).toHaveLength(before + 1)
+
+    // killed before the answer: the next launch sends the same record, once
+    await resetOffline()
+    fakes.server.ok(P.save, null)
+    await startOutboxIfPending()
+    await settle()
+    expect(
+      saves()
+        .slice(before + 1)
+        .map((s) => [s.lastStudyTime, s.clientRecordId]),
+    ).toEqual([[50, id]])
+    expect(pendingCount.value).toBe(0)
   })
 
   it('before a first play, or after leaving, a hide saves nothing', async () => {

@@ -17,6 +17,8 @@ export interface SentRequest {
   method: string
   header: Record<string, string>
   body: Record<string, unknown>
+  /** asked to outlive the page */
+  keepalive?: boolean
 }
 
 function pathOf(url: string): string {
@@ -58,6 +60,7 @@ export function createFakeServer() {
         method: req.method,
         header: { ...req.header },
         body: JSON.parse(JSON.stringify(req.data ?? {})),
+        ...(req.keepalive ? { keepalive: true } : {}),
       })
       let aborted = false
       const done = Promise.resolve()

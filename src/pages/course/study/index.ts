@@ -146,8 +146,8 @@ export function useStudy() {
   let hideSavedAt = -1
   /**
    * Hidden (sent to the background, where it may be killed) or unloading (a reload, a closed
-   * tab): one save at once, as a request that outlives the page (the outbox's storage has no time
-   * during an unload); without an answer the outbox keeps it.
+   * tab): one save, handed to the browser before this handler returns, as a request that
+   * outlives the page; the outbox keeps it until it is answered.
    */
   function saveOnHide(): void {
     if (!alive || !state.periodId || !hasSchedule(state.studyLog)) return

@@ -4,11 +4,12 @@
 // answer and sends it when the network is back. A refused final save is sent again, with
 // growing pauses, while the page is open, and once more when the page unloads, until one
 // succeeds. A save of the same period made after it that succeeds ends it, in the outbox too
-// (the server then holds a newer log, which the old body must not overwrite).
+// (the server then holds a newer log, which the old body must not overwrite). A hide or an
+// unload saves once at the position, sent at once and kept in the outbox until answered.
 import { courseUserStudyLogSave } from '@/api/studyLog'
 import { dataOf } from '@/api/http'
-import type { Envelope } from '@/common/request'
-import { dropRecords, sendRecord } from '@/common/offline/pending'
+import { isSessionExpired, type Envelope } from '@/common/request'
+import { dropRecords, forgetRecord, keepRecord, newRecordId, releaseRecord, sendRecord } from '@/common/offline/pending'
 import { CHECKS, type Id, type StudyLog } from './types'
 
 /** pauses before the final save is sent again, ms */
@@ -59,6 +60,18 @@ export function createLogSaver(deps: LogSaverDeps) {
     void dropRecords((r) => r.op === 'studyLogSave' && r.body.periodId === periodId).catch(() => {})
   }
 
+  /** hide saves left to the outbox (no answer came), by record id: the number of their save */
+  const leftToOutbox = new Map<string, { seq: number; periodId: unknown }>()
+
+  /** a save of the period got through: hide saves made before it and still waiting in the
+   *  outbox would take the log back */
+  function dropOlderLeaveSaves(periodId: unknown, seq: number): void {
+    const stale = [...leftToOutbox].filter(([, s]) => s.periodId === periodId && s.seq < seq).map(([id]) => id)
+    if (!stale.length) return
+    for (const id of stale) leftToOutbox.delete(id)
+    void dropRecords((r) => stale.includes(r.id)).catch(() => {})
+  }
+
   /** sends a body; `seq` is the number of the save it belongs to */
   async function send(body: SaveBody, seq: number): Promise<boolean> {
     try {
@@ -70,6 +83,7 @@ export function createLogSaver(deps: LogSaverDeps) {
         if (pendingFinal && body.periodId === pendingFinal.periodId) dropPending()
         dropWaitingFinal(body.periodId)
       }
+      if (ok) dropOlderLeaveSaves(body.periodId, seq)
       return ok
     } catch {
       return false
@@ -127,35 +141,37 @@ export function createLogSaver(deps: LogSaverDeps) {
       return ok === true
     },
     /**
-     * the page is hidden or closing: one save at the position through the outbox, which keeps it
-     * across a killed app and sends it when it can
+     * the page is hidden or unloading: one save, handed to the browser within this call as a
+     * request that outlives the page (only what starts in the hide event's own task is sure to
+     * go), and kept in the outbox under the id it carries until it is answered. A killed app
+     * sends it at the next launch; a save without an answer goes with the outbox; the server
+     * applies the id once, however often it comes.
      */
-    async saveKept(periodId: Id, log: StudyLog, position: number): Promise<void> {
+    saveOnLeave(periodId: Id, log: StudyLog, position: number): Promise<void> {
       const body = saveBody(periodId, log, position)
+      const id = newRecordId()
       const seq = ++made
-      try {
-        const d = await sendRecord('studyLogSave', body)
-        if (d.state === 'queued') return
+      const answer = courseUserStudyLogSave({ ...body, clientRecordId: id }, { keepalive: true })
+      const kept = keepRecord('studyLogSave', body, id).catch(() => false)
+      return (async () => {
+        let env: Envelope<unknown>
+        try {
+          env = await answer
+        } catch {
+          if (await kept) {
+            leftToOutbox.set(id, { seq, periodId })
+            await releaseRecord(id)
+          }
+          return
+        }
         deps.onCompleted(position)
-        if (accepted(d.env) && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
-      } catch {
-        // the outbox could not keep it: nothing more to do while the page goes
-      }
-    },
-    /**
-     * the page is hidden or unloading: one save at once, as a request that outlives the page;
-     * when it gets no answer (no network) the outbox keeps it
-     */
-    async saveOnLeave(periodId: Id, log: StudyLog, position: number): Promise<void> {
-      const body = saveBody(periodId, log, position)
-      const seq = ++made
-      try {
-        const env = await courseUserStudyLogSave(body)
-        deps.onCompleted(position)
+        if (await kept) {
+          // a lapsed session: the outbox keeps it for the next sign-in
+          if (isSessionExpired(env)) await releaseRecord(id)
+          else await forgetRecord(id)
+        }
         if (accepted(env) && pendingFinal && seq > pendingSeq && body.periodId === pendingFinal.periodId) dropPending()
-      } catch {
-        await this.saveKept(periodId, log, position)
-      }
+      })().catch(() => {})
     },
     /** a final save still waiting to get through */
     get pending(): SaveBody | null {
