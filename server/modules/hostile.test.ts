@@ -62,10 +62,13 @@ describe('hostile seed', () => {
       await t.call('/course/api/appadv/list', {}),
       await t.call('/user/auth/user/ext/view', {}, { token: t.token }),
       await t.call('/exam/auth/userCertificate/list', {}, { token: t.token }),
+      // the bank goes out prebuilt and compressed: its pictures must be rewritten too
+      await t.call('/exam/auth/questions/list', { course: 1002 }, { token: t.token }),
     ]
     const found = answers.flatMap((a) => addressesOf(a.data))
     expect(found.length).toBeGreaterThan(10)
     expect(found.every((v) => ADDRESSES.includes(v as string))).toBe(true)
+    expect(addressesOf(answers[4].data).length).toBeGreaterThan(10)
   })
 
   it('answers a refusal with a vector as msg, keeping its code', async () => {

@@ -2,6 +2,7 @@
 // shows with injection shapes, and every refusal answers one as its `msg`. Not part of the
 // standard module list; a server gets it through `extraModules: [hostileModule(texts)]`, so
 // /__demo/reset brings the hostile texts back too.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { MiddlewareHandler } from 'hono'
 import { allAccounts, updateProfile, type Api } from '../core/index.ts'
 import type { DemoState, UserProfile } from '../state.ts'
@@ -214,14 +215,23 @@ function addressesWith(addresses: readonly string[]): MiddlewareHandler {
   return async (c, next_) => {
     await next_()
     if (!(c.res.headers.get('content-type') ?? '').includes('application/json')) return
-    const body: unknown = await c.res
-      .clone()
-      .json()
-      .catch(() => null)
+    // a prebuilt answer (the bank) comes compressed already: read it as the browser would
+    const encoding = c.res.headers.get('content-encoding')
+    const bytes = Buffer.from(await c.res.clone().arrayBuffer())
+    let body: unknown = null
+    try {
+      const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes
+      body = JSON.parse(plain.toString('utf8'))
+    } catch {
+      return
+    }
     if (!body || typeof body !== 'object') return
     const headers = new Headers(c.res.headers)
-    headers.delete('content-length')
-    c.res = new Response(JSON.stringify(swap(body)), { status: c.res.status, headers })
+    for (const h of ['content-length', 'content-encoding', 'etag']) headers.delete(h)
+    const status = c.res.status
+    // unset first: a response set over another takes on the old one's headers
+    c.res = undefined
+    c.res = new Response(JSON.stringify(swap(body)), { status, headers })
   }
 }
 
