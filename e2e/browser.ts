@@ -159,6 +159,23 @@ export async function swipeQuestion(page: Page, cdp: CDPSession, screen: Locator
   await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete))).toBe(true)
 }
 
+/** a page of the stack, as shown (a page left below keeps its element, hidden) */
+const shownPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`).filter({ visible: true })
+
+/** opens a practice mode by its tile on the exam home */
+export async function openTile(page: Page, name: string): Promise<void> {
+  await shownPage(page, 'examIndex').locator(`[data-tile="${name}"]`).click()
+  await page.waitForURL(/\/pages\/exam\/practice\?/)
+}
+
+/** leaves the practice page by its back arrow through "确定要退出吗？" */
+export async function leavePractice(page: Page, to: RegExp = /\/pages\/exam\/index/): Promise<void> {
+  await shownPage(page, 'practice').locator('.vz-navbar__back').click()
+  await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL(to)
+}
+
 /** the line of a downloaded copy on the exam home: "3000题 · 1.2 MB · 2026-12-31 23:59" */
 export const COPY_LINE = /(\d+)题 · [\d.]+ (MB|KB) · \d{4}-\d\d-\d\d \d\d:\d\d/
 

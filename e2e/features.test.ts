@@ -3,7 +3,7 @@
 // themes and at 特大.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { DEMO_MOBILE, api, launch, phone, resetServer, shot, signIn, swipeQuestion, untilIdle } from './browser'
+import { DEMO_MOBILE, api, launch, leavePractice, phone, resetServer, shot, signIn, swipeQuestion, untilIdle } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -74,13 +74,6 @@ async function answer(value: number) {
   await expect.poll(() => practice().locator('.slot-carousel__slide.is-active').textContent()).toContain('试题详解')
 }
 
-async function leavePractice(to = /\/pages\/exam\/index/) {
-  await practice().locator('.vz-navbar__back').click()
-  await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
-  await page.getByRole('button', { name: '确定' }).click()
-  await page.waitForURL(to)
-}
-
 /** the look chosen in 设置, as a person does it */
 async function chooseLook(size: '标准' | '大' | '特大', theme: '跟随系统' | '浅色' | '深色') {
   await page.goto('/pages/profile/setting')
@@ -120,13 +113,13 @@ describe('features', () => {
     await answer(1)
     for (let i = 0; i < 3; i++) await swipe()
     const at = await shown().getAttribute('data-question')
-    await leavePractice()
+    await leavePractice(page)
     await expect.poll(() => home.locator('[data-continue]').textContent()).toContain('继续练习 第4题')
     await untilIdle(page)
     await shot(page, 'features-02-exam-tab-go-on')
     await home.locator('[data-continue]').click()
     await expect.poll(() => shown().getAttribute('data-question')).toBe(at)
-    await leavePractice()
+    await leavePractice(page)
     expect(errors).toEqual([])
   })
 
@@ -145,7 +138,7 @@ describe('features', () => {
     await expect.poll(() => read.getAttribute('aria-pressed')).toBe('false')
     expect((await utterances()).at(-1)).toBe('<cancel>')
     await read.click()
-    await leavePractice()
+    await leavePractice(page)
     expect((await utterances()).at(-1)).toBe('<cancel>')
     expect(errors).toEqual([])
   })
@@ -177,7 +170,7 @@ describe('features', () => {
     await page.waitForURL(/type=review/)
     await expect.poll(() => shown().getAttribute('data-question')).toBeTruthy()
     await shot(page, 'features-06-review-practice')
-    await leavePractice(/\/pages\/exam\/simulationReview/)
+    await leavePractice(page, /\/pages\/exam\/simulationReview/)
     expect(errors).toEqual([])
   })
 
@@ -240,7 +233,7 @@ describe('features', () => {
     await expect.poll(() => shown().getAttribute('data-question'), { timeout: 10_000 }).toBeTruthy()
     const practiceMs = Date.now() - t1
     console.log(`features: statistics page with 90 recorded days open in ${openMs} ms; sequence practice in ${practiceMs} ms`)
-    await leavePractice()
+    await leavePractice(page)
 
     // at 360 px nothing is wider than the screen
     await page.setViewportSize({ width: 360, height: 780 })
@@ -269,7 +262,7 @@ describe('features', () => {
     expect(await stemSize()).toBeCloseTo(16 * 1.3, 0)
     await answer(2)
     await shot(page, 'features-11-practice-xlarge-light')
-    await leavePractice()
+    await leavePractice(page)
 
     await chooseLook('特大', '深色')
     await page.reload()

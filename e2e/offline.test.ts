@@ -13,10 +13,12 @@ import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
   PHONE,
-  downloadCopy,
   api,
   chromiumPath,
+  downloadCopy,
   hostRule,
+  leavePractice,
+  openTile,
   resetServer,
   shot,
   signIn,
@@ -112,18 +114,6 @@ function readDb<T>(store: string, key?: string): Promise<T> {
   ) as Promise<T>
 }
 
-async function leavePractice() {
-  await practice().locator('.vz-navbar__back').click()
-  await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
-  await page.getByRole('button', { name: '确定' }).click()
-  await page.waitForURL(/\/pages\/exam\/index/)
-}
-
-async function openTile(name: string) {
-  await home().locator(`[data-tile="${name}"]`).click()
-  await page.waitForURL(/\/pages\/exam\/practice\?/)
-}
-
 type Answers = Record<string, { answerList: number[] }>
 let answers: Answers
 let expectedWrong: Set<string>
@@ -179,7 +169,7 @@ describe('practice without a network', () => {
 
   it('offline: 50 in sequence with 10 wrong, 5 collected, an error report, a simulation handed in', async () => {
     await context.setOffline(true)
-    await openTile('顺序练习')
+    await openTile(page, '顺序练习')
     await expect.poll(() => practice().locator('[data-offline-mark]').isVisible(), { timeout: 15_000 }).toBe(true)
     await expect.poll(bar).toBe('0 0 1 /3000')
     await untilIdle(page)
@@ -229,9 +219,9 @@ describe('practice without a network', () => {
     await expect.poll(bar).toMatch(new RegExp(` ${ANSWERED + 1} /3000$`))
     tallyLeft = await bar()
     expect(tallyLeft).toMatch(new RegExp(`^${ANSWERED - WRONG} ${WRONG} \\d+ /3000$`))
-    await leavePractice()
+    await leavePractice(page)
 
-    await openTile('模拟考试')
+    await openTile(page, '模拟考试')
     await expect.poll(() => page.getByText('考试规则').isVisible(), { timeout: 15_000 }).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => practice().locator('[data-countdown]').textContent(), { timeout: 5000 }).toMatch(/倒计时：59:5\d/)
@@ -271,19 +261,19 @@ describe('practice without a network', () => {
     await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
 
-    await openTile('顺序练习')
+    await openTile(page, '顺序练习')
     await expect.poll(bar, { timeout: 15_000 }).toBe(tallyLeft)
     expect(await practice().locator('[data-offline-mark]').isVisible()).toBe(true)
-    await leavePractice()
+    await leavePractice(page)
 
-    await openTile('我的错题')
+    await openTile(page, '我的错题')
     await expect.poll(async () => (await bar()).split('/')[1], { timeout: 15_000 }).toBe(String(expectedWrong.size))
     await shot(page, 'offline-08-wrong-book-offline')
-    await leavePractice()
+    await leavePractice(page)
 
-    await openTile('我的收藏')
+    await openTile(page, '我的收藏')
     await expect.poll(async () => (await bar()).split('/')[1], { timeout: 15_000 }).toBe(String(expectedCollection.size))
-    await leavePractice()
+    await leavePractice(page)
     expect(errors).toEqual([])
   })
 

@@ -10,14 +10,16 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import {
-  api,
   CHROMIUM_FLAGS,
-  chromiumPath,
   DEMO_MOBILE,
   DEMO_PASSWORD,
+  PHONE,
+  api,
+  chromiumPath,
   downloadCopy,
   hostRule,
-  PHONE,
+  leavePractice,
+  openTile,
   resetServer,
   shot,
   signIn,
@@ -144,18 +146,6 @@ async function answer(wrong: boolean): Promise<string> {
   return id
 }
 
-async function leavePractice() {
-  await practice().locator('.vz-navbar__back').click()
-  await expect.poll(() => page.getByText('确定要退出吗？').isVisible()).toBe(true)
-  await page.getByRole('button', { name: '确定' }).click()
-  await page.waitForURL(/\/pages\/exam\/index/)
-}
-
-async function openTile(name: string) {
-  await home().locator(`[data-tile="${name}"]`).click()
-  await page.waitForURL(/\/pages\/exam\/practice\?/)
-}
-
 async function examTab() {
   await page.locator('.van-tabbar-item').filter({ hasText: '测试' }).click()
   await page.waitForURL(/\/pages\/exam\/index/)
@@ -182,14 +172,14 @@ async function switchAccount(to: string, opts: { here?: boolean } = {}) {
 /** 5 wrong answers in sequence practice, offline from the copy; their ids */
 async function fiveWrongOffline(): Promise<string[]> {
   await link('none')
-  await openTile('顺序练习')
+  await openTile(page, '顺序练习')
   await expect.poll(() => practice().locator('[data-offline-mark]').isVisible(), { timeout: 15_000 }).toBe(true)
   const ids: string[] = []
   for (let i = 0; i < 5; i++) {
     ids.push(await answer(true))
     await swipeNext()
   }
-  await leavePractice()
+  await leavePractice(page)
   return ids
 }
 
@@ -249,7 +239,7 @@ describe('offline records and copies keep to their owner', () => {
     expect(await home().locator('[data-bank-info]').count()).toBe(0)
     expect(await pendingLine().count()).toBe(0)
     const listFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/questions/list/wrong'))
-    await openTile('我的错题')
+    await openTile(page, '我的错题')
     await listFailed
     // what the page does after the failed list (a copy would show at once)
     expect(await untilIdle(page)).toBe(true)
@@ -285,9 +275,9 @@ describe('offline records and copies keep to their owner', () => {
     await page.goto('/pages/exam/index')
     const before = await receipts(A)
     const ids = await fiveWrongOffline()
-    await openTile('顺序练习')
+    await openTile(page, '顺序练习')
     await practice().locator('[data-collect]').click()
-    await leavePractice()
+    await leavePractice(page)
     const made = 6
     await expect.poll(() => pendingLine().textContent()).toContain(`${made} 条记录待同步`)
     await link('slow')
@@ -317,9 +307,9 @@ describe('offline records and copies keep to their owner', () => {
     await expect.poll(() => pendingLine().textContent(), { timeout: 15_000 }).toContain(`${left} 条记录待同步`)
     await expect.poll(() => home().locator('[data-bank-info]').textContent()).toMatch(/3000题/)
     await shot(page, 'owners-02-relaunched-offline')
-    await openTile('顺序练习')
+    await openTile(page, '顺序练习')
     await expect.poll(() => practice().locator('[data-offline-mark]').isVisible(), { timeout: 15_000 }).toBe(true)
-    await leavePractice()
+    await leavePractice(page)
 
     await context.setOffline(false)
     await expect.poll(() => pendingLine().count(), { timeout: 60_000 }).toBe(0)
@@ -386,7 +376,7 @@ describe.each([
     await page.locator('[data-page="courseSelect"] [data-test="index-item"]').filter({ hasText: '低压电工作业复审' }).click()
     await page.waitForURL(/\/pages\/exam\/index/)
 
-    await openTile('顺序练习')
+    await openTile(page, '顺序练习')
     await expect.poll(() => visibleId(), { timeout: 15_000 }).not.toBeNull()
     // the bank's answers, from the server this time
     const list = (
@@ -411,9 +401,9 @@ describe.each([
     await page.locator('[data-correction-text] textarea').fill('选项的说法与现行规程不一致')
     await page.getByRole('button', { name: '确认' }).filter({ visible: true }).click()
     await expect.poll(() => page.locator('[data-correction-text]').isVisible()).toBe(false)
-    await leavePractice()
+    await leavePractice(page)
 
-    await openTile('模拟考试')
+    await openTile(page, '模拟考试')
     await expect.poll(() => page.getByText('考试规则').isVisible(), { timeout: 15_000 }).toBe(true)
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => visibleId(), { timeout: 15_000 }).not.toBeNull()
